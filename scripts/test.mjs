@@ -1,0 +1,59 @@
+// `npm test`: installs what the tests need (npm packages; as root, the Debian packages), builds,
+// type-checks, checks the import boundaries and runs every *.test.ts with node's test runner.
+// As root the run happens inside a private network namespace that has only loopback, because
+// OBS's websocket server listens on every interface.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cpus } from 'node:os';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const isRoot = process.getuid?.() === 0;
+const run = (cmd, args, opts = {}) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.status !== 0) { console.error(`[test] falló: ${cmd} ${args.join(' ')}`); process.exit(r.status ?? 1); }
+};
+const has = (bin) => spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0;
+
+if (process.env.KELVARA_IN_NETNS !== '1') {
+  // Debian packages: the browser, FFmpeg, OBS with a virtual display, and the Trash tool.
+  const DEBS = { chromium: 'chromium', ffmpeg: 'ffmpeg', obs: 'obs-studio', Xvfb: 'xvfb', gio: 'libglib2.0-bin', unshare: 'util-linux', ip: 'iproute2' };
+  const missing = Object.entries(DEBS).filter(([bin]) => !has(bin)).map(([, pkg]) => pkg);
+  if (missing.length) {
+    if (!isRoot) { console.error(`[test] faltan paquetes de Debian: ${missing.join(' ')} (instalalos como root)`); process.exit(1); }
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...new Set(missing)], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  const stamp = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(stamp) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(stamp).mtimeMs + 1000) {
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+  run(process.execPath, ['scripts/build.mjs']);
+  run(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']);
+  run(process.execPath, ['scripts/check-boundaries.mjs']);
+  if (isRoot && has('unshare')) {
+    const r = spawnSync('unshare', ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" scripts/test.mjs ${process.argv.slice(2).map((a) => JSON.stringify(a)).join(' ')}`], {
+      cwd: root, stdio: 'inherit', env: { ...process.env, KELVARA_IN_NETNS: '1' },
+    });
+    process.exit(r.status ?? 1);
+  }
+}
+
+const SKIP = new Set(['node_modules', 'build', '.git']);
+function findTests(dir, acc = []) {
+  for (const d of readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP.has(d.name)) continue;
+    const p = join(dir, d.name);
+    if (d.isDirectory()) findTests(p, acc);
+    else if (d.name.endsWith('.test.ts')) acc.push(relative(root, p));
+  }
+  return acc;
+}
+const only = process.argv.slice(2);
+const tests = (only.length ? only : findTests(root)).sort();
+const concurrency = Math.max(2, Math.min(8, cpus().length - 2));
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...tests], {
+  cwd: root, stdio: 'inherit', env: { ...process.env, KELVARA_SKIP_BUILD: '1' },
+});
+process.exit(r.status ?? 1);

@@ -1,0 +1,149 @@
+// Starts the real program for end-to-end tests: headless, with its own data folder and free ports,
+// and attaches playwright-core to the browser it drives through the test-only DevTools port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Two consecutive free ports, for the HTTP server and its HTTPS twin. */
+export async function freePortPair(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const p = await freePort();
+    if (p >= 65534) continue;
+    const ok = await new Promise<boolean>((resolve) => {
+      const s = createServer();
+      s.once('error', () => resolve(false));
+      s.listen(p + 1, '0.0.0.0', () => s.close(() => resolve(true)));
+    });
+    if (ok) return p;
+  }
+  throw new Error('no free port pair');
+}
+
+export interface Program {
+  proc: ChildProcess;
+  port: number;
+  consolePort: number;
+  dataDir: string;
+  /** everything the program printed so far, stdout and stderr */
+  output(): string;
+  waitForLog(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  browser(): Promise<Browser>;
+  /** the console page (the main window's top page) once it is open */
+  consolePage(timeoutMs?: number): Promise<Page>;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  /** reuse a data folder (XDG_CONFIG_HOME) instead of a fresh one */
+  configHome?: string;
+  port?: number;
+  consolePort?: number;
+}
+
+export async function startProgram(opts: StartOptions = {}): Promise<Program> {
+  const configHome = opts.configHome ?? (await mkdtemp(join(tmpdir(), 'kelvara-e2e-')));
+  const port = opts.port ?? (await freePortPair());
+  const consolePort = opts.consolePort ?? (await freePort());
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    XDG_CONFIG_HOME: configHome,
+    KELVARA_PORT: String(port),
+    KELVARA_CONSOLE_PORT: String(consolePort),
+    ...opts.env,
+  };
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts'), '--headless', '--devtools-port=0', ...(opts.args ?? [])], {
+    cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters = new Set<() => void>();
+  const onData = (d: Buffer) => { out += d.toString(); for (const w of waiters) w(); };
+  proc.stdout!.on('data', onData);
+  proc.stderr!.on('data', onData);
+  if (process.env.KELVARA_TEST_ECHO === '1') { proc.stdout!.pipe(process.stdout); proc.stderr!.pipe(process.stderr); }
+  let exited = false;
+  const exitP = new Promise<number | null>((resolve) => proc.on('exit', (code) => { exited = true; for (const w of waiters) w(); resolve(code); }));
+
+  const waitForLog = (re: RegExp, timeoutMs = 20000) => new Promise<RegExpMatchArray>((resolve, reject) => {
+    const check = () => {
+      const m = out.match(re);
+      if (m) { done(); resolve(m); } else if (exited) { done(); reject(new Error(`program exited before ${re}; output:\n${out}`)); }
+    };
+    const timer = setTimeout(() => { done(); reject(new Error(`timeout waiting for ${re}; output:\n${out}`)); }, timeoutMs);
+    const done = () => { clearTimeout(timer); waiters.delete(check); };
+    waiters.add(check);
+    check();
+  });
+
+  let browserP: Promise<Browser> | null = null;
+  const browser = () => (browserP ??= waitForLog(/DevTools listening on (ws:\/\/\S+)/).then((m) => chromium.connectOverCDP(m[1])));
+
+  const consolePage = async (timeoutMs = 20000) => {
+    const b = await browser();
+    const deadline = Date.now() + timeoutMs;
+    const consoleUrl = `http://127.0.0.1:${consolePort}/`;
+    while (Date.now() < deadline) {
+      for (const ctx of b.contexts()) {
+        for (const p of ctx.pages()) if (p.url().startsWith(consoleUrl) && /cuadrevo/.test(p.url())) return p;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`console page not found; output:\n${out}`);
+  };
+
+  const stop = async (signal: NodeJS.Signals = 'SIGINT') => {
+    if (browserP) { try { await (await browserP).close(); } catch { /* only a disconnect */ } }
+    if (!exited) {
+      proc.kill(signal);
+      const t = setTimeout(() => { if (!exited) proc.kill('SIGKILL'); }, 8000);
+      await exitP;
+      clearTimeout(t);
+    }
+    if (!opts.configHome) await rm(configHome, { recursive: true, force: true }).catch(() => {});
+    return exitP;
+  };
+
+  return { proc, port, consolePort, dataDir: join(configHome, 'cuadrevo'), output: () => out, waitForLog, browser, consolePage, stop };
+}
+
+/** A plain headless browser for page tests, with the flags this machine needs. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
+  });
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.KELVARA_BROWSER;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
+      const p = join(dir, name);
+      try { require_exists(p); return p; } catch { /* next */ }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+import { accessSync, constants } from 'node:fs';
+function require_exists(p: string) { accessSync(p, constants.X_OK); }
