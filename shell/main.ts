@@ -1,0 +1,88 @@
+// The main process: loads in a fixed order (temporary folders, error hooks, every bridge handler),
+// then starts the browser layer and, once it is ready, the splash, the console and the local server.
+import { rmSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDesktop } from './desktop.ts';
+import { createStartup } from './startup.ts';
+import { userDataDir } from './user-data.ts';
+import { readPrefs } from './prefs.ts';
+import { tr } from './dialog-texts.ts';
+import { registerPrefsChannels } from './prefs-channels.ts';
+import { startScoreboardServer } from '../server/server.ts';
+import { createScoreHub } from '../server/score-hub.ts';
+import { scoreboardPort } from '../server/port.ts';
+import { remotePin } from '../remote/pin.ts';
+import { ipsLocales } from '../remote/ips.ts';
+import { releEncender } from '../remote/relay.ts';
+import { stopMultistreamOnQuit } from '../production/multistream.ts';
+import { readFileSync } from 'node:fs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BUILD = join(ROOT, 'build');
+const VERSION: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+const log = (line: string) => process.stdout.write(line + '\n');
+
+const args = process.argv.slice(2);
+const headless = args.includes('--headless');
+const devArg = args.find((a) => a.startsWith('--devtools-port='));
+const devtoolsPort = devArg ? Number(devArg.slice('--devtools-port='.length)) : undefined;
+
+// 1. FFmpeg comes from PATH (or the KELVARA_FFMPEG setting); the video jobs start empty.
+export const FFMPEG = process.env.KELVARA_FFMPEG || 'ffmpeg';
+// 2. The test-bars clip OBS plays lies in assets/ beside the program.
+export const TEST_BARS_PATH = join(ROOT, 'assets', 'test-bars.mp4');
+
+// 3. Leftovers of the video jobs' temporary folders from an earlier run.
+const dataDir = userDataDir();
+for (const d of ['remux-cache', 'rec-temp']) {
+  try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch { /* ignored */ }
+}
+
+// 4. Errors of the main process are never fatal.
+process.on('uncaughtException', (e) => log(`[error] ${e?.stack ?? e}`));
+process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}`));
+
+// 5. Every bridge handler is registered before any window exists.
+const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto: scoreboardPort(process.env), log });
+registerPrefsChannels(desktop, { version: VERSION, getMainWindow: () => startup.getMainWindow() });
+
+const hub = createScoreHub({
+  notifyConversion: (payload) => {
+    const w = startup.getMainWindow();
+    if (w && !w.isDestroyed()) w.send('conversion-marcador', payload);
+  },
+});
+
+const startup = createStartup({
+  desktop,
+  splashUrl: desktop.consoleUrl('splash.html'),
+  consoleUrl: desktop.consoleUrl('cuadrevo.html'),
+  readPrefs,
+  startScoreboardServer: () => {
+    startScoreboardServer({
+      version: VERSION,
+      pageDir: join(BUILD, 'marcador'),
+      hub,
+      getMainWindow: () => startup.getMainWindow(),
+      showMessageBox: (win, opts) => desktop.showMessageBox(win, opts),
+      whenReady: () => desktop.whenReady(),
+      tr,
+      remotePin,
+      ipsLocales,
+      consoleOrigins: () => desktop.consoleOrigins(),
+      log,
+    });
+  },
+  releEncender,
+  log,
+});
+
+desktop.onBeforeQuit(async () => {
+  try { await stopMultistreamOnQuit(); } catch { /* ignored at quit */ }
+});
+
+desktop.start().then(() => startup.iniciarAppPrincipal()).catch((e) => {
+  log(`[inicio] no se pudo iniciar el navegador: ${(e as Error).message}`);
+  process.exit(1);
+});
