@@ -34,6 +34,7 @@ export function createStartup(deps: StartupDeps): Startup {
 
   async function createSplash(): Promise<void> {
     splashStart = now();
+    deps.log('[inicio] ventana de inicio');
     try {
       splashWin = await deps.desktop.createWindow({
         url: deps.splashUrl, width: 840, height: 360, title: 'KELVARA VOVOZ', show: true, resizable: false, background: '#00000000',

@@ -1,0 +1,106 @@
+// The real program started as the README says (headless): log lines, the splash and the reveal,
+// the temporary folders emptied, a second copy's port-busy box, and a clean quit.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdir, writeFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startProgram, type Program } from './harness.ts';
+
+/** pids of live processes whose command line mentions `needle` */
+async function processesWith(needle: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const d of await readdir('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const cmd = (await readFile(`/proc/${d}/cmdline`, 'utf8')).replace(/\0/g, ' ');
+      if (cmd.includes(needle)) pids.push(Number(d));
+    } catch { /* gone */ }
+  }
+  return pids;
+}
+
+test('start-up, reveal and quit', async () => {
+  const home = await mkdtemp(join(tmpdir(), 'kelvara-start-'));
+  const data = join(home, 'cuadrevo');
+  for (const d of ['remux-cache', 'rec-temp']) {
+    await mkdir(join(data, d, 'sub'), { recursive: true });
+    await writeFile(join(data, d, 'sub', 'viejo.mp4'), 'x');
+  }
+  const t0 = Date.now();
+  const p = await startProgram({ configHome: home });
+  try {
+    const seen: Record<string, number> = {};
+    const mark = async (re: RegExp, name: string) => { await p.waitForLog(re, 20000); seen[name] = Date.now() - t0; };
+    await Promise.all([
+      mark(new RegExp(`\\[marcador\\] overlay para OBS en http://localhost:${p.port}/\\n`), 'server'),
+      mark(/\[inicio\] ventana de inicio\n/, 'splash'),
+      mark(/\[inicio\] consola visible\n/, 'shown'),
+    ]);
+    assert.ok(seen.shown - seen.splash >= 5700, `console shown ${seen.shown - seen.splash} ms after the splash`);
+    assert.ok(seen.shown - seen.splash < 9000, `console shown late: ${seen.shown - seen.splash} ms`);
+
+    // The splash window is gone and the console is the one page left.
+    const page = await p.consolePage();
+    const pages = (await p.browser()).contexts().flatMap((c) => c.pages()).map((pg) => pg.url());
+    assert.ok(!pages.some((u) => u.includes('splash')), `splash still open: ${pages}`);
+    assert.equal(await page.title(), 'KELVARA VOVOZ - Powered by Holbrenda');
+    assert.equal(existsSync(join(data, 'remux-cache')), false);
+    assert.equal(existsSync(join(data, 'rec-temp')), false);
+    // The console's messages are echoed by the main process.
+    await page.evaluate(() => console.log('hola desde la consola'));
+    await p.waitForLog(/\[renderer:\d+\] hola desde la consola \(line \d+\)/);
+  } finally {
+    assert.equal(await p.stop('SIGINT'), 0);
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(await processesWith(home), [], 'no browser process is left behind');
+  await rm(home, { recursive: true, force: true });
+});
+
+async function portBusyBox(lang: 'es' | 'en') {
+  const home = await mkdtemp(join(tmpdir(), 'kelvara-two-'));
+  await mkdir(join(home, 'cuadrevo'), { recursive: true });
+  await writeFile(join(home, 'cuadrevo', 'prefs.json'), JSON.stringify({ lang }));
+  let a: Program | null = null;
+  let b: Program | null = null;
+  try {
+    a = await startProgram({ configHome: home });
+    await a.waitForLog(/overlay para OBS/);
+    b = await startProgram({ configHome: home, port: a.port });
+    await b.waitForLog(/no se pudo iniciar el servidor: EADDRINUSE/);
+    const page = await b.consolePage();
+    const panel = page.locator('[data-desktop-layer] .panel');
+    await panel.first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(2500);
+    assert.equal(await panel.count(), 1, 'exactly one box');
+    return {
+      title: await panel.locator('.title').textContent(),
+      msg: await panel.locator('.msg').textContent(),
+      detail: await panel.locator('.detail').textContent(),
+      buttons: await panel.locator('button').allTextContents(),
+    };
+  } finally {
+    await b?.stop();
+    await a?.stop();
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
+test('a second copy shows the port-busy box once, in the chosen language', async (t) => {
+  await t.test('Spanish', async () => {
+    const box = await portBusyBox('es');
+    assert.equal(box.title, 'KELVARA VOVOZ');
+    assert.equal(box.msg, 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.');
+    assert.equal(box.detail, 'Esta ventana va a mostrar los datos de la otra. El marcador, el control desde el celular y la captura automática al convertir los atiende aquella, que puede ser incluso una versión distinta de esta.\n\nPara que esta ventana trabaje por su cuenta: cerrá la otra, cerrá esta, y volvé a abrir solo la que quieras usar.');
+    assert.deepEqual(box.buttons, ['Entendido']);
+  });
+  await t.test('English', async () => {
+    const box = await portBusyBox('en');
+    assert.equal(box.title, 'KELVARA VOVOZ');
+    assert.equal(box.msg, 'Another KELVARA VOVOZ is already open on this computer.');
+    assert.equal(box.detail, 'This window will show the data of the other one. The scoreboard, phone control and auto-capture on made baskets are handled by that one, which may even be a different version from this one.\n\nTo make this window work on its own: close the other one, close this one, and open only the one you want to use.');
+    assert.deepEqual(box.buttons, ['Got it']);
+  });
+});
