@@ -1,13 +1,21 @@
 // Score-state hub: merges the overlay data posted to /update and streams it on /events.
-// (Interface in place; the merge, streams and made-basket notice are filled in by the hub's owner.)
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { writeOrDrop } from './streams.ts';
+import { aligerar, createStateSerializer, isRelojOnly, mergeScoreState, parseUpdate, type ScoreState } from './score-state.ts';
+
+export { aligerar, RELOJ_KEY } from './score-state.ts';
 
 export interface ConversionNotice { equipo: string; puntos: number }
+
+/** Least time between two made-basket notices. */
+export const CONVERSION_ESPERA = 3000;
 
 export interface ScoreHubDeps {
   /** sends the made-basket notice to the console page (dropped when there is no console) */
   notifyConversion(payload: ConversionNotice): void;
   now?: () => number;
+  /** baseline for the benchmark: JSON.stringify of the whole state per broadcast, written as text */
+  naive?: boolean;
 }
 
 export interface ScoreHub {
@@ -21,29 +29,95 @@ export interface ScoreHub {
   applyUpdate(body: string): void;
   /** the light copy for phones and the relay */
   aligerar(state: Record<string, unknown>): Record<string, unknown>;
+  /** the merged state ({} before the first post); never changed in place, each post makes a new one */
   getState(): Record<string, unknown>;
+  /** whether a stream is a phone's (it gets the light copy and no clock events) */
+  isPhone(res: ServerResponse): boolean;
 }
 
+// The server's stream writer drops a closed, failing or overfull reply; frames go as ready-made
+// bytes so that a 3 MB state is encoded once per broadcast, not once per client.
+const writeStream = (res: ServerResponse, data: string | Buffer, set: Set<ServerResponse>) =>
+  writeOrDrop(res, data, set);
+
+const DATA = Buffer.from('data: ');
+const END = Buffer.from('\n\n');
+const frame = (json: Buffer) => Buffer.concat([DATA, json, END]);
+
 export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
-  void deps;
-  let state: Record<string, unknown> = {};
+  const now = deps.now ?? Date.now;
+  let state: ScoreState | null = null;
+  // "Never" rather than 0, so that a clock injected by a test may start at 0.
+  let ultimaConversion = -Infinity;
   const sseClients = new Set<ServerResponse>();
+  const phones = new WeakSet<ServerResponse>();
+  const serializer = createStateSerializer();
+  // The frames of the current state, built at most once each and only when someone needs them.
+  let frames: { of: ScoreState; json?: Buffer; full?: Buffer; light?: Buffer; naive?: string } | null = null;
+
+  const framesOf = (s: ScoreState) => (frames?.of === s ? frames : (frames = { of: s }));
+  const fullJson = (s: ScoreState) => { const f = framesOf(s); return (f.json ??= serializer.json(s)); };
+  const fullFrame = (s: ScoreState): Buffer | string => {
+    const f = framesOf(s);
+    if (deps.naive) return (f.naive ??= 'data: ' + JSON.stringify(s) + '\n\n');
+    return (f.full ??= frame(fullJson(s)));
+  };
+  const lightFrame = (s: ScoreState): Buffer | string => {
+    const f = framesOf(s);
+    if (deps.naive) return 'data: ' + JSON.stringify(aligerar(s)) + '\n\n';
+    return (f.light ??= frame(serializer.json(s, true)));
+  };
+
+  function broadcastScore(): void {
+    const s = state ?? {};
+    const full = fullFrame(s);
+    let light: Buffer | string | undefined;
+    for (const res of [...sseClients]) {
+      if (phones.has(res)) writeStream(res, (light ??= lightFrame(s)), sseClients);
+      else writeStream(res, full, sseClients);
+    }
+  }
+
+  function broadcastReloj(posted: ScoreState): void {
+    const text = 'event: reloj\ndata: ' + JSON.stringify(posted) + '\n\n';
+    for (const res of [...sseClients]) if (!phones.has(res)) writeStream(res, text, sseClients);
+  }
+
+  function avisarConversion(puntos: number, equipo: string): void {
+    if (puntos !== 2 && puntos !== 3) return;
+    const t = now();
+    if (t - ultimaConversion < CONVERSION_ESPERA) return;
+    ultimaConversion = t;
+    try { deps.notifyConversion({ equipo, puntos }); } catch { /* no console to tell: the notice is lost */ }
+  }
+
   return {
     sseClients,
-    openEvents(_req, res) {
+    openEvents(_req, res, phone) {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
       res.write('retry: 2000\n\n');
+      if (phone) phones.add(res);
+      if (state) writeStream(res, phone ? lightFrame(state) : fullFrame(state), sseClients);
+      if (res.destroyed) return;
       sseClients.add(res);
       res.on('close', () => sseClients.delete(res));
     },
     sendState(res) {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(state));
+      res.end(state ? (deps.naive ? JSON.stringify(state) : fullJson(state)) : '{}');
     },
     applyUpdate(body) {
-      try { state = { ...state, ...JSON.parse(body) }; } catch { /* ignored */ }
+      try {
+        const post = parseUpdate(body);
+        if (!post) return;
+        state = mergeScoreState(state, post.record);
+        if (isRelojOnly(post.record)) broadcastReloj(post.record);
+        else broadcastScore();
+        avisarConversion(post.puntos, post.equipo);
+      } catch { /* whatever goes wrong, the poster still gets its 204 */ }
     },
-    aligerar: (s) => s,
-    getState: () => state,
+    aligerar,
+    getState: () => state ?? {},
+    isPhone: (res) => phones.has(res),
   };
 }

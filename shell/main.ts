@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup } from './startup.ts';
 import { userDataDir } from './user-data.ts';
-import { readPrefs } from './prefs.ts';
+import { readPrefs, mergePrefs } from './prefs.ts';
+import { protect, unprotect } from './protect.ts';
+import { trashItem } from './os.ts';
+import { registerReplaysChannels } from '../replays/register.ts';
 import { tr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 import { startScoreboardServer } from '../server/server.ts';
@@ -46,6 +49,14 @@ process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}
 // 5. Every bridge handler is registered before any window exists.
 const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto: scoreboardPort(process.env), log });
 registerPrefsChannels(desktop, { version: VERSION, getMainWindow: () => startup.getMainWindow() });
+registerReplaysChannels(desktop, {
+  pickFolder: async () => {
+    const r = await desktop.showOpenDialog(startup.getMainWindow(), { properties: ['openDirectory'] });
+    return r.canceled ? null : r.filePaths[0] ?? null;
+  },
+  readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
+  userDataDir: dataDir, assetsDir: dirname(TEST_BARS_PATH), log,
+});
 
 const hub = createScoreHub({
   notifyConversion: (payload) => {

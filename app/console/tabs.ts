@@ -1,0 +1,113 @@
+// The console's tab bar: which view shows, when each embedded tab page loads, and the hooks run on a switch.
+import type { Origins } from './bridge.ts';
+
+export interface FrameLoad {
+  /** id of the iframe element */
+  id: string;
+  /** tab pages load from the numeric origin, overlay previews from the preview origin */
+  origin: 'tab' | 'preview';
+  route: string;
+  /** add "?t=<ms>" so each load's address is unique */
+  stamp?: boolean;
+}
+
+export const TAB_FRAMES: Readonly<Record<string, readonly FrameLoad[]>> = {
+  puntajes: [
+    { id: 'puntajesFrame', origin: 'tab', route: '/panel' },
+    // The overlay learns from panelPreview that it is the console's copy, not OBS's source.
+    { id: 'previewFrame', origin: 'preview', route: '/?panelPreview=1' },
+  ],
+  enfrentan: [{ id: 'enfrentanFrame', origin: 'tab', route: '/enfrentan' }],
+  parcial: [{ id: 'parcialFrame', origin: 'tab', route: '/parcial-panel', stamp: true }],
+  versus: [{ id: 'versusFrame', origin: 'tab', route: '/versus-panel', stamp: true }],
+  estadisticas: [{ id: 'estadisticasFrame', origin: 'tab', route: '/estadisticas', stamp: true }],
+  posiciones: [{ id: 'posicionesFrame', origin: 'tab', route: '/posiciones-panel', stamp: true }],
+  disenos: [{ id: 'disenosFrame', origin: 'tab', route: '/disenos', stamp: true }],
+  importar: [{ id: 'importarFrame', origin: 'tab', route: '/importar', stamp: true }],
+};
+
+/** The pages that feed overlays, loaded in advance so OBS shows the last saved data without a visit. */
+export const ADVANCE_TABS = ['puntajes', 'enfrentan', 'parcial', 'versus', 'estadisticas', 'posiciones'] as const;
+/** Gives the local server, started together with the window, time to listen. */
+export const ADVANCE_DELAY_MS = 2000;
+
+export function frameUrl(load: FrameLoad, origins: Origins, nowMs: number): string {
+  const base = load.origin === 'preview' ? origins.PREVIEW_SRV : origins.SRV;
+  return base + load.route + (load.stamp ? `?t=${nowMs}` : '');
+}
+
+type Hook = () => unknown;
+interface HookGlobals { kelDeckOpen?: Hook; kelDeckClose?: Hook; kelComOpen?: Hook }
+
+export interface TabsDeps {
+  doc: Document;
+  /** where the hooks of other console features live (the page's window) */
+  hooks: HookGlobals;
+  origins: Origins;
+  now: () => number;
+  setTimer: (fn: () => void, ms: number) => unknown;
+}
+
+export interface Tabs {
+  show(name: string): void;
+  loadFrame(name: string): void;
+  isLoaded(name: string): boolean;
+  /** wires the tab buttons and starts the advance load's timer */
+  wire(): void;
+}
+
+// A hook of another feature runs detached: neither awaited nor allowed to stop the switch.
+function runHook(fn: Hook | undefined): void {
+  if (typeof fn !== 'function') return;
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => { setTimeout(() => { throw e; }); });
+  } catch (e) {
+    setTimeout(() => { throw e; }); // still reaches the page's error report
+  }
+}
+
+export function createTabs(deps: TabsDeps): Tabs {
+  const { doc } = deps;
+  // One flag per embedded tab; once set never cleared: nothing unloads or reloads a tab page.
+  const loaded = new Set<string>();
+
+  function loadFrame(name: string): void {
+    const frames = TAB_FRAMES[name];
+    if (!frames || loaded.has(name)) return;
+    loaded.add(name); // set before the page has loaded: a failed load stays failed
+    for (const f of frames) {
+      const el = doc.getElementById(f.id) as HTMLIFrameElement | null;
+      if (el) el.src = frameUrl(f, deps.origins, deps.now());
+    }
+  }
+
+  function show(name: string): void {
+    for (const b of doc.querySelectorAll<HTMLElement>('#tabBar [data-view]')) {
+      const on = b.dataset.view === name;
+      b.classList.toggle('active', on);
+      b.setAttribute('aria-selected', on ? 'true' : 'false');
+    }
+    for (const v of doc.querySelectorAll<HTMLElement>('.view')) v.hidden = v.id !== 'view-' + name;
+    const statsWasLoaded = loaded.has('estadisticas');
+    loadFrame(name);
+    if (name === 'estadisticas' && statsWasLoaded) {
+      // Storage events of the import tab do not always reach an embedded page.
+      try {
+        (doc.getElementById('estadisticasFrame') as HTMLIFrameElement | null)?.contentWindow?.postMessage({ type: 'kelvara-reload-stats' }, '*');
+      } catch { /* a frame that cannot be reached is left alone */ }
+    }
+    // After the views switched: Stream Control keeps its meters only while its view is visible.
+    runHook(name === 'streamcontrol' ? deps.hooks.kelDeckOpen : deps.hooks.kelDeckClose);
+    if (name === 'comerciales') runHook(deps.hooks.kelComOpen);
+  }
+
+  function wire(): void {
+    for (const b of doc.querySelectorAll<HTMLElement>('#tabBar [data-view]')) {
+      b.addEventListener('click', () => show(b.dataset.view ?? ''));
+    }
+    deps.setTimer(() => { for (const n of ADVANCE_TABS) loadFrame(n); }, ADVANCE_DELAY_MS);
+  }
+
+  return { show, loadFrame, isLoaded: (n) => loaded.has(n), wire };
+}

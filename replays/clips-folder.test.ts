@@ -1,0 +1,142 @@
+// The clips-folder channels on a real file system: listing rules, the configuration file, the OBS
+// password store and deletion into a real freedesktop Trash.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, mkdir, writeFile, readFile, readdir, symlink, rm, chmod } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { registerReplaysChannels } from './register.ts';
+import { CONFIG_FILE } from './clips-folder.ts';
+import { createProtector } from '../shell/protect.ts';
+import { trashItem } from '../shell/os.ts';
+
+async function setup(pick: string | null = null) {
+  const root = await mkdtemp(join(tmpdir(), 'kelvara-clips-'));
+  const folder = join(root, 'partido');
+  const data = join(root, 'data');
+  const trash = join(root, 'xdg');
+  await mkdir(folder, { recursive: true });
+  await mkdir(data, { recursive: true });
+  const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
+  let prefs: Record<string, unknown> = {};
+  const protector = createProtector({ dir: data, log: () => {} });
+  const logs: string[] = [];
+  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn); } }, {
+    pickFolder: async () => pick ?? folder,
+    readPrefs: () => prefs,
+    mergePrefs: (p) => { prefs = { ...prefs, ...p }; return true; },
+    trashItem: (p) => trashItem(p, { ...process.env, XDG_DATA_HOME: trash }),
+    protect: protector.protect, unprotect: protector.unprotect,
+    userDataDir: data, assetsDir: join(root, 'assets'), log: (l) => logs.push(l),
+  });
+  const call = async (c: string, ...a: unknown[]) => handlers.get(c)!({}, ...a);
+  return { root, folder, data, trash, call, handlers, logs, cleanup: () => rm(root, { recursive: true, force: true }) };
+}
+
+test('listing: video extensions in any case, regular files directly inside only', async () => {
+  const s = await setup();
+  try {
+    for (const n of ['a.mp4', 'clip.MP4', 'clip.Ts', 'x.mkv', 'y.webm', 'z.m4v', 'w.mov', 'v.flv', 'clip.mp4.part', 'notes.txt', 'mp4', '.mp4'])
+      await writeFile(join(s.folder, n), 'x');
+    await mkdir(join(s.folder, 'sub.mp4'));
+    await mkdir(join(s.folder, 'sub'));
+    await writeFile(join(s.folder, 'sub', 'inner.mp4'), 'x');
+    await symlink(join(s.folder, 'a.mp4'), join(s.folder, 'link.mp4'));
+    const list = (await s.call('list-folder-videos', s.folder)) as { name: string; path: string; mtime: number }[];
+    assert.deepEqual(list.map((e) => e.name).sort(), ['a.mp4', 'clip.MP4', 'clip.Ts', 'link.mp4', 'v.flv', 'w.mov', 'x.mkv', 'y.webm', 'z.m4v']);
+    const a = list.find((e) => e.name === 'a.mp4')!;
+    assert.equal(a.path, join(s.folder, 'a.mp4'));
+    assert.equal(typeof a.mtime, 'number');
+    assert.deepEqual(await s.call('list-folder-videos', join(s.root, 'gone')), []);
+    assert.deepEqual(await s.call('list-folder-videos', 42), []);
+  } finally { await s.cleanup(); }
+});
+
+test('configuration file: whole replacement, no temporary left, null when unreadable', async () => {
+  const s = await setup();
+  try {
+    assert.equal(await s.call('read-folder-config', s.folder), null);
+    assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{"a":1}' }), true);
+    assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{\n  "b": 2\n}' }), true);
+    assert.equal(await s.call('read-folder-config', s.folder), '{\n  "b": 2\n}');
+    assert.deepEqual((await readdir(s.folder)).sort(), [CONFIG_FILE]);
+    assert.equal(await s.call('write-folder-config', { folderPath: join(s.root, 'gone'), data: '{}' }), false);
+    assert.equal(await s.call('write-folder-config', { folderPath: s.folder }), false);
+    // a folder that cannot be written keeps its last content
+    if (process.getuid?.() !== 0) {
+      await chmod(s.folder, 0o555);
+      assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{}' }), false);
+      await chmod(s.folder, 0o755);
+    }
+  } finally { await s.cleanup(); }
+});
+
+test('remembered folder and the per-folder OBS password, protected at rest', async () => {
+  const s = await setup();
+  try {
+    assert.equal(await s.call('get-remembered-folder'), null);
+    assert.equal(await s.call('set-remembered-folder', s.folder), true);
+    assert.equal(await s.call('get-remembered-folder'), s.folder);
+    assert.equal(await s.call('get-obs-password', s.folder), null);
+    assert.equal(await s.call('set-obs-password', { folderPath: s.folder, password: ' mi clave ' }), true);
+    assert.equal(await s.call('set-obs-password', { folderPath: join(s.root, 'otro'), password: '' }), true);
+    assert.equal(await s.call('get-obs-password', s.folder), ' mi clave ');
+    assert.equal(await s.call('get-obs-password', join(s.root, 'otro')), '');
+    const stored = await readFile(join(s.data, 'obs-passwords.json'), 'utf8');
+    assert.ok(!stored.includes('mi clave'));
+  } finally { await s.cleanup(); }
+});
+
+test('deletion: only video files directly inside the open folder go to the Trash', async () => {
+  const s = await setup();
+  try {
+    await s.call('pick-clips-folder');
+    for (const n of ['a.mp4', 'b.MKV', 'notes.txt']) await writeFile(join(s.folder, n), 'x');
+    await mkdir(join(s.folder, 'sub'));
+    await writeFile(join(s.folder, 'sub', 'c.mp4'), 'x');
+    await mkdir(join(s.folder, 'dir.mp4'));
+    await writeFile(join(s.root, 'outside.mp4'), 'x');
+    const asked = [
+      join(s.folder, 'a.mp4'), join(s.folder, 'b.MKV'), join(s.folder, 'gone.mp4'),
+      join(s.folder, 'notes.txt'), join(s.folder, 'sub', 'c.mp4'), join(s.folder, '..', 'outside.mp4'),
+      join(s.folder, 'dir.mp4'), s.folder,
+    ];
+    const r = await s.call('borrar-jugadas', { folderPath: s.folder + '/', paths: asked });
+    assert.deepEqual(r, {
+      borradas: 3,
+      fallaron: asked.slice(3).map((p) => ({ path: p, error: 'fuera de la carpeta de clips' })),
+    });
+    assert.deepEqual((await readdir(join(s.trash, 'Trash', 'files'))).sort(), ['a.mp4', 'b.MKV']);
+    assert.match(await readFile(join(s.trash, 'Trash', 'info', 'a.mp4.trashinfo'), 'utf8'), /^\[Trash Info\]\nPath=.*\/partido\/a\.mp4\n/);
+    assert.ok(existsSync(join(s.folder, 'sub', 'c.mp4')) && existsSync(join(s.root, 'outside.mp4')));
+
+    // a folder the main process did not open is refused whatever the page says
+    const other = join(s.root, 'other');
+    await mkdir(other);
+    await writeFile(join(other, 'z.mp4'), 'x');
+    const r2 = await s.call('borrar-jugadas', { folderPath: other, paths: [join(other, 'z.mp4')] });
+    assert.deepEqual(r2, { borradas: 0, fallaron: [{ path: join(other, 'z.mp4'), error: 'fuera de la carpeta de clips' }] });
+    assert.ok(existsSync(join(other, 'z.mp4')));
+
+    assert.deepEqual(await s.call('borrar-jugadas', { folderPath: join(s.root, 'gone'), paths: [] }), { error: 'La carpeta de clips ya no existe.' });
+    assert.deepEqual(await s.call('borrar-jugadas', { folderPath: '', paths: [] }), { error: 'La carpeta de clips ya no existe.' });
+    assert.deepEqual(await s.call('borrar-jugadas', { folderPath: s.folder }), { borradas: 0, fallaron: [] });
+  } finally { await s.cleanup(); }
+});
+
+test('a move that fails is reported with the file name and the system message', async () => {
+  const s = await setup();
+  try {
+    await s.call('pick-clips-folder');
+    await writeFile(join(s.folder, 'a.mp4'), 'x');
+    // the Trash cannot be made: its place is taken by a file
+    await writeFile(join(s.trash), 'not a folder');
+    const r = (await s.call('borrar-jugadas', { folderPath: s.folder, paths: [join(s.folder, 'a.mp4')] })) as { borradas: number; fallaron: { path: string; error: string }[] };
+    assert.equal(r.borradas, 0);
+    assert.equal(r.fallaron.length, 1);
+    assert.equal(r.fallaron[0].path, 'a.mp4');
+    assert.match(r.fallaron[0].error, /ENOTDIR|EEXIST/);
+    assert.ok(existsSync(join(s.folder, 'a.mp4')));
+  } finally { await s.cleanup(); }
+});

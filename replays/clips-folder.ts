@@ -1,0 +1,116 @@
+// Clips-folder file work of the main process: the video listing, the folder's configuration file
+// (written through a temporary file and a rename) and the move of clips to the Trash.
+import { lstat, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+
+export const VIDEO_EXT = ['mp4', 'mkv', 'mov', 'flv', 'webm', 'm4v', 'ts'];
+export const CONFIG_FILE = 'cuadrevo.config.json';
+
+export interface VideoEntry { name: string; path: string; mtime: number; }
+export interface BorrarResult { borradas: number; fallaron: { path: string; error: string }[]; }
+
+export function isVideoName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && VIDEO_EXT.includes(name.slice(dot + 1).toLowerCase());
+}
+
+/** Regular video files directly inside `folder`, in directory order; any failure gives []. */
+export async function listFolderVideos(folder: unknown): Promise<VideoEntry[]> {
+  if (typeof folder !== 'string' || !folder) return [];
+  try {
+    const dir = resolve(folder);
+    const out: VideoEntry[] = [];
+    for (const d of await readdir(dir, { withFileTypes: true })) {
+      if (!isVideoName(d.name)) continue;
+      const path = join(dir, d.name);
+      // A link is followed: what counts is that the target is a regular file.
+      const st = d.isFile() ? await stat(path) : d.isSymbolicLink() ? await stat(path) : null;
+      if (!st || !st.isFile()) continue;
+      out.push({ name: d.name, path, mtime: st.mtimeMs });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+export async function readFolderConfig(folder: unknown): Promise<string | null> {
+  if (typeof folder !== 'string' || !folder) return null;
+  try { return await readFile(join(resolve(folder), CONFIG_FILE), 'utf8'); } catch { return null; }
+}
+
+/** Replaces the configuration file whole: a temporary file beside it, flushed, then renamed over
+ *  it, so that a crash or a busy folder never leaves half a file. */
+export async function writeFolderConfig(rec: unknown): Promise<boolean> {
+  const r = (rec ?? {}) as { folderPath?: unknown; data?: unknown };
+  if (typeof r.folderPath !== 'string' || !r.folderPath || typeof r.data !== 'string') return false;
+  const dir = resolve(r.folderPath);
+  const target = join(dir, CONFIG_FILE);
+  const tmp = join(dir, `.${CONFIG_FILE}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    const fh = await open(tmp, 'wx', 0o644);
+    try {
+      await fh.writeFile(r.data, 'utf8');
+      await fh.sync();
+    } finally { await fh.close(); }
+    await rename(tmp, target);
+    return true;
+  } catch {
+    await unlink(tmp).catch(() => {});
+    return false;
+  }
+}
+
+/** Whether `child` lies strictly inside `folder`, both already resolved. */
+export function isInsideFolder(folder: string, child: string): boolean {
+  const rel = relative(folder, child);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+export interface BorrarDeps {
+  /** the folder the console has open, as the main process last saw it; requests for any other are refused */
+  openFolder(): string | null;
+  trashItem(path: string): Promise<void>;
+}
+
+/** Moves the requested clips of the open folder to the Trash. Only regular video files lying
+ *  directly inside the folder qualify; the page's word on the folder is checked, not trusted. */
+export async function borrarJugadas(rec: unknown, deps: BorrarDeps): Promise<BorrarResult | { error: string }> {
+  try {
+    const r = (rec ?? {}) as { folderPath?: unknown; paths?: unknown };
+    const asked = typeof r.folderPath === 'string' && r.folderPath ? resolve(r.folderPath) : '';
+    let folderOk = false;
+    if (asked) { try { folderOk = (await stat(asked)).isDirectory(); } catch { folderOk = false; } }
+    if (!folderOk) return { error: 'La carpeta de clips ya no existe.' };
+    const open = deps.openFolder();
+    const openResolved = open ? resolve(open) : '';
+    const paths = Array.isArray(r.paths) ? r.paths : [];
+    const res: BorrarResult = { borradas: 0, fallaron: [] };
+    for (const p of paths) {
+      const requested = typeof p === 'string' ? p : String(p);
+      const abs = typeof p === 'string' && p ? resolve(p) : '';
+      const direct = abs !== '' && isInsideFolder(asked, abs) && resolve(asked, basename(abs)) === abs;
+      if (!direct || asked !== openResolved || !isVideoName(basename(abs))) {
+        res.fallaron.push({ path: requested, error: 'fuera de la carpeta de clips' });
+        continue;
+      }
+      let st;
+      try { st = await lstat(abs); } catch { st = null; }
+      if (st && !st.isFile()) {
+        res.fallaron.push({ path: requested, error: 'fuera de la carpeta de clips' });
+        continue;
+      }
+      if (st) {
+        try { await deps.trashItem(abs); } catch (e) {
+          res.fallaron.push({ path: basename(abs), error: e instanceof Error ? e.message : String(e) });
+          continue;
+        }
+      }
+      res.borradas++;
+    }
+    return res;
+  } catch (e) {
+    return { error: e instanceof Error ? e.message : String(e) };
+  }
+}

@@ -1,0 +1,61 @@
+// The OBS websocket password of each clips folder, kept protected in the per-user data folder
+// (never in the clips folder's own configuration file).
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+export const OBS_PASS_FILE = 'obs-passwords.json';
+
+export interface ObsPasswordDeps {
+  dir: string;
+  protect(plain: string): string;
+  unprotect(stored: string): string | null;
+}
+
+export function createObsPasswordStore(deps: ObsPasswordDeps) {
+  const file = join(deps.dir, OBS_PASS_FILE);
+  // Writes are chained so that two quick saves never interleave their read-modify-write.
+  let chain: Promise<unknown> = Promise.resolve();
+
+  async function readAll(): Promise<Record<string, string>> {
+    try {
+      const v = JSON.parse(await readFile(file, 'utf8'));
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    } catch { return {}; }
+  }
+
+  async function get(folder: unknown): Promise<string | null> {
+    if (typeof folder !== 'string' || !folder) return null;
+    await chain.catch(() => {});
+    const stored = (await readAll())[resolve(folder)];
+    return typeof stored === 'string' ? deps.unprotect(stored) : null;
+  }
+
+  function set(rec: unknown): Promise<boolean> {
+    const r = (rec ?? {}) as { folderPath?: unknown; password?: unknown };
+    if (typeof r.folderPath !== 'string' || !r.folderPath || typeof r.password !== 'string') return Promise.resolve(false);
+    const key = resolve(r.folderPath);
+    const password = r.password;
+    const run = chain.catch(() => {}).then(async () => {
+      const all = await readAll();
+      const next = deps.protect(password);
+      if (typeof all[key] === 'string' && deps.unprotect(all[key]) === password) return true;
+      all[key] = next;
+      await mkdir(deps.dir, { recursive: true });
+      const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+      try {
+        const fh = await open(tmp, 'wx', 0o600);
+        try { await fh.writeFile(JSON.stringify(all, null, 2)); await fh.sync(); } finally { await fh.close(); }
+        await rename(tmp, file);
+        return true;
+      } catch {
+        await unlink(tmp).catch(() => {});
+        return false;
+      }
+    });
+    chain = run;
+    return run;
+  }
+
+  return { get, set, file };
+}

@@ -1,0 +1,123 @@
+// Who may use the local server: the PC's own pages pass, everyone else carries the remote PIN.
+// Also the Host check against rebound DNS names and the slow-down of repeated wrong PINs.
+import type { IncomingMessage } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+
+export const LOOPBACK_ADDRS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The names and origins by which the PC's own pages reach the server. */
+export interface OwnNames {
+  port: number;
+  portS: number;
+  /** LAN addresses and the host name; asked only when a loopback name does not match */
+  others(): string[];
+  consoleOrigins(): string[];
+}
+
+export const esLoopback = (req: IncomingMessage): boolean => LOOPBACK_ADDRS.has(req.socket?.remoteAddress ?? '');
+
+function originsOf(names: string[], n: OwnNames): Set<string> {
+  const out = new Set<string>();
+  for (const h of names) {
+    out.add(`http://${h}:${n.port}`);
+    out.add(`https://${h}:${n.portS}`);
+  }
+  return out;
+}
+
+/**
+ * A request from the PC itself: loopback connection and no Origin, or one of our own origins.
+ * A web page open in the operator's browser also connects from loopback but sends its own Origin.
+ */
+export function esLocal(req: IncomingMessage, n: OwnNames): boolean {
+  if (!esLoopback(req)) return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const o = origin.toLowerCase();
+  if (originsOf(LOOPBACK_NAMES, n).has(o)) return true;
+  if (n.consoleOrigins().some((c) => c.toLowerCase() === o)) return true;
+  return originsOf(n.others().map((h) => h.toLowerCase()), n).has(o);
+}
+
+/** Splits a Host header into name and port text ('' when it has none). */
+export function splitHost(host: string): [string, string] | null {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) {
+    const end = h.indexOf(']');
+    if (end < 0) return null;
+    const rest = h.slice(end + 1);
+    if (rest !== '' && !rest.startsWith(':')) return null;
+    return [h.slice(0, end + 1), rest.slice(1)];
+  }
+  const parts = h.split(':');
+  if (parts.length > 2) return null;
+  return [parts[0], parts[1] ?? ''];
+}
+
+/** The Host header names this server: a rebound DNS name must not read the state. */
+export function hostPermitido(host: string | undefined, n: OwnNames): boolean {
+  if (!host) return false;
+  const split = splitHost(host);
+  if (!split) return false;
+  const [name, port] = split;
+  if (port !== '' && port !== String(n.port) && port !== String(n.portS)) return false;
+  if (LOOPBACK_NAMES.includes(name)) return true;
+  return n.others().some((o) => o.toLowerCase() === name);
+}
+
+/** The PIN a request carries: a non-empty X-Kelvara-Pin header, else a non-empty `pin` query. */
+export function pinDelPedido(req: IncomingMessage): string {
+  const h = req.headers['x-kelvara-pin'];
+  const header = Array.isArray(h) ? h.join(', ') : h;
+  if (header) return header;
+  const target = req.url ?? '';
+  const q = target.indexOf('?');
+  if (q < 0) return '';
+  return new URLSearchParams(target.slice(q + 1)).get('pin') ?? '';
+}
+
+/** Constant-time comparison; texts of different lengths never match. */
+export function pinIgual(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  if (a.length !== b.length || a.length === 0) return false;
+  return timingSafeEqual(a, b);
+}
+
+export const FAIL_WINDOW_MS = 10 * 60 * 1000;
+export const FAIL_LIMIT = 10;
+export const BLOCK_MS = 5 * 60 * 1000;
+
+export interface PinLimiter {
+  blocked(addr: string): boolean;
+  fail(addr: string): void;
+  reset(addr: string): void;
+}
+
+/** After 10 wrong PINs within 10 minutes an address is refused for 5 minutes. */
+export function createPinLimiter(now: () => number = Date.now): PinLimiter {
+  const byAddr = new Map<string, { fails: number[]; until: number }>();
+  const norm = (a: string) => a.replace(/^::ffff:/, '');
+  function prune(t: number) {
+    if (byAddr.size < 1000) return;
+    for (const [k, e] of byAddr) if (e.until <= t && e.fails.every((f) => t - f > FAIL_WINDOW_MS)) byAddr.delete(k);
+  }
+  return {
+    blocked(addr) {
+      const e = byAddr.get(norm(addr));
+      return !!e && e.until > now();
+    },
+    fail(addr) {
+      const t = now();
+      prune(t);
+      const k = norm(addr);
+      const e = byAddr.get(k) ?? { fails: [], until: 0 };
+      e.fails = e.fails.filter((f) => t - f <= FAIL_WINDOW_MS);
+      e.fails.push(t);
+      if (e.fails.length >= FAIL_LIMIT) { e.until = t + BLOCK_MS; e.fails = []; }
+      byAddr.set(k, e);
+    },
+    reset(addr) { byAddr.delete(norm(addr)); },
+  };
+}

@@ -1,0 +1,169 @@
+// The local server's route table, tried in order (first match answers), and its file routes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ScoreHub } from './score-hub.ts';
+import { readBytesBody, readTextBody } from './body.ts';
+
+export interface RouteCtx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  path: string;
+  query: URLSearchParams;
+  /** open /remoto/estado replies (the heartbeat writes to them) */
+  remoteClients: Set<ServerResponse>;
+}
+export type Handler = (ctx: RouteCtx) => void;
+export type TextBodyHandler = (ctx: RouteCtx, body: string) => void;
+export type BytesBodyHandler = (ctx: RouteCtx, body: Buffer) => void;
+
+/** Routes whose behaviour belongs to other features; each has a stand-in answer until plugged in. */
+export interface PluggableRoutes {
+  remotoEstado: Handler;
+  remotoCmd: TextBodyHandler;
+  remotoPreview: Handler;
+  remotoAudio: Handler;
+  remotoIntercom: BytesBodyHandler;
+  remotoIntercomEsperar: Handler;
+  remotoIntercomEstado: Handler;
+  remotoIntercomOir: Handler;
+  fonts: Handler;
+  disenos: TextBodyHandler;
+  img: Handler;
+  liga: Handler;
+}
+
+export const BODY_LIMITS = { remotoCmd: 2_000_000, remotoIntercom: 1_000_000, update: 15_000_000, disenos: 60_000_000 };
+
+export function texto(res: ServerResponse, status: number, body: string): void {
+  res.statusCode = status;
+  res.end(body);
+}
+export const noEncontrado = (res: ServerResponse) => texto(res, 404, 'no encontrado');
+
+export const STAND_INS: PluggableRoutes = {
+  remotoEstado: ({ res }) => noEncontrado(res),
+  remotoCmd: ({ res }) => { res.statusCode = 204; res.end(); },
+  remotoPreview: ({ res }) => texto(res, 503, 'sin imagen'),
+  remotoAudio: ({ res }) => noEncontrado(res),
+  remotoIntercom: ({ res }) => { res.statusCode = 204; res.end(); },
+  remotoIntercomEsperar: ({ res }) => noEncontrado(res),
+  remotoIntercomEstado: ({ res }) => noEncontrado(res),
+  remotoIntercomOir: ({ res }) => texto(res, 404, 'sin ráfaga'),
+  fonts: ({ res }) => noEncontrado(res),
+  disenos: ({ res }) => noEncontrado(res),
+  img: ({ res }) => noEncontrado(res),
+  liga: ({ res }) => noEncontrado(res),
+};
+
+/** Read at every request, so a changed page is served at once; a failed read gives the row's text. */
+export function servirArchivo(res: ServerResponse, file: string, type: string, cache: string | null, failStatus: number, failText: string): void {
+  readFile(file).then(
+    (bytes) => {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', type);
+      if (cache) res.setHeader('Cache-Control', cache);
+      res.end(bytes);
+    },
+    () => texto(res, failStatus, failText),
+  );
+}
+
+export const HTML = 'text/html; charset=utf-8';
+export const JS = 'application/javascript; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export const TEMPLATE_RE = /^\/(res|dz|pc|mk|vs)_[a-z0-9_]+\.png$/;
+export const FONT_RE = /^\/fonts\/[a-z0-9-]+\.woff2$/;
+export const LIGA_RE = /^\/liga\/([a-z]+)\/(fixture|partido|grupos|posiciones|fases|equipos|roster)$/;
+
+export interface RouteDeps {
+  pageDir: string;
+  version: string;
+  hub: ScoreHub;
+  card(): Record<string, unknown>;
+  rutas: PluggableRoutes;
+}
+
+interface Row { method: 'GET' | 'POST' | 'ANY'; test: (path: string) => boolean; run: Handler }
+
+const exact = (...paths: string[]) => (p: string) => paths.includes(p);
+
+export function buildRoutes(d: RouteDeps): Row[] {
+  const page = (name: string, cache: string | null, fail: string): Handler =>
+    ({ res }) => servirArchivo(res, join(d.pageDir, `${name}.html`), HTML, cache, 500, `${fail} no encontrado`);
+  const script = (name: string): Handler =>
+    ({ res }) => servirArchivo(res, join(d.pageDir, `${name}.js`), JS, 'no-store', 404, `${name} no encontrado`);
+  const pageRow = (paths: string[], name: string, cache: string | null, fail = name): Row =>
+    ({ method: 'GET', test: exact(...paths), run: page(name, cache, fail) });
+  const both = (p: string) => [p, `${p}/`];
+  const r = d.rutas;
+
+  return [
+    { method: 'GET', test: exact('/remoto/hola'), run: ({ res }) => {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', JSON_TYPE);
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(JSON.stringify(d.card()));
+    } },
+    { method: 'GET', test: exact('/movil', '/movil/'), run: ({ res }) => {
+      readFile(join(d.pageDir, 'movil.html'), 'utf8').then((html) => {
+        res.statusCode = 200;
+        res.setHeader('Content-Type', HTML);
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(html.replace('__KELVARA_VERSION__', () => d.version));
+      }, () => texto(res, 500, 'movil no encontrado'));
+    } },
+    { method: 'GET', test: exact('/remoto/estado'), run: r.remotoEstado },
+    { method: 'POST', test: exact('/remoto/cmd'), run: (c) => readTextBody(c.req, BODY_LIMITS.remotoCmd, (b) => r.remotoCmd(c, b)) },
+    { method: 'GET', test: exact('/remoto/preview.jpg'), run: r.remotoPreview },
+    { method: 'GET', test: exact('/remoto/audio'), run: r.remotoAudio },
+    { method: 'POST', test: exact('/remoto/intercom'), run: (c) => readBytesBody(c.req, BODY_LIMITS.remotoIntercom, (b) => r.remotoIntercom(c, b)) },
+    { method: 'GET', test: exact('/remoto/intercom-esperar'), run: r.remotoIntercomEsperar },
+    { method: 'GET', test: exact('/remoto/intercom-estado'), run: r.remotoIntercomEstado },
+    { method: 'GET', test: exact('/remoto/intercom-oir'), run: r.remotoIntercomOir },
+    pageRow(['/', '/marcador'], 'display', 'no-store', 'overlay'),
+    pageRow(both('/panel'), 'index', null, 'panel'),
+    pageRow(both('/resultados'), 'resultados', null),
+    pageRow(both('/enfrentan'), 'enfrentan', null),
+    pageRow(both('/stats'), 'stats-overlay', null, 'stats'),
+    pageRow(both('/tabla'), 'tabla-overlay', null, 'tabla'),
+    pageRow(both('/posiciones-panel'), 'posiciones', 'no-store'),
+    pageRow(both('/importar'), 'importar', 'no-store'),
+    pageRow(both('/disenos'), 'disenos', 'no-store'),
+    { method: 'GET', test: exact('/bar-texts.js'), run: script('bar-texts') },
+    { method: 'GET', test: exact('/i18n.js'), run: script('i18n') },
+    { method: 'GET', test: exact('/koba-xlsx.js'), run: script('koba-xlsx') },
+    pageRow(both('/estadisticas'), 'estadisticas', 'no-store'),
+    pageRow(both('/parcial'), 'parcial', 'no-store'),
+    pageRow(both('/parcial-panel'), 'parcial-panel', 'no-store'),
+    pageRow(both('/versus'), 'versus', 'no-store'),
+    pageRow(both('/versus-panel'), 'versus-panel', 'no-store'),
+    { method: 'GET', test: (p) => TEMPLATE_RE.test(p), run: ({ res, path }) =>
+      servirArchivo(res, join(d.pageDir, path.slice(1)), 'image/png', 'max-age=3600', 404, 'asset no encontrado') },
+    { method: 'GET', test: exact('/fonts.css'), run: ({ res }) =>
+      servirArchivo(res, join(d.pageDir, 'fonts', 'fonts.css'), 'text/css; charset=utf-8', 'max-age=3600', 404, 'fonts.css no encontrado') },
+    { method: 'GET', test: (p) => FONT_RE.test(p), run: ({ res, path }) =>
+      servirArchivo(res, join(d.pageDir, 'fonts', path.slice('/fonts/'.length)), 'font/woff2', 'max-age=604800', 404, 'fuente no encontrada') },
+    { method: 'GET', test: exact('/fonts'), run: r.fonts },
+    { method: 'GET', test: exact('/events'), run: ({ req, res, query }) => d.hub.openEvents(req, res, query.has('pin')) },
+    { method: 'GET', test: exact('/state'), run: ({ res }) => d.hub.sendState(res) },
+    { method: 'POST', test: exact('/update'), run: ({ req, res }) => readTextBody(req, BODY_LIMITS.update, (text) => {
+      try { d.hub.applyUpdate(text); } catch { /* a bad post changes nothing */ }
+      res.statusCode = 204;
+      res.end();
+    }) },
+    { method: 'ANY', test: (p) => p.startsWith('/disenos/'), run: (c) => readTextBody(c.req, BODY_LIMITS.disenos, (b) => r.disenos(c, b)) },
+    { method: 'GET', test: exact('/img'), run: r.img },
+    { method: 'GET', test: (p) => LIGA_RE.test(p), run: r.liga },
+  ];
+}
+
+/** First matching row answers; none gives 404 "no encontrado". */
+export function dispatch(rows: Row[], ctx: RouteCtx): void {
+  const m = ctx.req.method;
+  for (const row of rows) {
+    if ((row.method === 'ANY' || row.method === m) && row.test(ctx.path)) { row.run(ctx); return; }
+  }
+  noEncontrado(ctx.res);
+}

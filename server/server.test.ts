@@ -1,0 +1,294 @@
+// The local server in-process over loopback: PIN gate, CORS, routes, Origin and Host rules,
+// the slow-down of wrong PINs, body limits, the presentation card and stream dropping.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { request, createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { connect } from 'node:net';
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../test/harness.ts';
+import { createScoreHub } from './score-hub.ts';
+import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './server.ts';
+import { heartbeat } from './streams.ts';
+
+const PIN = '4321';
+const LAN = '192.168.7.7';
+const CONSOLE = 'http://127.0.0.1:7777';
+let srv: ScoreboardServer;
+let port: number;
+const logs: string[] = [];
+const boxes: unknown[] = [];
+const hub = createScoreHub({ notifyConversion: () => {} });
+
+before(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kel-pages-'));
+  writeFileSync(join(dir, 'display.html'), '<p>overlay</p>');
+  writeFileSync(join(dir, 'index.html'), '<p>panel</p>');
+  writeFileSync(join(dir, 'movil.html'), '<p>v=__KELVARA_VERSION__ y __KELVARA_VERSION__</p>');
+  writeFileSync(join(dir, 'i18n.js'), 'var i18n=1;');
+  writeFileSync(join(dir, 'res_template.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  mkdirSync(join(dir, 'fonts'));
+  writeFileSync(join(dir, 'fonts', 'rajdhani-500.woff2'), 'wOF2');
+  writeFileSync(join(dir, 'fonts', 'fonts.css'), '@font-face{}');
+  port = await freePort();
+  srv = startScoreboardServer({
+    version: '9.9.9', pageDir: dir, hub, port,
+    getMainWindow: () => ({ isDestroyed: () => false }),
+    showMessageBox: async (_w, o) => { boxes.push(o); return { response: 0 }; },
+    whenReady: async () => {}, tr: (s) => s,
+    remotePin: () => PIN,
+    ipsLocales: () => [{ interfaz: 'eth0', ip: LAN }],
+    consoleOrigins: () => [CONSOLE],
+    hostName: () => 'mi-pc',
+    log: (l) => logs.push(l),
+  });
+  assert.equal(await srv.listening, true);
+});
+after(() => srv.close());
+
+interface Reply { status: number; headers: IncomingHttpHeaders; body: string }
+function call(path: string, o: { method?: string; headers?: Record<string, string>; from?: string; body?: string | Buffer } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const r = request({ host: '127.0.0.1', port, path, method: o.method ?? 'GET', headers: o.headers, localAddress: o.from, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
+    });
+    r.on('error', reject);
+    r.end(o.body);
+  });
+}
+const remote = (path: string, o: Parameters<typeof call>[1] = {}) => call(path, { ...o, from: '127.0.0.2' });
+
+test('listening logs the overlay address and one phone line per LAN address', () => {
+  assert.ok(logs.includes(`[marcador] overlay para OBS en http://localhost:${port}/`));
+  assert.ok(logs.includes(`[remoto] celular: http://${LAN}:${port}/movil`));
+});
+
+test('PIN gate from another machine', async () => {
+  const cases: [string, Parameters<typeof call>[1], number, string][] = [
+    ['/state', {}, 401, '{"error":"PIN incorrecto"}'],
+    [`/state?pin=${PIN}`, {}, 200, ''],
+    ['/state', { headers: { 'X-Kelvara-Pin': PIN } }, 200, ''],
+    [`/state?pin=${PIN}`, { headers: { 'x-kelvara-pin': '' } }, 200, ''],
+    [`/state?pin=${PIN}`, { headers: { 'X-Kelvara-Pin': '9999' } }, 401, '{"error":"PIN incorrecto"}'],
+    ['/no-existe', {}, 401, '{"error":"PIN incorrecto"}'],
+    [`/no-existe?pin=${PIN}`, {}, 404, 'no encontrado'],
+    ['/remoto/hola', {}, 200, '{"app":"KELVARA VOVOZ","version":"9.9.9","equipo":"mi-pc","puertoS":0}'],
+    ['/movil', {}, 200, '<p>v=9.9.9 y __KELVARA_VERSION__</p>'],
+    ['/movil/', {}, 200, '<p>v=9.9.9 y __KELVARA_VERSION__</p>'],
+    ['/movil', { method: 'POST' }, 404, 'no encontrado'],
+    [`/state?pin=${PIN}0`, {}, 401, '{"error":"PIN incorrecto"}'],
+  ];
+  for (const [path, o, status, body] of cases) {
+    const r = await remote(path, o);
+    assert.equal(r.status, status, `${o?.method ?? 'GET'} ${path} ${JSON.stringify(o?.headers ?? {})}`);
+    if (body) assert.equal(r.body, body, path);
+    if (status === 401) assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+    if (status === 404) assert.equal(r.headers['content-type'], undefined);
+  }
+  assert.equal((await call('/state')).status, 200, 'the PC itself needs no PIN');
+});
+
+test('every reply carries the CORS headers; OPTIONS is 204 before the gate', async () => {
+  for (const [path, from] of [['/state', '127.0.0.2'], ['/cualquiera', '127.0.0.2'], ['/update', undefined]] as const) {
+    const r = await call(path, { method: 'OPTIONS', from });
+    assert.equal(r.status, 204);
+    assert.equal(r.body, '');
+  }
+  for (const r of [await remote('/state'), await call('/nada'), await call('/state', { method: 'OPTIONS' })]) {
+    assert.equal(r.headers['access-control-allow-origin'], '*');
+    assert.equal(r.headers['access-control-allow-methods'], 'GET, POST, OPTIONS');
+    assert.equal(r.headers['access-control-allow-headers'], 'Content-Type, X-Kelvara-Pin');
+  }
+});
+
+test('route edge cases', async () => {
+  const cases: [string, string, number, string, string | undefined, string | undefined][] = [
+    ['GET', '/', 200, '<p>overlay</p>', 'text/html; charset=utf-8', 'no-store'],
+    ['GET', '/marcador', 200, '<p>overlay</p>', 'text/html; charset=utf-8', 'no-store'],
+    ['GET', '/marcador/', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/panel', 200, '<p>panel</p>', 'text/html; charset=utf-8', undefined],
+    ['GET', '/panel/', 200, '<p>panel</p>', 'text/html; charset=utf-8', undefined],
+    ['GET', '/panel//', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/Panel', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/panel?x=1', 200, '<p>panel</p>', 'text/html; charset=utf-8', undefined],
+    ['GET', '/%70anel', 404, 'no encontrado', undefined, undefined],
+    ['HEAD', '/panel', 404, '', undefined, undefined],
+    ['POST', '/panel', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/resultados', 500, 'resultados no encontrado', undefined, undefined],
+    ['GET', '/stats/', 500, 'stats no encontrado', undefined, undefined],
+    ['GET', '/i18n.js', 200, 'var i18n=1;', 'application/javascript; charset=utf-8', 'no-store'],
+    ['GET', '/bar-texts.js', 404, 'bar-texts no encontrado', undefined, undefined],
+    ['GET', '/res_template.png', 200, '\ufffdPNG', 'image/png', 'max-age=3600'],
+    ['GET', '/mk_nada.png', 404, 'asset no encontrado', undefined, undefined],
+    ['GET', '/Res_template.png', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/xx_template.png', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/res_a.b.png', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/res_a/b.png', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/res_../display.png', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/fonts.css', 200, '@font-face{}', 'text/css; charset=utf-8', 'max-age=3600'],
+    ['GET', '/fonts/rajdhani-500.woff2', 200, 'wOF2', 'font/woff2', 'max-age=604800'],
+    ['GET', '/fonts/nada.woff2', 404, 'fuente no encontrada', undefined, undefined],
+    ['GET', '/fonts/Rajdhani-500.woff2', 404, 'no encontrado', undefined, undefined],
+    ['GET', '/remoto/preview.jpg', 503, 'sin imagen', undefined, undefined],
+    ['POST', '/remoto/cmd', 204, '', undefined, undefined],
+  ];
+  for (const [method, path, status, body, type, cache] of cases) {
+    const r = await call(path, { method });
+    const what = `${method} ${path}`;
+    assert.equal(r.status, status, what);
+    assert.equal(r.body, body, what);
+    assert.equal(r.headers['content-type'], type, what);
+    assert.equal(r.headers['cache-control'], cache, what);
+  }
+});
+
+function openStream(path: string, from?: string): Promise<{ status: number; type?: string; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const r = request({ host: '127.0.0.1', port, path, localAddress: from, agent: false }, (res) => {
+      resolve({ status: res.statusCode!, type: res.headers['content-type'], close: () => r.destroy() });
+    });
+    r.on('error', reject);
+    r.end();
+  });
+}
+
+test('/events with a pin query is matched by its path; /update posts reach /state', async () => {
+  const s = await openStream(`/events?pin=${PIN}`, '127.0.0.2');
+  assert.equal(s.status, 200);
+  assert.equal(s.type, 'text/event-stream');
+  s.close();
+  const u = await call('/update', { method: 'POST', body: JSON.stringify({ localNombre: 'Ñandúes' }) });
+  assert.equal(u.status, 204);
+  assert.equal(JSON.parse((await call('/state')).body).localNombre, 'Ñandúes');
+});
+
+test('a loopback request from a foreign origin is treated like a phone', async () => {
+  const cases: [string | undefined, number][] = [
+    [undefined, 200],
+    [`http://127.0.0.1:${port}`, 200],
+    [`http://localhost:${port}`, 200],
+    [`https://localhost:${port + 1}`, 200],
+    [`http://${LAN}:${port}`, 200],
+    [CONSOLE, 200],
+    ['https://evil.example', 401],
+    ['null', 401],
+    [`http://127.0.0.1:${port + 2}`, 401],
+    [`http://localhost.evil.example:${port}`, 401],
+  ];
+  for (const [origin, status] of cases) {
+    const r = await call('/state', { headers: origin ? { Origin: origin } : {} });
+    assert.equal(r.status, status, `Origin ${origin}`);
+  }
+  assert.equal((await call(`/state?pin=${PIN}`, { headers: { Origin: 'https://evil.example' } })).status, 200);
+});
+
+test('the Host header must name this server', async () => {
+  const cases: [string, number][] = [
+    [`127.0.0.1:${port}`, 200], ['localhost', 200], [`LOCALHOST:${port}`, 200], [`[::1]:${port}`, 200],
+    [`${LAN}:${port}`, 200], [`mi-pc:${port}`, 200], [`MI-PC`, 200], [`localhost:${port + 1}`, 200],
+    [`evil.example:${port}`, 421], ['evil.example', 421], [`localhost:${port + 5}`, 421],
+    [`127.0.0.1:${port}:1`, 421], [`192.168.7.70:${port}`, 421], [`mi-pc.evil.example:${port}`, 421],
+  ];
+  for (const [host, status] of cases) {
+    const r = await call('/state', { headers: { Host: host } });
+    assert.equal(r.status, status, `Host ${host}`);
+    if (status === 421) {
+      assert.equal(r.body, 'Host no permitido');
+      assert.equal(r.headers['access-control-allow-origin'], '*');
+    }
+  }
+});
+
+test('10 wrong PINs within 10 minutes give 429 for that address; a right PIN resets the count', async () => {
+  for (let i = 0; i < 10; i++) assert.equal((await call('/state?pin=0000', { from: '127.0.0.3' })).status, 401);
+  const r = await call(`/state?pin=${PIN}`, { from: '127.0.0.3' });
+  assert.equal(r.status, 429);
+  assert.equal(r.body, '{"error":"Demasiados intentos. Esperá unos minutos."}');
+  assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+  assert.equal((await call('/movil', { from: '127.0.0.3' })).status, 200, 'the free doors stay open');
+  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.4' })).status, 200, 'other addresses unaffected');
+
+  for (let i = 0; i < 9; i++) await call('/state?pin=0000', { from: '127.0.0.5' });
+  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.5' })).status, 200);
+  for (let i = 0; i < 9; i++) await call('/state?pin=0000', { from: '127.0.0.5' });
+  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.5' })).status, 200, 'count was reset');
+
+  for (let i = 0; i < 15; i++) await call('/favicon.ico', { from: '127.0.0.6' });
+  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.6' })).status, 200, 'requests without a PIN do not count');
+});
+
+function postDropped(path: string, body: Buffer): Promise<'dropped' | number> {
+  return new Promise((resolve) => {
+    const r = request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'Content-Length': body.length } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    r.on('error', () => resolve('dropped'));
+    r.end(body);
+  });
+}
+
+test('bodies over their limit drop the connection and change nothing', async () => {
+  const big = Buffer.alloc(15_000_001, 'a');
+  big.write('{"x":"', 0);
+  assert.equal(await postDropped('/update', big), 'dropped');
+  assert.equal(JSON.parse((await call('/state')).body).x, undefined);
+  // /remoto/cmd counts characters, /remoto/intercom counts bytes ("ñ" is two bytes)
+  assert.equal(await postDropped('/remoto/cmd', Buffer.from('ñ'.repeat(2_000_000))), 204);
+  assert.equal(await postDropped('/remoto/cmd', Buffer.from('a'.repeat(2_000_001))), 'dropped');
+  assert.equal(await postDropped('/remoto/intercom', Buffer.from('ñ'.repeat(500_001))), 'dropped');
+  assert.equal(await postDropped('/remoto/intercom', Buffer.alloc(1_000_000)), 204);
+});
+
+test('the card reports the HTTPS port only while the twin listens', async () => {
+  const twin = createServer();
+  srv.setHttpsServer(twin);
+  assert.equal(JSON.parse((await call('/remoto/hola')).body).puertoS, 0);
+  await new Promise<void>((r) => twin.listen(0, '127.0.0.1', () => r()));
+  const r = await call('/remoto/hola');
+  assert.equal(r.body, `{"app":"KELVARA VOVOZ","version":"9.9.9","equipo":"mi-pc","puertoS":${port + 1}}`);
+  assert.equal(r.headers['cache-control'], 'no-store');
+  await new Promise((r2) => twin.close(r2));
+  srv.setHttpsServer(null);
+});
+
+test('a stream that stops reading is closed past 32 MB of unsent bytes; the heartbeat drops closed ones', async () => {
+  const before = new Set(hub.sseClients);
+  const sock = connect(port, '127.0.0.1');
+  sock.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  sock.pause();
+  while ([...hub.sseClients].every((r) => before.has(r))) await new Promise((r) => setTimeout(r, 10));
+  const res = [...hub.sseClients].find((r) => !before.has(r)) as ServerResponse;
+  const chunk = 'data: ' + 'x'.repeat(20 * 1024 * 1024) + '\n\n';
+  let wrote = 0;
+  while (writeOrDrop(res, chunk, hub.sseClients)) { wrote++; assert.ok(wrote < 10); }
+  assert.ok(res.destroyed);
+  assert.ok(!hub.sseClients.has(res));
+  sock.destroy();
+
+  const dead = new Set<ServerResponse>([res]);
+  heartbeat([dead]);
+  assert.equal(dead.size, 0);
+});
+
+test('a taken port logs the error and gives the port-busy notice once', async () => {
+  const lines: string[] = [];
+  const shown: unknown[] = [];
+  const second = startScoreboardServer({
+    version: '9.9.9', pageDir: '/nonexistent', hub: createScoreHub({ notifyConversion: () => {} }), port,
+    getMainWindow: () => ({ isDestroyed: () => false }),
+    showMessageBox: async (_w, o) => { shown.push(o); return { response: 0 }; },
+    whenReady: async () => {}, tr: (s) => s, remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [],
+    log: (l) => lines.push(l),
+  });
+  assert.equal(await second.listening, false);
+  assert.deepEqual(lines, ['[marcador] no se pudo iniciar el servidor: EADDRINUSE']);
+  assert.equal(shown.length, 1);
+  assert.equal((shown[0] as { message: string }).message, 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.');
+  second.avisarPuertoOcupado();
+  assert.equal(shown.length, 1);
+  await second.close().catch(() => {});
+});

@@ -1,0 +1,170 @@
+// The local server: one HTTP listener for pages, overlays, phones and state posts, its request
+// handler with the CORS headers, the PIN gate and the route table, the port-busy notice and the
+// heartbeat of the event streams.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { ScoreHub } from './score-hub.ts';
+import { scoreboardPort, scoreboardPortS } from './port.ts';
+import { createPinLimiter, esLocal, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
+import { buildRoutes, dispatch, JSON_TYPE, STAND_INS, type PluggableRoutes } from './routes.ts';
+import { heartbeat, HEARTBEAT_MS } from './streams.ts';
+import { createPortBusyNotice, type BoxOptions, type BusyWindow } from './port-busy.ts';
+import { hostName as osHostName } from '../shell/os.ts';
+import type { IpLocal } from '../remote/ips.ts';
+
+export { writeOrDrop } from './streams.ts';
+
+export interface ScoreboardServerDeps<W extends BusyWindow = BusyWindow> {
+  version: string;
+  /** the page folder marcador (fonts in its sub-folder fonts) */
+  pageDir: string;
+  hub: ScoreHub;
+  getMainWindow(): W | null;
+  showMessageBox(win: W | null, opts: BoxOptions): Promise<unknown>;
+  whenReady(): Promise<unknown>;
+  tr(es: string): string;
+  remotePin(): string;
+  ipsLocales(): IpLocal[];
+  /** the console page's origin(s), which count as the PC's own */
+  consoleOrigins(): string[];
+  log(line: string): void;
+  port?: number;
+  hostName?: () => string;
+  /** features that plug in the routes whose behaviour is theirs */
+  rutas?: Partial<PluggableRoutes>;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface ScoreboardServer {
+  server: Server;
+  port: number;
+  portS: number;
+  remoteClients: Set<ServerResponse>;
+  /** the handler, for the HTTPS twin too */
+  atender(req: IncomingMessage, res: ServerResponse): void;
+  /** true once the listener is up, false after its listen error */
+  listening: Promise<boolean>;
+  /** the HTTPS twin, when its certificate exists */
+  setHttpsServer(s: Server | null): void;
+  httpsListening(): boolean;
+  avisarPuertoOcupado(): void;
+  /** tests only: the server is otherwise never stopped */
+  close(): Promise<void>;
+}
+
+const PIN_ERROR = JSON.stringify({ error: 'PIN incorrecto' });
+const TOO_MANY = JSON.stringify({ error: 'Demasiados intentos. Esperá unos minutos.' });
+const FREE_DOORS = new Set(['/movil', '/movil/', '/remoto/hola']);
+
+function json(res: ServerResponse, status: number, body: string): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', JSON_TYPE);
+  res.end(body);
+}
+
+export function startScoreboardServer<W extends BusyWindow>(deps: ScoreboardServerDeps<W>): ScoreboardServer {
+  const port = deps.port ?? scoreboardPort(process.env, deps.log);
+  const portS = scoreboardPortS(port);
+  const hostName = deps.hostName ?? osHostName;
+  const remoteClients = new Set<ServerResponse>();
+  const limiter = createPinLimiter(deps.now);
+  let httpsServer: Server | null = null;
+  const httpsListening = () => httpsServer !== null && httpsServer.listening;
+
+  const names: OwnNames = {
+    port,
+    portS,
+    others: () => [...deps.ipsLocales().map((e) => e.ip), hostName()],
+    consoleOrigins: () => deps.consoleOrigins(),
+  };
+  const routes = buildRoutes({
+    pageDir: deps.pageDir,
+    version: deps.version,
+    hub: deps.hub,
+    rutas: { ...STAND_INS, ...deps.rutas },
+    card: () => ({ app: 'KELVARA VOVOZ', version: deps.version, equipo: hostName(), puertoS: httpsListening() ? portS : 0 }),
+  });
+
+  function pasaLaPuerta(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    if (esLocal(req, names) || FREE_DOORS.has(path)) return true;
+    const addr = req.socket.remoteAddress ?? '';
+    if (limiter.blocked(addr)) { json(res, 429, TOO_MANY); return false; }
+    const pin = pinDelPedido(req);
+    if (pinIgual(pin, String(deps.remotePin()))) { limiter.reset(addr); return true; }
+    // Only a PIN actually tried counts: browsers ask for /favicon.ico and the like without one.
+    if (pin !== '') limiter.fail(addr);
+    json(res, 401, PIN_ERROR);
+    return false;
+  }
+
+  function atender(req: IncomingMessage, res: ServerResponse): void {
+    try {
+      const target = req.url || '/';
+      const q = target.indexOf('?');
+      const path = q < 0 ? target : target.slice(0, q);
+      // Every reply carries these: the console page and tab previews come from other origins.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Kelvara-Pin');
+      if (!hostPermitido(req.headers.host, names)) {
+        res.statusCode = 421;
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end('Host no permitido');
+        return;
+      }
+      if (req.method === 'OPTIONS') { res.statusCode = 204; res.end(); return; }
+      if (!pasaLaPuerta(req, res, path)) return;
+      const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
+      dispatch(routes, { req, res, path, query, remoteClients });
+    } catch (e) {
+      deps.log(`[marcador] error atendiendo ${req.method} ${req.url}: ${(e as Error).message}`);
+      if (!res.headersSent) { res.statusCode = 500; res.end(); } else res.destroy();
+    }
+  }
+
+  const avisarPuertoOcupado = createPortBusyNotice({
+    getMainWindow: deps.getMainWindow,
+    showMessageBox: deps.showMessageBox,
+    whenReady: deps.whenReady,
+    tr: deps.tr,
+    sleep: deps.sleep,
+  });
+
+  const server = createServer(atender);
+  // Short idle time: a page engine allows six connections per origin and finished ones must free up.
+  server.keepAliveTimeout = 2000;
+  const listening = new Promise<boolean>((resolve) => {
+    server.on('error', (err: NodeJS.ErrnoException) => {
+      deps.log(`[marcador] no se pudo iniciar el servidor: ${err.code ?? err.message}`);
+      if (err.code === 'EADDRINUSE') avisarPuertoOcupado();
+      resolve(false);
+    });
+    server.once('listening', () => {
+      deps.log(`[marcador] overlay para OBS en http://localhost:${port}/`);
+      for (const e of deps.ipsLocales()) deps.log(`[remoto] celular: http://${e.ip}:${port}/movil`);
+      resolve(true);
+    });
+  });
+  server.listen(port, '0.0.0.0');
+
+  const beat = setInterval(() => heartbeat([deps.hub.sseClients, remoteClients]), HEARTBEAT_MS);
+  beat.unref();
+
+  return {
+    server,
+    port,
+    portS,
+    remoteClients,
+    atender,
+    listening,
+    setHttpsServer: (s) => { httpsServer = s; },
+    httpsListening,
+    avisarPuertoOcupado,
+    close: () => new Promise<void>((resolve) => {
+      clearInterval(beat);
+      for (const set of [deps.hub.sseClients, remoteClients]) for (const r of set) r.destroy();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
+}

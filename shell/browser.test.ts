@@ -1,0 +1,51 @@
+// Finding the browser, its flags, and telling a profile in use by another copy.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, writeFile, chmod, symlink, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserArgs, findBrowser, isProfileInUse } from './browser.ts';
+
+const BASE = ['--user-data-dir=/p', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows', '--auto-select-desktop-capture-source=Entire screen', '--no-startup-window', '--remote-debugging-pipe'];
+
+test('flags: the sandbox is off only as root; headless and the test-only DevTools port add their own', () => {
+  const cases: [Parameters<typeof browserArgs>[0], string[]][] = [
+    [{ profileDir: '/p' }, BASE],
+    [{ profileDir: '/p', isRoot: true }, [...BASE, '--no-sandbox']],
+    [{ profileDir: '/p', headless: true }, [...BASE, '--headless', '--disable-gpu', '--disable-quic']],
+    [{ profileDir: '/p', devtoolsPort: 0 }, [...BASE, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0']],
+  ];
+  for (const [o, want] of cases) assert.deepEqual(browserArgs(o), want);
+});
+
+test('the browser comes from KELVARA_BROWSER, else the first known name on PATH, else none', async () => {
+  const a = await mkdtemp(join(tmpdir(), 'kelvara-path-'));
+  const b = await mkdtemp(join(tmpdir(), 'kelvara-path-'));
+  for (const p of [join(a, 'google-chrome'), join(b, 'chromium')]) { await writeFile(p, '#!/bin/sh\n'); await chmod(p, 0o755); }
+  await writeFile(join(a, 'chromium'), 'not executable');
+  assert.equal(findBrowser({ PATH: `${a}:${b}` }), join(a, 'google-chrome'));
+  assert.equal(findBrowser({ PATH: `${b}:${a}` }), join(b, 'chromium'));
+  assert.equal(findBrowser({ PATH: `${a}:${b}`, KELVARA_BROWSER: '/opt/edge/msedge' }), '/opt/edge/msedge');
+  assert.equal(findBrowser({ PATH: tmpdir() + '/nada' }), null);
+  await rm(a, { recursive: true }); await rm(b, { recursive: true });
+});
+
+test('a profile is in use only when its SingletonLock names a live process of this host', async () => {
+  const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+  const cases: [string | null, boolean][] = [
+    [null, false],
+    [`${hostname()}-${process.pid}`, true],
+    [`${hostname()}-${dead}`, false],
+    [`otra-maquina-${process.pid}`, false],
+    [`${hostname()}-basura`, false],
+  ];
+  for (const [lock, want] of cases) {
+    const dir = await mkdtemp(join(tmpdir(), 'kelvara-prof-'));
+    if (lock) await symlink(lock, join(dir, 'SingletonLock'));
+    assert.equal(isProfileInUse(dir), want, String(lock));
+    await rm(dir, { recursive: true });
+  }
+});

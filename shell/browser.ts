@@ -1,0 +1,127 @@
+// Finding, launching and stopping the Chromium-family browser that draws our windows.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, readlinkSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createCdp, type Cdp } from './cdp.ts';
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.KELVARA_BROWSER) return env.KELVARA_BROWSER;
+  for (const dir of (env.PATH ?? '').split(':').filter(Boolean)) {
+    for (const name of BROWSER_NAMES) {
+      const p = join(dir, name);
+      try { accessSync(p, constants.X_OK); return p; } catch { /* next */ }
+    }
+  }
+  return null;
+}
+
+export interface BrowserArgOptions {
+  profileDir: string;
+  headless?: boolean;
+  devtoolsPort?: number;
+  isRoot?: boolean;
+}
+
+export function browserArgs(o: BrowserArgOptions): string[] {
+  const args = [
+    `--user-data-dir=${o.profileDir}`,
+    '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    // The console's local playback drives the play queue: it must keep full speed when covered.
+    '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+    '--auto-select-desktop-capture-source=Entire screen',
+    '--no-startup-window',
+    '--remote-debugging-pipe',
+  ];
+  if (o.isRoot) args.push('--no-sandbox');
+  if (o.headless) args.push('--headless', '--disable-gpu', '--disable-quic');
+  if (o.devtoolsPort !== undefined) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.devtoolsPort}`);
+  return args;
+}
+
+/** A profile whose SingletonLock names a live process on this host is in use by another copy. */
+export function isProfileInUse(profileDir: string, host = hostname()): boolean {
+  let target: string;
+  try { target = readlinkSync(join(profileDir, 'SingletonLock')); } catch { return false; }
+  const dash = target.lastIndexOf('-');
+  const pid = Number(target.slice(dash + 1));
+  if (dash < 0 || target.slice(0, dash) !== host || !Number.isInteger(pid) || pid <= 0) return false;
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  headless?: boolean;
+  devtoolsPort?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningBrowser {
+  proc: ChildProcess;
+  cdp: Cdp;
+  profileDir: string;
+  /** the profile is a temporary one of this run, deleted at quit */
+  tempProfile: boolean;
+  exited: Promise<void>;
+  /** opens an app window on the running browser (a forwarded launch) */
+  openAppWindow(url: string): void;
+  /** Browser.close, then a kill when it does not go in time; deletes a temporary profile */
+  stop(timeoutMs?: number): Promise<void>;
+}
+
+export async function launchBrowser(o: LaunchOptions): Promise<RunningBrowser> {
+  const log = o.log ?? (() => {});
+  mkdirSync(o.profileDir, { recursive: true });
+  let profileDir = o.profileDir;
+  let tempProfile = false;
+  if (isProfileInUse(profileDir)) {
+    profileDir = await mkdtemp(join(tmpdir(), 'cuadrevo-navegador-'));
+    tempProfile = true;
+    log(`[shell] el perfil del navegador está en uso por otra copia; esta usa un perfil temporal (${profileDir})`);
+  }
+  const isRoot = process.getuid?.() === 0;
+  const args = browserArgs({ profileDir, headless: o.headless, devtoolsPort: o.devtoolsPort, isRoot });
+  const proc = spawn(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => { proc.once('exit', () => resolve()); proc.once('error', () => resolve()); });
+  proc.once('error', (e) => log(`[shell] no se pudo iniciar el navegador ${o.executable}: ${e.message}`));
+  let errBuf = '';
+  proc.stderr!.setEncoding('utf8');
+  proc.stderr!.on('data', (d: string) => {
+    errBuf += d;
+    let i: number;
+    while ((i = errBuf.indexOf('\n')) >= 0) {
+      const line = errBuf.slice(0, i);
+      errBuf = errBuf.slice(i + 1);
+      const m = line.match(/DevTools listening on (ws:\/\/\S+)/);
+      if (m) log(`[shell] DevTools listening on ${m[1]}`);
+    }
+  });
+  proc.stderr!.on('error', () => {});
+  const cdp = createCdp(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+  proc.once('exit', () => cdp.close());
+
+  function openAppWindow(url: string): void {
+    const extra = isRoot ? ['--no-sandbox'] : [];
+    const p = spawn(o.executable, [`--user-data-dir=${profileDir}`, ...extra, `--app=${url}`], { stdio: 'ignore' });
+    p.on('error', (e) => log(`[shell] no se pudo abrir la ventana: ${e.message}`));
+  }
+
+  async function stop(timeoutMs = 4000): Promise<void> {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      cdp.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => { try { proc.kill('SIGKILL'); } catch { /* gone */ } }, timeoutMs);
+      await exited;
+      clearTimeout(timer);
+    }
+    cdp.close();
+    if (tempProfile) await rm(profileDir, { recursive: true, force: true }).catch(() => {});
+  }
+
+  return { proc, cdp, profileDir, tempProfile, exited, openAppWindow, stop };
+}

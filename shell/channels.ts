@@ -1,0 +1,246 @@
+// The one table of bridge channels between the console page and the main process; both sides derive from it.
+// This file imports nothing: page code and main-process code may both import it.
+
+export type Kind = 'request' | 'notice' | 'event';
+export type Group = 'red' | 'remoto' | 'multistream';
+
+export interface ChannelInfo {
+  member: string;
+  kind: Kind;
+  group?: Group;
+}
+
+export const CHANNELS = {
+  'get-pref': { member: 'getPref', kind: 'request' },
+  'set-pref': { member: 'setPref', kind: 'request' },
+  'show-alert': { member: 'showAlert', kind: 'request' },
+  'get-app-version': { member: 'getAppVersion', kind: 'request' },
+  'open-external': { member: 'openExternal', kind: 'request' },
+  'check-for-update': { member: 'checkForUpdate', kind: 'request' },
+  'download-and-install-update': { member: 'installUpdate', kind: 'request' },
+  'report-renderer-error': { member: 'reportError', kind: 'request' },
+  'upload-log': { member: 'uploadLog', kind: 'request' },
+  'send-suggestion': { member: 'sendSuggestion', kind: 'request' },
+  'subscribe-news': { member: 'subscribeNews', kind: 'request' },
+  'app-error': { member: 'onAppError', kind: 'event' },
+
+  'get-test-bars-path': { member: 'getTestBarsPath', kind: 'request' },
+  'pick-clips-folder': { member: 'pickClipsFolder', kind: 'request' },
+  'list-folder-videos': { member: 'listFolderVideos', kind: 'request' },
+  'read-folder-config': { member: 'readFolderConfig', kind: 'request' },
+  'write-folder-config': { member: 'writeFolderConfig', kind: 'request' },
+  'get-remembered-folder': { member: 'getRememberedFolder', kind: 'request' },
+  'set-remembered-folder': { member: 'setRememberedFolder', kind: 'request' },
+  'borrar-jugadas': { member: 'borrarJugadas', kind: 'request' },
+  // The OBS websocket password of each clips folder lives in the user's protected store.
+  'get-obs-password': { member: 'getObsPassword', kind: 'request' },
+  'set-obs-password': { member: 'setObsPassword', kind: 'request' },
+  'ensure-remux': { member: 'ensureRemux', kind: 'request' },
+  'render-baked-slowmo': { member: 'renderBakedSlowmo', kind: 'request' },
+  'delete-recording': { member: 'deleteRecording', kind: 'request' },
+  'save-recording': { member: 'saveRecording', kind: 'request' },
+  'bake-status': { member: 'onBakeStatus', kind: 'event' },
+  'compile-video': { member: 'compileVideo', kind: 'request' },
+  'cancel-compile': { member: 'cancelCompile', kind: 'request' },
+  'compile-progress': { member: 'onCompileProgress', kind: 'event' },
+  'conversion-marcador': { member: 'onConversion', kind: 'event' },
+
+  'existen-archivos': { member: 'existenArchivos', kind: 'request' },
+  'probe-video': { member: 'probeVideo', kind: 'request' },
+  'pick-folder': { member: 'pickFolder', kind: 'request' },
+  'convert-video': { member: 'convertVideo', kind: 'request' },
+  'cancel-convert': { member: 'cancelConvert', kind: 'request' },
+  'discard-convert-output': { member: 'discardConvertOutput', kind: 'request' },
+  'replace-with-optimized': { member: 'replaceWithOptimized', kind: 'request' },
+  'convert-progress': { member: 'onConvertProgress', kind: 'event' },
+  'monitor-start': { member: 'startMonitor', kind: 'request' },
+  'monitor-stop': { member: 'stopMonitor', kind: 'request' },
+  'monitor-tick': { member: 'onMonitorTick', kind: 'event' },
+  'multistream-start': { member: 'start', kind: 'request', group: 'multistream' },
+  'multistream-stop': { member: 'stop', kind: 'request', group: 'multistream' },
+  'multistream-get-state': { member: 'getState', kind: 'request', group: 'multistream' },
+  'multistream-tick': { member: 'onTick', kind: 'event', group: 'multistream' },
+
+  'red-diagnostico': { member: 'diagnostico', kind: 'request', group: 'red' },
+  'red-arreglar': { member: 'arreglar', kind: 'request', group: 'red' },
+  'red-probar': { member: 'probar', kind: 'request', group: 'red' },
+  'remoto-info': { member: 'info', kind: 'request', group: 'remoto' },
+  'remoto-set-pin': { member: 'setPin', kind: 'request', group: 'remoto' },
+  'remoto-internet': { member: 'internet', kind: 'request', group: 'remoto' },
+  'remoto-estado': { member: 'publicarEstado', kind: 'notice', group: 'remoto' },
+  'remoto-preview': { member: 'enviarPreview', kind: 'notice', group: 'remoto' },
+  'remoto-audio': { member: 'enviarAudio', kind: 'notice', group: 'remoto' },
+  'remoto-cmd': { member: 'onComando', kind: 'event', group: 'remoto' },
+  'remoto-clientes': { member: 'onClientes', kind: 'event', group: 'remoto' },
+  'remoto-audio-pedido': { member: 'onAudioPedido', kind: 'event', group: 'remoto' },
+} as const satisfies Record<string, ChannelInfo>;
+
+export type Channel = keyof typeof CHANNELS;
+type Table = typeof CHANNELS;
+export type RequestChannel = { [C in Channel]: Table[C]['kind'] extends 'request' ? C : never }[Channel];
+export type NoticeChannel = { [C in Channel]: Table[C]['kind'] extends 'notice' ? C : never }[Channel];
+export type EventChannel = { [C in Channel]: Table[C]['kind'] extends 'event' ? C : never }[Channel];
+
+// ---- records that cross the bridge ----
+
+export type Fallo = { error: string };
+export type Exito<T = {}> = ({ success: true } & T) | { success: false; error: string };
+export type Cancelado = { canceled: true };
+export type Envio = { ok: true; body: string } | { ok?: false; error: string };
+
+export interface MultistreamConfig {
+  horizontalUrl: string;
+  horizontalKey: string;
+  verticalUrl: string;
+  verticalKey: string;
+  verticalOffsetX: number;
+  verticalMode: 'crop' | 'diseno';
+  verticalDisenoId: string;
+}
+export type EstadoDestino = 'esperando_obs' | 'conectando' | 'transmitiendo' | 'reintentando' | 'error' | 'apagado';
+export interface MultistreamTick {
+  obs: 'escuchando' | 'publicando' | 'apagado';
+  horizontal: { estado: EstadoDestino; detalle?: string };
+  vertical: { estado: EstadoDestino; detalle?: string };
+}
+export type MonitorTick =
+  | { activo: false }
+  | {
+      activo: true;
+      estado: 'midiendo' | 'espera' | 'corte' | 'ok' | 'lento';
+      ip?: string | null;
+      ms?: number | null;
+      base?: number;
+      limite?: number;
+      cortes?: number;
+      muestras?: number;
+    };
+export type UpdateCheck =
+  | { available: true; version: string; url: string; current: string }
+  | { available: false; error?: string };
+export interface ErrorReport { path: string; summary: string }
+export interface VideoEntry { name: string; path: string; mtime: number }
+export interface ProbeInfo { size: number; dur: number; hasAudio: boolean; width: number; height: number; hasAlpha: boolean; vcodec: string }
+export type RedResultado = { hecho: true; estado: string } | { hecho: false; motivo: string };
+export type RedDiagnostico =
+  | { ok: boolean; red: string; categoria: string; firewalls: unknown; regla: unknown; publica: boolean }
+  | { ok: null; motivo: string };
+export interface RemotoInfo {
+  pin: string;
+  puerto: number;
+  puertoS: number;
+  ips: string[];
+  clientes: number;
+  internet: boolean;
+  internetOk: boolean;
+  celularAfuera: boolean;
+  enlace: string | null;
+}
+export interface Segment { [field: string]: unknown }
+
+/** Request channels: the arguments the page passes and the answer the main process gives. */
+export interface RequestMap {
+  'get-pref': (key: string) => unknown;
+  'set-pref': (key: string, value: unknown) => boolean;
+  'show-alert': (opts: { message: string; title?: string }) => true;
+  'get-app-version': () => string;
+  'open-external': (url: string) => { ok: true } | Fallo;
+  'check-for-update': () => UpdateCheck;
+  'download-and-install-update': (url: string) => Exito;
+  'report-renderer-error': (info: { context: string; message: string; stack?: string }) => ErrorReport | null;
+  'upload-log': (reportPath: string) => Envio;
+  'send-suggestion': (text: string) => Envio;
+  'subscribe-news': (info: { email: string; name: string; consent: boolean }) => Envio;
+
+  'get-test-bars-path': () => string;
+  'pick-clips-folder': () => string | null;
+  'list-folder-videos': (folder: string) => VideoEntry[];
+  'read-folder-config': (folder: string) => string | null;
+  'write-folder-config': (rec: { folderPath: string; data: string }) => boolean;
+  'get-remembered-folder': () => string | null;
+  'set-remembered-folder': (path: string) => boolean;
+  'borrar-jugadas': (rec: { folderPath: string; paths: string[] }) =>
+    { borradas: number; fallaron: { path: string; error: string }[] } | Fallo;
+  'get-obs-password': (folder: string) => string | null;
+  'set-obs-password': (rec: { folderPath: string; password: string }) => boolean;
+  'ensure-remux': (clipPath: string) => { path: string; remuxed?: true };
+  'render-baked-slowmo': (rec: { input: string; segments: Segment[] }) => { path: string; encoder: 'gpu' | 'cpu' } | Fallo;
+  'delete-recording': (path: string) => Exito;
+  'save-recording': (rec: { input: string; defaultName: string }) => { success: true; path: string } | Cancelado | Fallo;
+  'compile-video': (rec: { inputs: string[]; music: string | null; hasIntro: boolean; hasCierre: boolean; defaultName: string }) =>
+    { success: true; path: string } | Cancelado | Fallo;
+  'cancel-compile': () => { success: boolean };
+
+  'existen-archivos': (paths: string[]) => Record<string, boolean>;
+  'probe-video': (path: string) => ProbeInfo | Fallo;
+  'pick-folder': (opts: { title?: string; defaultPath?: string }) => { folderPath: string } | Cancelado;
+  'convert-video': (rec: { inputPath: string; outDir: string; format: string; quality: string; maxRes: string | number; dur: number; hasAudio: boolean }) =>
+    { success: true; outPath: string; outSize: number } | Cancelado | Fallo;
+  'cancel-convert': () => { success: boolean };
+  'discard-convert-output': (path: string) => Exito;
+  'replace-with-optimized': (rec: { oldPath: string; newOutputPath: string }) => { success: true; path: string } | Fallo;
+  'monitor-start': () => { success: true; yaActivo?: true };
+  'monitor-stop': () => { success: true };
+  'multistream-start': (cfg: MultistreamConfig) => { success: true; yaActivo?: true } | Fallo;
+  'multistream-stop': () => { success: true };
+  'multistream-get-state': () => MultistreamTick;
+
+  'red-diagnostico': () => RedDiagnostico;
+  'red-arreglar': () => RedResultado;
+  'red-probar': () => RedResultado;
+  'remoto-info': () => RemotoInfo;
+  'remoto-set-pin': (pin: string) => { ok: true; pin: string } | { ok: false };
+  'remoto-internet': (on: boolean) => { activo: boolean; enlace: string | null };
+}
+
+/** Notice channels: arguments only, no answer. Bytes arrive in the main process as a Uint8Array. */
+export interface NoticeMap {
+  'remoto-estado': (estado: Record<string, unknown>) => void;
+  'remoto-preview': (jpegDataUrl: string) => void;
+  'remoto-audio': (chunk: Uint8Array | ArrayBuffer | Blob, first: boolean) => void;
+}
+
+/** Event channels: the one payload the main process pushes to the console. */
+export interface EventMap {
+  'app-error': ErrorReport;
+  'bake-status': 'gpu' | 'cpu';
+  'compile-progress': string;
+  'conversion-marcador': { equipo: string; puntos: number };
+  'convert-progress': { time: number; percent: number };
+  'monitor-tick': MonitorTick;
+  'multistream-tick': MultistreamTick;
+  'remoto-cmd': Record<string, unknown>;
+  'remoto-clientes': number;
+  'remoto-audio-pedido': boolean;
+}
+
+// Every channel of the table has its shape, and no shape lacks its row.
+type Check<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _shapes: [Check<RequestChannel, keyof RequestMap>, Check<NoticeChannel, keyof NoticeMap>, Check<EventChannel, keyof EventMap>] = [true, true, true];
+void _shapes;
+
+// ---- the page-side object, derived from the table ----
+
+type MemberOf<C extends Channel> =
+  C extends RequestChannel ? (...args: Parameters<RequestMap[C]>) => Promise<Awaited<ReturnType<RequestMap[C]>>>
+  : C extends NoticeChannel ? (...args: Parameters<NoticeMap[C]>) => void
+  : C extends EventChannel ? (cb: (payload: EventMap[C]) => void) => void
+  : never;
+
+type GroupMembers<G extends Group | undefined> = {
+  [C in Channel as Table[C] extends { group: infer X } ? (X extends G ? Table[C]['member'] : never) : (G extends undefined ? Table[C]['member'] : never)]: MemberOf<C>;
+};
+
+export type DesktopAPI = GroupMembers<undefined> & {
+  red: GroupMembers<'red'>;
+  remoto: GroupMembers<'remoto'>;
+  multistream: GroupMembers<'multistream'>;
+  /** the local server's port */
+  puerto: number;
+  /** real path of a picked file; '' when the file does not come from disk */
+  getPathForFile(file: File): string;
+  /** the console's own loopback origin, e.g. http://127.0.0.1:5669 */
+  consoleOrigin: string;
+  /** an address on the console origin that plays a local file (canvas read-backs stay untainted) */
+  mediaUrl(absolutePath: string): string;
+};

@@ -1,0 +1,190 @@
+// The page bridge against a real headless Chromium: who gets it, requests, events, notices, boxes, dialogs, media.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
+import { startFixture, type Fixture } from './fixtures/console-fixture.ts';
+
+let f: Fixture;
+let page: Page;
+let other: Server;
+let otherOrigin = '';
+const calls: string[] = [];
+
+const layer = (p: Page) => p.locator('[data-desktop-layer]');
+
+before(async () => {
+  f = await startFixture({ devtools: true, extraPages: { 'otra.html': '<!doctype html><title>otra</title><p>otra</p>' } });
+  // Every channel that a stranger might reach counts its calls.
+  f.desktop.handle('get-pref', (_ev, key) => { calls.push(`get-pref:${key}`); return `valor de ${key}`; });
+  f.desktop.handle('probe-video', () => { const e = new Error('sin ffprobe'); e.name = 'FalloSonda'; throw e; });
+  other = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><script>window.found = Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__kv") || n === "desktopAPI");' +
+      'for (const n of window.found) { try { window[n](JSON.stringify({t:"req",id:1,ch:"get-pref",args:["intruso"]})); } catch {} }' +
+      'try { window.top.desktopAPI.getPref("intruso"); window.topReached = true; } catch { window.topReached = false; }</script>');
+  });
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+  otherOrigin = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+  page = await f.page();
+});
+
+after(async () => {
+  await f?.done();
+  other?.close();
+});
+
+test('the bridge exists at the console first script, built from the table, and the binding is gone', async () => {
+  const r = await f.win.evaluate(`({
+    first: firstScriptSaw,
+    binding: Object.getOwnPropertyNames(window).filter((n) => /^__kv[0-9a-f]{16}$/.test(n)),
+    puerto: desktopAPI.puerto,
+    kinds: [typeof desktopAPI.getPref, typeof desktopAPI.red.diagnostico, typeof desktopAPI.remoto.onComando, typeof desktopAPI.multistream.getState],
+    origin: desktopAPI.consoleOrigin === location.origin,
+  })`);
+  assert.deepEqual(r, { first: 'object', binding: [], puerto: 5680, kinds: ['function', 'function', 'function', 'function'], origin: true });
+});
+
+test('frames and windows of other origins, and plain clients of the console origin, reach no channel', async () => {
+  await f.win.evaluate(`new Promise((r) => { const i = document.getElementById('other'); i.onload = r; i.src = ${JSON.stringify(otherOrigin + '/')}; })`);
+  const frame = page.frames().find((x) => x.url().startsWith(otherOrigin))!;
+  assert.deepEqual(await frame.evaluate(() => [(window as any).found, (window as any).topReached]), [[], false]);
+  // A same-origin page framed in the console gets nothing either.
+  await f.win.evaluate(`new Promise((r) => { const i = document.createElement('iframe'); i.id = 'same'; i.onload = r; i.src = '/otra.html'; document.body.append(i); })`);
+  const same = page.frames().find((x) => x.url().endsWith('/otra.html'))!;
+  assert.deepEqual(await same.evaluate(() => [typeof (window as any).desktopAPI, Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kv')).length]), ['undefined', 0]);
+  // A second window on another origin: no bridge, no binding.
+  const w2 = await f.desktop.createWindow({ url: otherOrigin + '/', width: 400, height: 300 });
+  assert.deepEqual(await w2.evaluate('[window.found, typeof window.desktopAPI]'), [[], 'undefined']);
+  await w2.close();
+  // The console origin has no endpoint that takes a message.
+  const origin = f.desktop.consoleOrigins()[0];
+  assert.equal((await fetch(origin + '/cuadrevo.html', { method: 'POST', body: '{}' })).status, 405);
+  const wsOutcome = await new Promise<string>((resolve) => {
+    const ws = new WebSocket(origin.replace('http', 'ws') + '/');
+    ws.on('open', () => resolve('open'));
+    ws.on('error', () => resolve('refused'));
+  });
+  assert.equal(wsOutcome, 'refused');
+  assert.deepEqual(calls.filter((c) => c.includes('intruso')), []);
+});
+
+test('requests: an answer, a handler failure with its name and message, a channel without a handler', async () => {
+  const r = await f.win.evaluate(`(async () => {
+    const settle = (p) => p.then((v) => ({ v }), (e) => ({ name: e.name, message: e.message, isError: e instanceof Error }));
+    return [await settle(desktopAPI.getPref('idioma')), await settle(desktopAPI.probeVideo('/x.mp4')), await settle(desktopAPI.getAppVersion())];
+  })()`);
+  assert.deepEqual(r, [
+    { v: 'valor de idioma' },
+    { name: 'FalloSonda', message: 'sin ffprobe', isError: true },
+    { name: 'Error', message: "No handler registered for 'get-app-version'", isError: true },
+  ]);
+});
+
+test('a handler waiting on a save dialog does not hold other requests; the dialog adds the extension and asks before overwriting', async () => {
+  const folder = join(f.dir, 'salidas');
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, 'final.mp4'), 'viejo');
+  f.desktop.handle('compile-video', async () => {
+    const r = await f.desktop.showSaveDialog(f.win, { title: 'Guardar compilado', defaultPath: join(folder, 'final'), filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
+    return r.canceled ? { canceled: true as const } : { success: true as const, path: r.filePath };
+  });
+  await f.win.evaluate(`window.compiled = desktopAPI.compileVideo({ inputs: [], music: null, hasIntro: false, hasCierre: false, defaultName: 'final' }); 0`);
+  await layer(page).getByText('Guardar compilado').waitFor();
+  assert.equal(await f.win.evaluate(`desktopAPI.getPref('mientras')`), 'valor de mientras');
+  await layer(page).getByRole('button', { name: 'Guardar' }).click();
+  await layer(page).getByText('Ya existe un archivo llamado “final.mp4”.').waitFor();
+  await layer(page).getByRole('button', { name: 'Reemplazar' }).click();
+  assert.deepEqual(await f.win.evaluate('window.compiled'), { success: true, path: join(folder, 'final.mp4') });
+});
+
+test('a second subscription to an event replaces the first', async () => {
+  await f.win.evaluate(`window.got = []; desktopAPI.onAppError((p) => got.push(['primero', p])); desktopAPI.onAppError((p) => got.push(['segundo', p]));`);
+  f.win.send('app-error', { path: '/r/informe.txt', summary: 'falló' });
+  assert.deepEqual(await f.win.evaluate('got'), [['segundo', { path: '/r/informe.txt', summary: 'falló' }]]);
+});
+
+test('notices carry bytes and keep their order', async () => {
+  const got: unknown[][] = [];
+  f.desktop.on('remoto-audio', (_ev, chunk, first) => { got.push([Array.from(chunk), first]); });
+  await f.win.evaluate(`desktopAPI.remoto.enviarAudio(new Uint8Array([0, 1, 255]), true);
+    desktopAPI.remoto.enviarAudio(new Blob([new Uint8Array([7, 8])]), false);
+    desktopAPI.remoto.enviarAudio(new Uint8Array([9]).buffer, false); desktopAPI.getPref('fin')`);
+  assert.deepEqual(got, [[[0, 1, 255], true], [[7, 8], false], [[9], false]]);
+});
+
+test('message box: outside texts are shown as text; Enter gives the default button, Escape the cancel one', async () => {
+  for (const [key, expected] of [['Enter', 1], ['Escape', 2]] as const) {
+    const answer = f.desktop.showMessageBox(f.win, {
+      type: 'warning', title: '<b>Título</b>', message: '<img src=x onerror="window.pwned=1">Equipo', detail: '<i>detalle</i>',
+      buttons: ['<u>Sí</u>', 'Guardar', 'Cancelar'], defaultId: 1,
+    });
+    await layer(page).getByText('<img src=x onerror="window.pwned=1">Equipo').waitFor();
+    const shown = await f.win.evaluate(`(() => { const r = document.querySelector('[data-desktop-layer]').shadowRoot;
+      return { imgs: r.querySelectorAll('img, b, i, u').length, title: r.querySelector('.title').textContent, buttons: [...r.querySelectorAll('button')].map((b) => b.textContent) }; })()`);
+    assert.deepEqual(shown, { imgs: 0, title: '<b>Título</b>', buttons: ['<u>Sí</u>', 'Guardar', 'Cancelar'] });
+    await page.keyboard.press(key);
+    assert.deepEqual(await answer, { response: expected, checkboxChecked: false });
+  }
+  assert.equal(await f.win.evaluate('window.pwned'), undefined);
+});
+
+test('a file picked through the console input gives its real path; a page-made file gives ""', async () => {
+  const folder = join(f.dir, 'clips');
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, 'intro.mp4'), 'a');
+  await writeFile(join(folder, 'cierre.mp4'), 'bb');
+  await writeFile(join(folder, 'notas.txt'), 'no es video');
+  await page.click('#pick');
+  const path = layer(page).locator('.bar input');
+  await path.fill(folder);
+  await path.press('Enter');
+  await layer(page).locator('.row', { hasText: 'intro.mp4' }).click();
+  assert.equal(await layer(page).locator('.row', { hasText: 'notas.txt' }).count(), 0);
+  await layer(page).locator('.row', { hasText: 'cierre.mp4' }).click({ modifiers: ['Control'] });
+  await layer(page).getByRole('button', { name: 'Abrir' }).click();
+  await page.waitForFunction(() => (document.getElementById('pick') as HTMLInputElement).files!.length === 2);
+  const r = await f.win.evaluate(`[...document.getElementById('pick').files].map((x) => [x.name, x.size, desktopAPI.getPathForFile(x)]).sort()
+    .concat([[ 'hecho', 0, desktopAPI.getPathForFile(new File(['x'], 'intro.mp4')) ]])`);
+  assert.deepEqual(r, [['cierre.mp4', 2, join(folder, 'cierre.mp4')], ['intro.mp4', 1, join(folder, 'intro.mp4')], ['hecho', 0, '']]);
+});
+
+test('console messages of the console window are reported with level, text and line', async () => {
+  const seen: [number, string, number][] = [];
+  f.win.on('console-message', (level, message, line) => seen.push([level, message, line]));
+  await f.win.evaluate(`console.log('hola', 3)\nconsole.warn('cuidado')\nconsole.error('mal')`);
+  assert.deepEqual(seen, [[1, 'hola 3', 1], [2, 'cuidado', 2], [3, 'mal', 3]]);
+});
+
+test('media: only with the key, in ranges, and a video frame drawn to a canvas can be read back', async () => {
+  const video = join(f.dir, 'rojo.mp4');
+  const ff = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64:d=1:r=10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', video]);
+  assert.equal(ff.status, 0, String(ff.stderr));
+  const good = f.desktop.mediaUrl(video);
+  const size = (await (await fetch(good)).arrayBuffer()).byteLength;
+  const cases: [string, Record<string, string>, number, string | null][] = [
+    [good.replace(/&k=.*/, ''), {}, 403, null],
+    [good.replace(/k=(.)/, (_m, c: string) => `k=${c === '0' ? '1' : '0'}`), {}, 403, null],
+    [good, {}, 200, null],
+    [good, { Range: 'bytes=10-19' }, 206, `bytes 10-19/${size}`],
+    [good, { Range: `bytes=${size}-` }, 416, `bytes */${size}`],
+  ];
+  for (const [url, headers, status, range] of cases) {
+    const r = await fetch(url, { headers });
+    assert.equal(r.status, status, url);
+    assert.equal(r.headers.get('content-range'), range);
+    if (status === 200) assert.equal(r.headers.get('content-type'), 'video/mp4');
+  }
+  const pixel = await f.win.evaluate(`new Promise((resolve, reject) => {
+    const v = document.createElement('video'); v.muted = true; v.src = desktopAPI.mediaUrl(${JSON.stringify(video)});
+    v.onerror = () => reject(new Error('video ' + v.error?.code));
+    v.onseeked = () => { const c = document.createElement('canvas'); c.width = 64; c.height = 64; const g = c.getContext('2d');
+      g.drawImage(v, 0, 0); resolve(Array.from(g.getImageData(32, 32, 1, 1).data)); };
+    v.onloadeddata = () => { v.currentTime = 0.5; };
+  })`) as number[];
+  assert.ok(pixel[0] > 200 && pixel[1] < 60 && pixel[2] < 60 && pixel[3] === 255, `pixel ${pixel}`);
+});

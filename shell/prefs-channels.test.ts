@@ -1,0 +1,73 @@
+// The preferences and chores requests over a real store in a temporary data folder.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPrefs } from './prefs.ts';
+import { createTr } from './dialog-texts.ts';
+import { registerPrefsChannels } from './prefs-channels.ts';
+
+interface Win { isDestroyed(): boolean }
+
+function setup(opts: { win?: Win | null; boxFails?: boolean } = {}) {
+  const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-ch-')), log: () => {} });
+  const handlers = new Map<string, (ev: { sender: Win }, ...a: any[]) => unknown>();
+  const boxes: { win: Win | null; opts: Record<string, unknown> }[] = [];
+  const opened: unknown[] = [];
+  const desktop = {
+    handle: (c: string, fn: (ev: { sender: Win }, ...a: any[]) => unknown) => { handlers.set(c, fn); },
+    showMessageBox: (win: Win | null, o: { type: string; title: string; message: string; buttons: string[] }) => {
+      boxes.push({ win, opts: o });
+      return opts.boxFails ? Promise.reject(new Error('sin consola')) : new Promise<{ response: number }>(() => {});
+    },
+  };
+  registerPrefsChannels(desktop, {
+    version: '1.16.1',
+    getMainWindow: () => opts.win ?? null,
+    readPrefs: store.readPrefs,
+    mergePrefs: store.mergePrefs,
+    tr: createTr(store.readPrefs),
+    openExternal: async (a) => { opened.push(a); return { ok: true }; },
+  });
+  const ev = { sender: { isDestroyed: () => false } };
+  const call = (c: string, ...a: unknown[]) => handlers.get(c)!(ev, ...a);
+  return { call, boxes, opened, handlers };
+}
+
+test('get-pref and set-pref', () => {
+  const { call } = setup();
+  assert.equal(call('get-pref', 'folder'), null);
+  assert.equal(call('set-pref', 'folder', '/clips'), true);
+  assert.equal(call('set-pref', 'lang', 'en'), true);
+  assert.equal(call('get-pref', 'folder'), '/clips');
+  for (const v of [false, 0, '']) { call('set-pref', 'x', v); assert.equal(call('get-pref', 'x'), v); }
+  assert.equal(call('get-pref', 'constructor'), null);
+  call('set-pref', 'multistream', { horizontalKey: 'k1', verticalUrl: 'rtmp://v' });
+  assert.deepEqual(call('get-pref', 'multistream'), { horizontalKey: 'k1', verticalUrl: 'rtmp://v' });
+});
+
+test('show-alert answers true at once; title defaults to KELVARA VOVOZ; the button follows lang', async () => {
+  const win = { isDestroyed: () => false };
+  const { call, boxes } = setup({ win });
+  assert.equal(call('show-alert', { message: 'Hola' }), true);
+  assert.deepEqual(boxes[0], { win, opts: { type: 'none', title: 'KELVARA VOVOZ', message: 'Hola', buttons: ['Aceptar'] } });
+  call('set-pref', 'lang', 'en');
+  assert.equal(call('show-alert', { title: 'KELVARA ERROR' }), true);
+  assert.deepEqual(boxes[1].opts, { type: 'none', title: 'KELVARA ERROR', message: '', buttons: ['OK'] });
+  call('show-alert', { title: '', message: 'x' });
+  assert.equal(boxes[2].opts.title, 'KELVARA VOVOZ');
+});
+
+test('show-alert never fails toward the console', async () => {
+  const { call } = setup({ boxFails: true, win: { isDestroyed: () => true } });
+  assert.equal(call('show-alert', null), true);
+  await new Promise((r) => setImmediate(r));
+});
+
+test('get-app-version and open-external', async () => {
+  const { call, opened } = setup();
+  assert.equal(call('get-app-version'), '1.16.1');
+  assert.deepEqual(await call('open-external', 'https://example.com'), { ok: true });
+  assert.deepEqual(opened, ['https://example.com']);
+});

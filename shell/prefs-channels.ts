@@ -1,0 +1,55 @@
+// Bridge requests of the preferences store and the console's plain chores: get-pref, set-pref,
+// show-alert, get-app-version, open-external.
+import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from './prefs.ts';
+import { tr as trDefault } from './dialog-texts.ts';
+import { openExternal as openDefault, type OpenResult } from './os.ts';
+
+/** What this module needs of an app window and of the desktop layer. */
+export interface PrefsWindow { isDestroyed(): boolean }
+export interface PrefsDesktop<W extends PrefsWindow = PrefsWindow> {
+  handle(channel: string, fn: (ev: { sender: W }, ...args: any[]) => unknown): void;
+  showMessageBox(win: W | null, opts: { type: string; title: string; message: string; detail?: string; buttons: string[] }): Promise<{ response: number }>;
+}
+
+export interface PrefsChannelDeps<W extends PrefsWindow = PrefsWindow> {
+  version: string;
+  getMainWindow(): W | null;
+  readPrefs?: () => Prefs;
+  mergePrefs?: (patch: Prefs) => boolean;
+  tr?: (es: string) => string;
+  openExternal?: (address: unknown) => Promise<OpenResult>;
+}
+
+export const ALERT_TITLE = 'KELVARA VOVOZ';
+
+export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDesktop<W>, deps: PrefsChannelDeps<W>): void {
+  const readPrefs = deps.readPrefs ?? readDefault;
+  const mergePrefs = deps.mergePrefs ?? mergeDefault;
+  const tr = deps.tr ?? trDefault;
+  const openExternal = deps.openExternal ?? ((a: unknown) => openDefault(a));
+
+  desktop.handle('get-pref', (_ev, key: unknown) => {
+    const prefs = readPrefs();
+    const k = String(key);
+    return Object.hasOwn(prefs, k) && prefs[k] !== undefined ? prefs[k] : null;
+  });
+
+  desktop.handle('set-pref', (_ev, key: unknown, value: unknown) => mergePrefs({ [String(key)]: value }));
+
+  // Answers at once; the box is not waited for and its failure never reaches the console.
+  desktop.handle('show-alert', (_ev, rec: unknown) => {
+    const r = (rec && typeof rec === 'object' ? rec : {}) as { message?: unknown; title?: unknown };
+    const title = typeof r.title === 'string' && r.title !== '' ? r.title : ALERT_TITLE;
+    const message = r.message === undefined || r.message === null ? '' : String(r.message);
+    try {
+      const w = deps.getMainWindow();
+      const win = w && !w.isDestroyed() ? w : null;
+      desktop.showMessageBox(win, { type: 'none', title, message, buttons: [tr('Aceptar')] }).catch(() => {});
+    } catch { /* ignored */ }
+    return true;
+  });
+
+  desktop.handle('get-app-version', () => deps.version);
+
+  desktop.handle('open-external', (_ev, address: unknown) => openExternal(address));
+}

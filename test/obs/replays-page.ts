@@ -1,0 +1,86 @@
+// Test fixture: the console page with only the Repeat tab's features, in a real Chromium, its
+// bridge carried to the real main-process handlers of the replay features.
+import { createServer, type Server } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, launchBrowser } from '../harness.ts';
+import { registerReplaysChannels, type ReplaysDeps } from '../../replays/register.ts';
+
+const MEMBERS: Record<string, string> = {
+  pickClipsFolder: 'pick-clips-folder', listFolderVideos: 'list-folder-videos', readFolderConfig: 'read-folder-config',
+  writeFolderConfig: 'write-folder-config', getRememberedFolder: 'get-remembered-folder', setRememberedFolder: 'set-remembered-folder',
+  borrarJugadas: 'borrar-jugadas', getTestBarsPath: 'get-test-bars-path', getObsPassword: 'get-obs-password', setObsPassword: 'set-obs-password',
+};
+
+let bundle: Promise<string> | null = null;
+function pageScript(): Promise<string> {
+  bundle ??= build({
+    stdin: { contents: "import { replaceAlert } from './cartel.ts'; import { initReplays } from './replays.ts'; replaceAlert(); (window as any).kelReplays = initReplays();", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
+    bundle: true, format: 'iife', write: false, target: 'chrome120', logLevel: 'silent',
+  }).then((r) => r.outputFiles[0].text);
+  return bundle;
+}
+
+export interface ConsoleFixture {
+  page: Page;
+  browser: Browser;
+  origin: string;
+  handlers: Map<string, (ev: unknown, ...a: unknown[]) => unknown>;
+  alerts(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Serves the console page (and /media for thumbnails) and opens it with a bridge to `deps`' handlers. */
+export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise<ConsoleFixture> {
+  const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
+  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn); } }, deps);
+  const html = (await readFile(join(ROOT, 'app', 'cuadrevo.html'), 'utf8'))
+    .replace('<link rel="stylesheet" href="cuadrevo.css">', '')
+    .replace('<script src="cuadrevo.js"></script>', '<script src="/app.js"></script>');
+  const js = await pageScript();
+  const server: Server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/app.js') { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end(js); return; }
+    if (url.pathname === '/media') {
+      const p = url.searchParams.get('p') ?? '';
+      try {
+        const st = await stat(p);
+        res.writeHead(200, { 'content-type': p.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream', 'content-length': st.size });
+        createReadStream(p).pipe(res);
+      } catch { res.writeHead(404); res.end(); }
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const own = !browser;
+  const b = browser ?? (await launchBrowser());
+  const ctx = await b.newContext();
+  await ctx.exposeBinding('__kelRq', async (_src, channel: string, args: unknown[]) => {
+    const h = handlers.get(channel);
+    if (!h) throw new Error('sin manejador: ' + channel);
+    return h({ sender: null }, ...args);
+  });
+  await ctx.addInitScript(`(() => {
+    const rq = (ch) => (...a) => window.__kelRq(ch, a);
+    const api = { puerto: 5670, getPathForFile: () => '', consoleOrigin: location.origin,
+      mediaUrl: (p) => location.origin + '/media?p=' + encodeURIComponent(p),
+      showAlert: (m) => { (window.__alerts ||= []).push(m.message); return Promise.resolve(true); },
+      onConversion: (cb) => { window.__onConversion = cb; } };
+    for (const [m, ch] of Object.entries(${JSON.stringify(MEMBERS)})) api[m] = rq(ch);
+    window.desktopAPI = api;
+  })();`);
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page]', e.message));
+  await page.goto(origin + '/cuadrevo.html');
+  return {
+    page, browser: b, origin, handlers,
+    alerts: () => page.evaluate(() => ((window as unknown as { __alerts?: string[] }).__alerts ?? []).slice()),
+    close: async () => { await ctx.close(); if (own) await b.close(); await new Promise((r) => server.close(() => r(null))); },
+  };
+}
