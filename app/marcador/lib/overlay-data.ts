@@ -1,0 +1,101 @@
+// Pure readers of the streamed scoreboard state: numbers, names, period, logo sources and clock looks.
+
+export type Equipo = 'local' | 'visitor';
+
+export interface FracRect { x: number; y: number; w: number; h: number }
+
+export interface ClockStyle { brillo: number; color: number; contraste: number; rotacion: number; transparencia: number }
+
+export const DEFAULT_DESIGN = 'holbrenda';
+export const DEFAULT_COLORS: Record<Equipo, string> = { local: '#0095ff', visitor: '#ff4c00' };
+
+/** A score or foul count: the leading digits of its text, 0 when there are none. */
+export function wholeNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0;
+  if (typeof v !== 'string') return 0;
+  const m = /^\s*(\d+)/.exec(v);
+  return m ? Number(m[1]) : 0;
+}
+
+/** Whole number that may be negative (foul counts clamp below at 0). */
+export function signedWhole(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v !== 'string') return 0;
+  const m = /^\s*(-?\d+)/.exec(v);
+  return m ? Number(m[1]) : 0;
+}
+
+export function clampFouls(v: unknown): number {
+  return Math.max(0, Math.min(5, signedWhole(v)));
+}
+
+/** Team name as shown: upper case, the side's default when empty or missing. */
+export function teamName(v: unknown, equipo: Equipo): string {
+  const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  return s ? s.toUpperCase() : equipo === 'local' ? 'LOCAL' : 'VISITANTE';
+}
+
+/** `quarter` then `st` ("C" when missing); `st` alone when the quarter is empty or 0. */
+export function periodText(quarter: unknown, st: unknown): string {
+  const suf = typeof st === 'string' || typeof st === 'number' ? String(st) : 'C';
+  const q = typeof quarter === 'string' || typeof quarter === 'number' ? String(quarter).trim() : '';
+  if (q === '' || q === '0') return suf;
+  return q + suf;
+}
+
+/** Only pictures we can show safely: data:image/… URLs and web addresses. */
+export function safeImageSrc(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const s = v.trim();
+  if (!s) return null;
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(s)) return s;
+  if (!/^https?:\/\//i.test(s)) return null;
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch { return null; }
+}
+
+/** A colour text we hand to a style property; anything else is refused (null). */
+export function safeColor(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const s = v.trim();
+  if (/^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(s)) return s;
+  if (/^(rgb|rgba|hsl|hsla)\(\s*[-0-9.%,\s/a-z]{1,60}\)$/i.test(s)) return s;
+  if (/^[a-z]{3,24}$/i.test(s)) return s;
+  return null;
+}
+
+export function readNumber(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+export function readFracRect(v: unknown): FracRect | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  const x = readNumber(r.x), y = readNumber(r.y), w = readNumber(r.w), h = readNumber(r.h);
+  if (x === null || y === null || w === null || h === null) return null;
+  return { x, y, w, h };
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+
+/** The one visual rule of a clock look, shared with the console's clock tools. */
+export function clockLook(v: unknown): { filter: string; opacity: number; rotation: number } {
+  const r = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const num = (k: keyof ClockStyle, d: number) => readNumber(r[k]) ?? d;
+  const brillo = clamp(num('brillo', 100) / 100, 0, 2);
+  const color = clamp(num('color', 100) / 100, 0, 1);
+  const c = num('contraste', 100);
+  const contraste = clamp((c === 0 ? 100 : c) / 100, 0.5, 2);
+  const rotation = clamp(num('rotacion', 0), -180, 180);
+  const opacity = clamp(num('transparencia', 100) / 100, 0, 1);
+  return { filter: `brightness(${brillo}) saturate(${color}) contrast(${contraste})`, opacity, rotation };
+}
+
+/** The clock reading as shown: text or null; numbers are read as their digits. */
+export function clockText(v: unknown): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string' || v === '') return null;
+  return v.slice(0, 32);
+}
