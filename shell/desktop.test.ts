@@ -49,13 +49,23 @@ test('the bridge exists at the console first script, built from the table, and t
   assert.deepEqual(r, { first: 'object', binding: [], puerto: 5680, kinds: ['function', 'function', 'function', 'function'], origin: true });
 });
 
+// Playwright learns of a new frame a moment after the page's own load event.
+async function frameWhere(p: typeof page, ok: (url: string) => boolean) {
+  for (let i = 0; i < 100; i++) {
+    const fr = p.frames().find((x) => ok(x.url()));
+    if (fr) return fr;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('frame not found');
+}
+
 test('frames and windows of other origins, and plain clients of the console origin, reach no channel', async () => {
   await f.win.evaluate(`new Promise((r) => { const i = document.getElementById('other'); i.onload = r; i.src = ${JSON.stringify(otherOrigin + '/')}; })`);
-  const frame = page.frames().find((x) => x.url().startsWith(otherOrigin))!;
+  const frame = await frameWhere(page, (u) => u.startsWith(otherOrigin));
   assert.deepEqual(await frame.evaluate(() => [(window as any).found, (window as any).topReached]), [[], false]);
   // A same-origin page framed in the console gets nothing either.
   await f.win.evaluate(`new Promise((r) => { const i = document.createElement('iframe'); i.id = 'same'; i.onload = r; i.src = '/otra.html'; document.body.append(i); })`);
-  const same = page.frames().find((x) => x.url().endsWith('/otra.html'))!;
+  const same = await frameWhere(page, (u) => u.endsWith('/otra.html'));
   assert.deepEqual(await same.evaluate(() => [typeof (window as any).desktopAPI, Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kv')).length]), ['undefined', 0]);
   // A second window on another origin: no bridge, no binding.
   const w2 = await f.desktop.createWindow({ url: otherOrigin + '/', width: 400, height: 300 });

@@ -4,6 +4,7 @@ import { avisoOK, cartel, replaceAlert } from './cartel.ts';
 import { createTabs } from './tabs.ts';
 import { previewResize, previewZoom } from './preview-strip.ts';
 import { showAppVersion } from './version.ts';
+import { initReplays } from './replays.ts';
 
 replaceAlert();
 // Page globals for the console's scripts that are not modules of this bundle.
@@ -35,6 +36,5 @@ linkFonts(true);
 void showAppVersion();
 
 // ---- Repeat tab: OBS link, clips folder, library, sections and capture ----
-import { initReplays } from './replays.ts';
 const replays = initReplays();
 (window as unknown as { kelReplays?: typeof replays }).kelReplays = replays;

@@ -38,12 +38,18 @@ export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise
   const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
   registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn); } }, deps);
   const html = (await readFile(join(ROOT, 'app', 'cuadrevo.html'), 'utf8'))
-    .replace('<link rel="stylesheet" href="cuadrevo.css">', '')
     .replace('<script src="cuadrevo.js"></script>', '<script src="/app.js"></script>');
   const js = await pageScript();
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/app.js') { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end(js); return; }
+    // The console's own style sheets, so that clicks land where an operator's would.
+    if (/^\/[a-z-]+\.css$/.test(url.pathname)) {
+      const css = await readFile(join(ROOT, 'app', url.pathname.slice(1))).catch(() => null);
+      res.writeHead(css ? 200 : 404, { 'content-type': 'text/css' });
+      res.end(css ?? '');
+      return;
+    }
     if (url.pathname === '/media') {
       const p = url.searchParams.get('p') ?? '';
       try {
