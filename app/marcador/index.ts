@@ -18,6 +18,9 @@ const sideEl = <T extends HTMLElement = HTMLElement>(side: Side, part: string) =
 const team = (side: Side) => sideEl(side, 'Team');
 const nameField = (side: Side) => sideEl<HTMLInputElement>(side, 'Name');
 
+// Embedded in the console, the preview strip covers our bottom edge (see index.css).
+if (window.parent !== window) document.documentElement.classList.add('embebido');
+
 const rec = newPanelRecord();
 let history: MatchState[] = [];
 let jugadaPendiente: JugadaPendiente | null = null;
