@@ -100,8 +100,8 @@ export interface MultistreamConfig {
 export type EstadoDestino = 'esperando_obs' | 'conectando' | 'transmitiendo' | 'reintentando' | 'error' | 'apagado';
 export interface MultistreamTick {
   obs: 'escuchando' | 'publicando' | 'apagado';
-  horizontal: { estado: EstadoDestino; detalle?: string };
-  vertical: { estado: EstadoDestino; detalle?: string };
+  horizontal: { estado: EstadoDestino; detalle: string };
+  vertical: { estado: EstadoDestino; detalle: string };
 }
 export type MonitorTick =
   | { activo: false }
@@ -128,7 +128,8 @@ export type RedDiagnostico =
 export interface RemotoInfo {
   pin: string;
   puerto: number;
-  puertoS: number;
+  /** the HTTPS twin's port while it listens, else null */
+  puertoS: number | null;
   ips: string[];
   clientes: number;
   internet: boolean;
