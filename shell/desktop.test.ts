@@ -69,6 +69,8 @@ test('frames and windows of other origins, and plain clients of the console orig
   assert.deepEqual(await same.evaluate(() => [typeof (window as any).desktopAPI, Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kv')).length]), ['undefined', 0]);
   // A second window on another origin: no bridge, no binding.
   const w2 = await f.desktop.createWindow({ url: otherOrigin + '/', width: 400, height: 300 });
+  // createWindow answers once the window navigates; its own script may not have run yet.
+  for (let i = 0; i < 100 && (await w2.evaluate('window.found === undefined')); i++) await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(await w2.evaluate('[window.found, typeof window.desktopAPI]'), [[], 'undefined']);
   await w2.close();
   // The console origin has no endpoint that takes a message.

@@ -76,6 +76,8 @@ describe('capture with a real OBS', { skip: skip ?? false }, () => {
     await c.page.waitForFunction(() => document.getElementById('obsModalStatus')!.textContent!.startsWith('Barras'));
     assert.equal(await c.page.textContent('#obsModalStatus'), 'Barras y tono en VISTA PREVIA de "HIGHLIGHTS". Acomodalas ahí, no salen al aire.');
     assert.equal((await send('GetStudioModeEnabled') as any).studioModeEnabled, true);
+    // OBS applies the preview change on its UI thread, a moment after answering.
+    for (let i = 0; i < 40 && (await send('GetCurrentPreviewScene') as any).currentPreviewSceneName !== 'HIGHLIGHTS'; i++) await new Promise((r) => setTimeout(r, 50));
     assert.equal((await send('GetCurrentPreviewScene') as any).currentPreviewSceneName, 'HIGHLIGHTS');
     assert.equal((await send('GetCurrentProgramScene') as any).currentProgramSceneName, 'Scene');
     const settings = (await send('GetInputSettings', { inputName: 'ReplaySource' }) as any).inputSettings;
