@@ -1,7 +1,7 @@
 // Who may use the local server: the PC's own pages pass, everyone else carries the remote PIN.
 // Also the Host check against rebound DNS names and the slow-down of repeated wrong PINs.
 import type { IncomingMessage } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 export const LOOPBACK_ADDRS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -77,12 +77,12 @@ export function pinDelPedido(req: IncomingMessage): string {
   return new URLSearchParams(target.slice(q + 1)).get('pin') ?? '';
 }
 
-/** Constant-time comparison; texts of different lengths never match. */
+const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+/** Constant-time comparison of fixed-size digests, so not even the PIN's length shows in the timing. */
 export function pinIgual(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  if (a.length !== b.length || a.length === 0) return false;
-  return timingSafeEqual(a, b);
+  if (expected === '') return false;
+  return timingSafeEqual(digest(given), digest(expected)) && given === expected;
 }
 
 export const FAIL_WINDOW_MS = 10 * 60 * 1000;

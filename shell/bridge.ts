@@ -47,6 +47,7 @@ const fromBase64Wire = (v: unknown): unknown => {
     const o = v as Record<string, unknown>;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === '__b64' && typeof o.__b64 === 'string') return new Uint8Array(Buffer.from(o.__b64, 'base64'));
+    if (keys.length === 1 && keys[0] === '__u' && o.__u === 1) return undefined;
     return Object.fromEntries(keys.map((k) => [k, fromBase64Wire(o[k])]));
   }
   return v;

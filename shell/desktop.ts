@@ -52,6 +52,7 @@ export interface WindowOptions {
 }
 
 export interface WindowEvents {
+  /** once, when the real page has loaded; a listener added after that is called at once */
   'ready-to-show': () => void;
   closed: () => void;
   /** level: 0 debug, 1 log/info, 2 warning, 3 error */

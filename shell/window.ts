@@ -117,7 +117,11 @@ export function createWindowState(d: WindowDeps): WindowState {
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
       return r.result?.value;
     },
-    on: (event, fn) => { listeners[event].push(fn as never); },
+    on: (event, fn) => {
+      listeners[event].push(fn as never);
+      // createWindow answers after the navigation began, so a fast page may have loaded already.
+      if (event === 'ready-to-show' && readyFired && !destroyed) queueMicrotask(() => (fn as () => void)());
+    },
     send: (channel, payload) => {
       if (destroyed || !d.bridge) return;
       d.bridge.send(channel, payload);

@@ -6,7 +6,9 @@ import { mkdir, writeFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promis
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startProgram, type Program } from './harness.ts';
+import { ipsLocales } from '../remote/ips.ts';
 
 /** pids of live processes whose command line mentions `needle` */
 async function processesWith(needle: string): Promise<number[]> {
@@ -33,11 +35,36 @@ test('start-up, reveal and quit', async () => {
   try {
     const seen: Record<string, number> = {};
     const mark = async (re: RegExp, name: string) => { await p.waitForLog(re, 20000); seen[name] = Date.now() - t0; };
+    // The splash as its page shows it, until it closes: no bridge, and finished to 100 % first.
+    const splashSeen: { bridge: string; texts: string[] } = { bridge: '', texts: [] };
+    const watchSplash = (async () => {
+      await p.waitForLog(/\[inicio\] ventana de inicio\n/, 20000);
+      const b = await p.browser();
+      let sp: Page | undefined;
+      for (let i = 0; i < 200 && !sp; i++) {
+        sp = b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith('/splash.html'));
+        if (!sp) await new Promise((r) => setTimeout(r, 25));
+      }
+      assert.ok(sp, 'the splash window opened');
+      try {
+        splashSeen.bridge = await sp.evaluate(() => typeof (window as { desktopAPI?: unknown }).desktopAPI);
+        for (;;) {
+          const t = await sp.evaluate(() => `${document.getElementById('statusText')?.textContent} ${document.getElementById('pct')?.textContent}`);
+          if (splashSeen.texts.at(-1) !== t) splashSeen.texts.push(t);
+          await new Promise((r) => setTimeout(r, 30));
+        }
+      } catch { /* closed */ }
+    })();
     await Promise.all([
       mark(new RegExp(`\\[marcador\\] overlay para OBS en http://localhost:${p.port}/\\n`), 'server'),
       mark(/\[inicio\] ventana de inicio\n/, 'splash'),
       mark(/\[inicio\] consola visible\n/, 'shown'),
+      watchSplash,
     ]);
+    for (const e of ipsLocales()) assert.ok(p.output().includes(`[remoto] celular: http://${e.ip}:${p.port}/movil\n`), `phone line for ${e.ip}`);
+    assert.equal(splashSeen.bridge, 'undefined', 'the splash has no page bridge');
+    assert.ok(splashSeen.texts.some((t) => t.startsWith('Iniciando KELVARA VOVOZ…')), splashSeen.texts.join(' | '));
+    assert.equal(splashSeen.texts.at(-1), '¡Listo! 100%', 'finished before it closed');
     assert.ok(seen.shown - seen.splash >= 5700, `console shown ${seen.shown - seen.splash} ms after the splash`);
     assert.ok(seen.shown - seen.splash < 9000, `console shown late: ${seen.shown - seen.splash} ms`);
 
@@ -51,6 +78,18 @@ test('start-up, reveal and quit', async () => {
     // The console's messages are echoed by the main process.
     await page.evaluate(() => console.log('hola desde la consola'));
     await p.waitForLog(/\[renderer:\d+\] hola desde la consola \(line \d+\)/);
+
+    // The console page reaches the main process's channels; a value-less setPref removes the key.
+    const api = await page.evaluate(async () => {
+      const d = (window as unknown as { desktopAPI: Record<string, (...a: unknown[]) => Promise<unknown>> }).desktopAPI;
+      const out: unknown[] = [await d.getAppVersion(), await d.getPref('folder'), await d.setPref('folder', '/clips'), await d.getPref('folder')];
+      await d.setPref('folder', undefined);
+      out.push(await d.getPref('folder'), await d.setPref('lang', null), await d.getPref('lang'));
+      return out;
+    });
+    assert.deepEqual(api, ['1.16.1', null, true, '/clips', null, true, null]);
+    const onDisk = JSON.parse(await readFile(join(data, 'prefs.json'), 'utf8'));
+    assert.ok(!('folder' in onDisk) && onDisk.lang === null, JSON.stringify(onDisk));
   } finally {
     assert.equal(await p.stop('SIGINT'), 0);
   }

@@ -57,6 +57,30 @@ test('without the bridge: the alert is the engine\'s own box with the text, and 
   await page.close();
 });
 
+test('at load: the header, footer, floating panels and modal boxes in place with their texts, all boxes hidden', async () => {
+  const page = await open();
+  const header = await page.$$eval('#appHeader > [id]', (es) => es.map((e) => [e.id, e.textContent?.trim(), (e as HTMLElement).hidden]));
+  assert.deepEqual(header, [
+    ['icPanelBtn', '🎙 INTERCOM', false], ['count', 'Sin carpeta', false], ['obsBtn', 'OBS', false], ['liveBtn', '👁 Salida en vivo', false],
+    ['movilBtn', '📱 Celular', false], ['guideBtn', '⚙ Configuración en OBS', false], ['refreshBtn', '↻ Actualizar', true],
+    ['rememberBtn', 'Recordar preferencias', true], ['clearAllBtn', 'Limpiar todo', true], ['clearQueueBtn', 'Quitar todos los videos', true],
+    ['openBtn', '📁 Abrir carpeta de clips', false], ['langBtn', 'ES', false],
+  ]);
+  assert.equal(await page.$eval('.brand', (e) => e.textContent), 'KELVARA VOVOZ');
+  assert.ok(await page.$('#obsBtn #obsDot'), 'the OBS button carries its status dot');
+  const footer = await page.$$eval('#appFooter [id]', (es) => es.map((e) => e.id));
+  assert.deepEqual(footer, ['suggestBtn', 'newsBtn', 'netBtn', 'netRead', 'strChip']);
+  assert.deepEqual(await page.$$eval('#suggestBtn, #newsBtn', (es) => es.map((e) => e.textContent)), ['Sugerencias', 'Recibir novedades']);
+  assert.match(await page.$eval('#netBtn', (e) => e.textContent ?? ''), /^Señal/);
+  const hidden = await page.evaluate((ids) => ids.map((id) => document.getElementById(id)?.hidden ?? 'missing'), [
+    'strPanel', 'livePanel', 'suggestModal', 'newsModal', 'errorModal', 'updateModal', 'guideModal', 'obsModal', 'clearAllModal',
+    'clearQueueModal', 'deleteModal', 'newSectionModal', 'refreshBlockedModal', 'movilModal', 'scModal', 'msCropModal', 'comPrevModal', 'cvWarnModal',
+  ]);
+  assert.deepEqual([...new Set(hidden)], [true]);
+  assert.equal(await page.$eval('html', (e) => e.lang), 'es');
+  await page.close();
+});
+
 test('the page never scrolls and header, tab bar and footer keep their place at 1000×600 and 1440×900', async () => {
   for (const [w, h] of [[1000, 600], [1440, 900]]) {
     const page = await open(w, h);
@@ -97,6 +121,9 @@ test('strip height: stored value restored within 130..area−24, the top edge dr
     await page.click('[data-view="puntajes"]');
     const max = await page.$eval('#ptsFrameWrap', (a) => a.getBoundingClientRect().height - 24);
     assert.equal((await stageBox(page)).h, want(max), `stored ${stored}`);
+    // Even at its tallest the strip, edge and label included, stays inside the area, under the tab bar.
+    const [area, strip] = await page.$$eval('#ptsFrameWrap, #previewStrip', (es) => es.map((e) => e.getBoundingClientRect().top));
+    assert.ok(strip >= area - 0.5, `strip top ${strip} above the area's ${area}`);
     await page.close();
   }
   const page = await open();

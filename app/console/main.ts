@@ -2,13 +2,14 @@
 import { SRV, PREVIEW_SRV, puerto } from './bridge.ts';
 import { avisoOK, cartel, replaceAlert } from './cartel.ts';
 import { createTabs } from './tabs.ts';
+import { $ } from './dom.ts';
 import { previewResize, previewZoom } from './preview-strip.ts';
 import { showAppVersion } from './version.ts';
 import { initReplays } from './replays.ts';
 
 replaceAlert();
 // Page globals for the console's scripts that are not modules of this bundle.
-Object.assign(window, { cartel, avisoOK });
+Object.assign(window, { $, cartel, avisoOK });
 
 // The tab bar, the preview strip and the advance load start before the rest of the console script.
 const tabs = createTabs({

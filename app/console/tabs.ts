@@ -88,7 +88,7 @@ export function createTabs(deps: TabsDeps): Tabs {
       b.classList.toggle('active', on);
       b.setAttribute('aria-selected', on ? 'true' : 'false');
     }
-    for (const v of doc.querySelectorAll<HTMLElement>('.view')) v.hidden = v.id !== 'view-' + name;
+    for (const v of doc.querySelectorAll<HTMLElement>('#views > .view')) v.hidden = v.id !== 'view-' + name;
     const statsWasLoaded = loaded.has('estadisticas');
     loadFrame(name);
     if (name === 'estadisticas' && statsWasLoaded) {

@@ -1,5 +1,6 @@
 // Bytes across the bridge's JSON: Uint8Array, ArrayBuffer and Blob leave the page as {__b64}; they come back as Uint8Array.
-import type { Bytes } from './wire.ts';
+// An array item without a value leaves as {__u: 1}.
+import type { Bytes, NoValue } from './wire.ts';
 
 function toBase64(u8: Uint8Array): string {
   let s = '';
@@ -22,7 +23,8 @@ export async function toWire(v: unknown): Promise<unknown> {
   if (v instanceof ArrayBuffer) return { __b64: toBase64(new Uint8Array(v)) } satisfies Bytes;
   if (ArrayBuffer.isView(v)) return { __b64: toBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) } satisfies Bytes;
   if (typeof Blob !== 'undefined' && v instanceof Blob) return { __b64: toBase64(new Uint8Array(await v.arrayBuffer())) } satisfies Bytes;
-  if (Array.isArray(v)) return Promise.all(v.map(toWire));
+  // JSON would turn an argument without a value into null; setPref(key, undefined) removes the key.
+  if (Array.isArray(v)) return Promise.all(v.map((x) => (x === undefined ? ({ __u: 1 } satisfies NoValue) : toWire(x))));
   if (isPlain(v)) {
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) out[k] = await toWire(x);

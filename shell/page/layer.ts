@@ -10,6 +10,7 @@ const CSS = `
   font-weight: 600; letter-spacing: .02em; }
 .icon { width: 10px; height: 10px; border-radius: 50%; background: #3b82f6; flex: none; }
 .icon.error { background: #ef4444; } .icon.warning { background: #f59e0b; } .icon.question { background: #22c55e; }
+.icon.none { display: none; }
 .body { padding: 16px 18px 6px; white-space: pre-wrap; overflow-wrap: anywhere; }
 .msg { font-size: 15px; color: #f1f5fb; }
 .detail { margin-top: 8px; color: #9aa8bd; font-size: 13px; }

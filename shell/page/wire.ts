@@ -17,6 +17,8 @@ export interface WireError { name: string; message: string }
 
 /** Bytes travel as {__b64: "..."}; every other value as JSON. */
 export interface Bytes { __b64: string }
+/** An array item without a value (JSON has none). */
+export interface NoValue { __u: 1 }
 
 export type PageMessage =
   | { t: 'hello' }
