@@ -38,6 +38,7 @@ export function createWindowState(d: WindowDeps): WindowState {
   let sessionId: string | null = null;
   let targetId: string | null = null;
   let windowId: number | null = null;
+  let shownAt: { left: number; top: number } | null = null;
   let destroyed = false;
   let leftBoot = false;
   let readyFired = false;
@@ -66,7 +67,14 @@ export function createWindowState(d: WindowDeps): WindowState {
         windowId = w.windowId;
         await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: d.opts.width ?? 800, height: d.opts.height ?? 600 } });
-        if (d.opts.show === false) await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        if (d.opts.show === false) {
+          // Minimising alone does not hide a window where no window manager runs (a bare X
+          // display): park it off screen too, and bring it back to its place on show().
+          const b = (await d.cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+          shownAt = { left: b.left ?? 0, top: b.top ?? 0 };
+          await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
+          await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        }
       } catch (e) { d.log(`[shell] ${(e as Error).message}`); }
     }
     await send('Runtime.runIfWaitingForDebugger').catch(() => {});
@@ -104,7 +112,11 @@ export function createWindowState(d: WindowDeps): WindowState {
     isDestroyed: () => destroyed,
     show: async () => {
       if (destroyed || !sessionId) return gone();
-      if (windowId !== null) await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+      if (windowId !== null) {
+        await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+        if (shownAt) await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: shownAt }).catch(() => {});
+        shownAt = null;
+      }
       await d.cdp.send('Page.bringToFront', {}, sessionId);
     },
     close: async () => {
