@@ -35,8 +35,6 @@ export function browserArgs(o: BrowserArgOptions): string[] {
     // The console's local playback drives the play queue: it must keep full speed when covered.
     '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
     '--auto-select-desktop-capture-source=Entire screen',
-    // The console is Spanish on purpose: no translate offer over it.
-    '--disable-features=Translate',
     '--no-startup-window',
     '--remote-debugging-pipe',
   ];
