@@ -122,6 +122,7 @@ export type Capture = ReturnType<typeof createCapture>;
 
 /** Puts the two buttons into their row and wires them; painted once at start. */
 export function mountCaptureButtons(c: Capture, row: HTMLElement | null): void {
+  hooks.updateCaptureBtn = c.updateCaptureBtn;
   if (!row || document.getElementById('capturePlayBtn')) { c.updateCaptureBtn(); return; }
   const capBtn = el('button', 'btn cap-btn', '📥');
   capBtn.id = 'capturePlayBtn'; capBtn.type = 'button'; capBtn.hidden = true;
@@ -131,5 +132,4 @@ export function mountCaptureButtons(c: Capture, row: HTMLElement | null): void {
   autoBtn.addEventListener('click', () => c.toggleAutoCaptura());
   row.append(capBtn, autoBtn);
   c.updateCaptureBtn();
-  hooks.updateCaptureBtn = c.updateCaptureBtn;
 }

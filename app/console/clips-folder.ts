@@ -179,15 +179,20 @@ export function dismissAllLibraryClips(): void {
   hooks.render();
 }
 
+let rememberLabel: string | null = null;
+let rememberTimer: ReturnType<typeof setTimeout> | null = null;
+
 async function rememberFolder(btn: HTMLButtonElement): Promise<void> {
   if (!rs.folderPath) return;
   let ok = false;
   let why = '';
   try { ok = (await api()!.setRememberedFolder(rs.folderPath)) === true; } catch (e) { why = e instanceof Error ? e.message : String(e); }
   if (ok) {
-    const prev = btn.textContent;
+    // The label before the first press: a second press within 2 s must not make the tick permanent.
+    rememberLabel ??= btn.textContent;
     btn.textContent = t('✓ Preferencias guardadas');
-    setTimeout(() => { btn.textContent = prev; }, 2000);
+    if (rememberTimer) clearTimeout(rememberTimer);
+    rememberTimer = setTimeout(() => { rememberTimer = null; btn.textContent = rememberLabel; rememberLabel = null; }, 2000);
   } else {
     alert(t('No se pudo guardar la preferencia: ') + why);
   }

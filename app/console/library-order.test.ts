@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createReplayState, type ClipRecord } from './replay-state.ts';
-import { fmt, libraryOrderIndexes, savedFileInFolder } from './library-order.ts';
+import { fmt, libraryOrderIndexes, savedClipPath, savedFileInFolder } from './library-order.ts';
 import { buildFolderConfig, restoreFolderConfig } from './folder-config.ts';
 
 const clips = (rows: [string, number, number?][]): ClipRecord[] => rows.map(([name, mtime, dur]) => ({ name, path: '/c/' + name, mtime, dur }));
@@ -49,6 +49,10 @@ test('a saved replay belongs to the open folder by the platform rules', () => {
     ['r.mkv', '/home/op/clips', null],
   ];
   for (const [saved, folder, out] of cases) assert.equal(savedFileInFolder(saved, folder), out, `${saved} in ${folder}`);
+  // the record's path: backslashes on Windows only; on Linux a backslash is part of the name
+  assert.equal(savedClipPath('C:/Clips/Replay 1.mp4', 'c:\\clips'), 'C:\\Clips\\Replay 1.mp4');
+  assert.equal(savedFileInFolder('/home/op/clips/a\\b.mkv', '/home/op/clips'), 'a\\b.mkv');
+  assert.equal(savedClipPath('/home/op/clips/a\\b.mkv', '/home/op/clips'), '/home/op/clips/a\\b.mkv');
 });
 
 test('configuration restore: older forms, missing clips dropped, externals, lead time', () => {

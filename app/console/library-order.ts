@@ -106,6 +106,12 @@ export function savedFileInFolder(saved: string, folder: string): string | null 
   return dir === f ? saved.slice(cut + 1) || null : null;
 }
 
+/** The path a saved replay's record keeps: a Windows folder's with backslashes only; elsewhere a
+ *  backslash belongs to the file name and the path stays as OBS gave it. */
+export function savedClipPath(saved: string, folder: string): string {
+  return isWindowsPath(folder) ? saved.replace(/\//g, '\\') : saved;
+}
+
 /** Where a new card goes among the shown ones: the index of the first shown clip ordered after it, or -1 for last. */
 export function insertPosition(s: ReplayState, newIdx: number, shown: number[]): number {
   const cmp = viewComparator(s);

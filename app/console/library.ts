@@ -3,7 +3,7 @@
 import { getBridge } from './bridge.ts';
 import { t } from './i18n.ts';
 import { rs, hooks, type ClipRecord, type SortKey } from './replay-state.ts';
-import { LIB_PAGE, cardTime, effectiveView, insertPosition, libraryOrderIndexes, savedFileInFolder, sectionCount, viewSignature } from './library-order.ts';
+import { LIB_PAGE, cardTime, effectiveView, insertPosition, libraryOrderIndexes, savedClipPath, savedFileInFolder, sectionCount, viewSignature } from './library-order.ts';
 import { paintThumb, releaseThumbs, watchCard } from './thumbs.ts';
 import { closeAllMenus, openMenu, type MenuEntry } from './menus.ts';
 import { el } from './replay-modal.ts';
@@ -130,14 +130,16 @@ export function buildCard(idx: number): HTMLElement {
   const thumb = el('div', 'card-thumb');
   const badge = el('span', 'card-dur', '—');
   const tools = el('div', 'card-tools');
+  // The section menu floats below the disk button itself.
+  const secBtn: HTMLButtonElement = iconBtn('card-sec', '💾', 'Enviar a una sección', () => hooks.openSectionMenu(secBtn, idx));
   tools.append(
     iconBtn('card-add', '+', 'Agregar a la cola', () => hooks.addToCue([idx])),
     inSection
       ? iconBtn('card-eye', '✕', 'Quitar de esta sección', () => { inSection.items = inSection.items.filter((i) => i !== idx); render(); hooks.scheduleSave(); })
       : rs.hiddenNames.has(c.name)
-        ? iconBtn('card-eye', '🙈', 'Mostrar en Jugadas guardadas', () => toggleHidden(c))
+        ? iconBtn('card-eye eye-off', '👁', 'Mostrar en Jugadas guardadas', () => toggleHidden(c))
         : iconBtn('card-eye', '👁', 'Ocultar de Jugadas guardadas', () => toggleHidden(c)),
-    iconBtn('card-sec', '💾', 'Enviar a una sección', () => hooks.openSectionMenu(tools, idx)),
+    secBtn,
     iconBtn('card-del', '🗑', 'Eliminar esta jugada de la carpeta', () => openDelete([idx])),
   );
   const aired = el('span', 'card-aired', t('YA AL AIRE'));
@@ -257,9 +259,7 @@ export function agregarJugadaCapturada(saved: string): void {
   if (!rs.folderPath || !saved) return;
   const name = savedFileInFolder(saved, rs.folderPath);
   if (!name || rs.clips.some((c) => c.name === name)) return;
-  const sep = saved.includes('\\') || /^[A-Za-z]:/.test(rs.folderPath) ? '\\' : '/';
-  const path = sep === '\\' ? saved.replace(/\//g, '\\') : saved;
-  appendPlay({ name, path, mtime: Date.now() });
+  appendPlay({ name, path: savedClipPath(saved, rs.folderPath), mtime: Date.now() });
   updateCount();
 }
 

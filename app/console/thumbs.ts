@@ -12,6 +12,8 @@ const H = 180;
 
 const tries = new WeakMap<ClipRecord, number>();
 const busy = new WeakSet<ClipRecord>();
+// A clip whose retry is already timed: a redrawn card coming into view must not start a second chain.
+const waiting = new WeakSet<ClipRecord>();
 const objectUrls: string[] = [];
 let observer: IntersectionObserver | null = null;
 const watched = new WeakMap<Element, ClipRecord>();
@@ -46,7 +48,7 @@ export function paintThumb(c: ClipRecord): void {
 }
 
 function attempt(c: ClipRecord): void {
-  if (c.thumb || c.sinVista || busy.has(c)) return;
+  if (c.thumb || c.sinVista || busy.has(c) || waiting.has(c)) return;
   const url = clipUrl(c);
   if (!url) { c.sinVista = true; paintThumb(c); return; }
   busy.add(c);
@@ -67,7 +69,8 @@ function attempt(c: ClipRecord): void {
     tries.set(c, n);
     if (n > THUMB_REINTENTOS) { c.sinVista = true; paintThumb(c); return; }
     paintThumb(c);
-    setTimeout(() => attempt(c), THUMB_ESPERA_MS);
+    waiting.add(c);
+    setTimeout(() => { waiting.delete(c); attempt(c); }, THUMB_ESPERA_MS);
   };
   v.onerror = fail;
   v.onloadedmetadata = () => {
