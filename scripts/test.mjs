@@ -3,10 +3,10 @@
 // As root the run happens inside a private network namespace that has only loopback, because
 // OBS's websocket server listens on every interface.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, readFileSync, mkdtempSync } from 'node:fs';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -53,7 +53,15 @@ function findTests(dir, acc = []) {
 const only = process.argv.slice(2);
 const tests = (only.length ? only : findTests(root)).sort();
 const concurrency = Math.max(2, Math.min(8, cpus().length - 2));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...tests], {
+// The spec reporter for people; a TAP copy to count the results for the closing line.
+const tap = join(mkdtempSync(join(tmpdir(), 'kelvara-tap-')), 'run.tap');
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
+  '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests], {
   cwd: root, stdio: 'inherit', env: { ...process.env, KELVARA_SKIP_BUILD: '1' },
 });
+try {
+  const text = readFileSync(tap, 'utf8');
+  const count = (k) => Number(text.match(new RegExp(`^# ${k} (\\d+)$`, 'm'))?.[1] ?? 0);
+  console.log(`${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
+} catch { /* no summary without the TAP copy */ }
 process.exit(r.status ?? 1);
