@@ -53,7 +53,7 @@ function findTests(dir, acc = []) {
 const only = process.argv.slice(2);
 const tests = (only.length ? only : findTests(root)).sort();
 const concurrency = Math.max(2, Math.min(8, cpus().length - 2));
-// The spec reporter for people; a TAP copy to count the results for the closing line.
+// A readable report on the terminal, and a TAP copy to count the results for the closing line.
 const tap = join(mkdtempSync(join(tmpdir(), 'kelvara-tap-')), 'run.tap');
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
   '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests], {
