@@ -1,8 +1,8 @@
 // Clips-folder file work of the main process: the video listing, the folder's configuration file
 // (written through a temporary file and a rename) and the move of clips to the Trash.
-import { lstat, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { lstat, readdir, readFile, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import { replaceFileWhole } from './whole-file.ts';
 
 export const VIDEO_EXT = ['mp4', 'mkv', 'mov', 'flv', 'webm', 'm4v', 'ts'];
 export const CONFIG_FILE = 'cuadrevo.config.json';
@@ -40,24 +40,14 @@ export async function readFolderConfig(folder: unknown): Promise<string | null> 
   try { return await readFile(join(resolve(folder), CONFIG_FILE), 'utf8'); } catch { return null; }
 }
 
-/** Replaces the configuration file whole: a temporary file beside it, flushed, then renamed over
- *  it, so that a crash or a busy folder never leaves half a file. */
+/** Replaces the configuration file whole (never half a file); false when it cannot be written. */
 export async function writeFolderConfig(rec: unknown): Promise<boolean> {
   const r = (rec ?? {}) as { folderPath?: unknown; data?: unknown };
   if (typeof r.folderPath !== 'string' || !r.folderPath || typeof r.data !== 'string') return false;
-  const dir = resolve(r.folderPath);
-  const target = join(dir, CONFIG_FILE);
-  const tmp = join(dir, `.${CONFIG_FILE}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
   try {
-    const fh = await open(tmp, 'wx', 0o644);
-    try {
-      await fh.writeFile(r.data, 'utf8');
-      await fh.sync();
-    } finally { await fh.close(); }
-    await rename(tmp, target);
+    await replaceFileWhole(join(resolve(r.folderPath), CONFIG_FILE), r.data, 0o644);
     return true;
   } catch {
-    await unlink(tmp).catch(() => {});
     return false;
   }
 }

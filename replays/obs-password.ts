@@ -1,8 +1,8 @@
 // The OBS websocket password of each clips folder, kept protected in the per-user data folder
 // (never in the clips folder's own configuration file).
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { replaceFileWhole } from './whole-file.ts';
 
 export const OBS_PASS_FILE = 'obs-passwords.json';
 
@@ -42,14 +42,10 @@ export function createObsPasswordStore(deps: ObsPasswordDeps) {
       if (typeof all[key] === 'string' && deps.unprotect(all[key]) === password) return true;
       all[key] = next;
       await mkdir(deps.dir, { recursive: true });
-      const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
       try {
-        const fh = await open(tmp, 'wx', 0o600);
-        try { await fh.writeFile(JSON.stringify(all, null, 2)); await fh.sync(); } finally { await fh.close(); }
-        await rename(tmp, file);
+        await replaceFileWhole(file, JSON.stringify(all, null, 2), 0o600);
         return true;
       } catch {
-        await unlink(tmp).catch(() => {});
         return false;
       }
     });

@@ -35,11 +35,8 @@ export interface ScoreHub {
   isPhone(res: ServerResponse): boolean;
 }
 
-// The server's stream writer drops a closed, failing or overfull reply; frames go as ready-made
-// bytes so that a 3 MB state is encoded once per broadcast, not once per client.
-const writeStream = (res: ServerResponse, data: string | Buffer, set: Set<ServerResponse>) =>
-  writeOrDrop(res, data, set);
-
+// Frames go as ready-made bytes so that a 3 MB state is encoded once per broadcast, not once per
+// client; writeOrDrop drops a closed, failing or overfull reply.
 const DATA = Buffer.from('data: ');
 const END = Buffer.from('\n\n');
 const frame = (json: Buffer) => Buffer.concat([DATA, json, END]);
@@ -73,14 +70,14 @@ export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
     const full = fullFrame(s);
     let light: Buffer | string | undefined;
     for (const res of [...sseClients]) {
-      if (phones.has(res)) writeStream(res, (light ??= lightFrame(s)), sseClients);
-      else writeStream(res, full, sseClients);
+      if (phones.has(res)) writeOrDrop(res, (light ??= lightFrame(s)), sseClients);
+      else writeOrDrop(res, full, sseClients);
     }
   }
 
   function broadcastReloj(posted: ScoreState): void {
     const text = 'event: reloj\ndata: ' + JSON.stringify(posted) + '\n\n';
-    for (const res of [...sseClients]) if (!phones.has(res)) writeStream(res, text, sseClients);
+    for (const res of [...sseClients]) if (!phones.has(res)) writeOrDrop(res, text, sseClients);
   }
 
   function avisarConversion(puntos: number, equipo: string): void {
@@ -97,7 +94,7 @@ export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
       res.write('retry: 2000\n\n');
       if (phone) phones.add(res);
-      if (state) writeStream(res, phone ? lightFrame(state) : fullFrame(state), sseClients);
+      if (state) writeOrDrop(res, phone ? lightFrame(state) : fullFrame(state), sseClients);
       if (res.destroyed) return;
       sseClients.add(res);
       res.on('close', () => sseClients.delete(res));

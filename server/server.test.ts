@@ -42,6 +42,7 @@ before(async () => {
     consoleOrigins: () => [CONSOLE],
     hostName: () => 'mi-pc',
     log: (l) => logs.push(l),
+    rutas: { img: () => { throw new Error('roto'); } },
   });
   assert.equal(await srv.listening, true);
 });
@@ -64,6 +65,12 @@ const remote = (path: string, o: Parameters<typeof call>[1] = {}) => call(path, 
 test('listening logs the overlay address and one phone line per LAN address', () => {
   assert.ok(logs.includes(`[marcador] overlay para OBS en http://localhost:${port}/`));
   assert.ok(logs.includes(`[remoto] celular: http://${LAN}:${port}/movil`));
+});
+
+test('a failing route answers 500 and its log line leaves out the PIN of the query', async () => {
+  assert.equal((await remote(`/img?pin=${PIN}&u=x`)).status, 500);
+  assert.ok(logs.includes('[marcador] error atendiendo GET /img: roto'));
+  assert.ok(!logs.some((l) => l.includes(PIN)));
 });
 
 test('PIN gate from another machine', async () => {

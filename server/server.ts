@@ -98,10 +98,10 @@ export function startScoreboardServer<W extends BusyWindow>(deps: ScoreboardServ
   }
 
   function atender(req: IncomingMessage, res: ServerResponse): void {
+    const target = req.url || '/';
+    const q = target.indexOf('?');
+    const path = q < 0 ? target : target.slice(0, q);
     try {
-      const target = req.url || '/';
-      const q = target.indexOf('?');
-      const path = q < 0 ? target : target.slice(0, q);
       // Every reply carries these: the console page and tab previews come from other origins.
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
@@ -117,7 +117,8 @@ export function startScoreboardServer<W extends BusyWindow>(deps: ScoreboardServ
       const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
       dispatch(routes, { req, res, path, query, remoteClients });
     } catch (e) {
-      deps.log(`[marcador] error atendiendo ${req.method} ${req.url}: ${(e as Error).message}`);
+      // The path only: a phone's query carries its PIN, which never goes to the log.
+      deps.log(`[marcador] error atendiendo ${req.method} ${path}: ${(e as Error).message}`);
       if (!res.headersSent) { res.statusCode = 500; res.end(); } else res.destroy();
     }
   }

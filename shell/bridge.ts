@@ -85,7 +85,8 @@ export function createBridge(d: BridgeDeps): Bridge {
 
   function deliver(msg: MainMessage): void {
     if (!sessionId || contextId === null) return;
-    const expression = `${deliverName}(${JSON.stringify(toBase64Wire(msg))})`;
+    // Parsed as JSON, not read as an object literal: a phone's "__proto__" key stays a plain key.
+    const expression = `${deliverName}(JSON.parse(${JSON.stringify(JSON.stringify(toBase64Wire(msg)))}))`;
     d.cdp.send('Runtime.evaluate', { expression, contextId }, sessionId).catch(() => { /* the page went away */ });
   }
 

@@ -120,6 +120,12 @@ test('a second subscription to an event replaces the first', async () => {
   assert.deepEqual(await f.win.evaluate('got'), [['segundo', { path: '/r/informe.txt', summary: 'falló' }]]);
 });
 
+test('an event payload from outside keeps a "__proto__" key as a plain key', async () => {
+  await f.win.evaluate(`window.cmds = []; desktopAPI.remoto.onComando((c) => cmds.push([Object.getPrototypeOf(c) === Object.prototype, Object.getPrototypeOf(c.datos) === Object.prototype, Object.keys(c), 'accion' in c]));`);
+  f.win.send('remoto-cmd', JSON.parse('{"__proto__": {"accion": "heredada"}, "datos": {"__proto__": {"x": 1}}}'));
+  assert.deepEqual(await f.win.evaluate('cmds'), [[true, true, ['__proto__', 'datos'], false]]);
+});
+
 test('notices carry bytes and keep their order', async () => {
   const got: unknown[][] = [];
   f.desktop.on('remoto-audio', (_ev, chunk, first) => { got.push([Array.from(chunk), first]); });

@@ -1,6 +1,6 @@
 // The main process: loads in a fixed order (temporary folders, error hooks, every bridge handler),
 // then starts the browser layer and, once it is ready, the splash, the console and the local server.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
@@ -19,7 +19,6 @@ import { remotePin } from '../remote/pin.ts';
 import { ipsLocales } from '../remote/ips.ts';
 import { releEncender } from '../remote/relay.ts';
 import { stopMultistreamOnQuit } from '../production/multistream.ts';
-import { readFileSync } from 'node:fs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
@@ -31,10 +30,10 @@ const headless = args.includes('--headless');
 const devArg = args.find((a) => a.startsWith('--devtools-port='));
 const devtoolsPort = devArg ? Number(devArg.slice('--devtools-port='.length)) : undefined;
 
-// 1. FFmpeg comes from PATH (or the KELVARA_FFMPEG setting); the video jobs start empty.
+// 1. FFmpeg for the video jobs comes from PATH, or from the KELVARA_FFMPEG setting.
 export const FFMPEG = process.env.KELVARA_FFMPEG || 'ffmpeg';
-// 2. The test-bars clip OBS plays lies in assets/ beside the program.
-export const TEST_BARS_PATH = join(ROOT, 'assets', 'test-bars.mp4');
+// 2. The test-bars clip OBS plays (assets/test-bars.mp4) lies in assets/ beside the program.
+const ASSETS_DIR = join(ROOT, 'assets');
 
 // 3. Leftovers of the video jobs' temporary folders from an earlier run.
 const dataDir = userDataDir();
@@ -55,7 +54,7 @@ registerReplaysChannels(desktop, {
     return r.canceled ? null : r.filePaths[0] ?? null;
   },
   readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
-  userDataDir: dataDir, assetsDir: dirname(TEST_BARS_PATH), log,
+  userDataDir: dataDir, assetsDir: ASSETS_DIR, log,
 });
 
 const hub = createScoreHub({

@@ -71,3 +71,16 @@ test('get-app-version and open-external', async () => {
   assert.deepEqual(await call('open-external', 'https://example.com'), { ok: true });
   assert.deepEqual(opened, ['https://example.com']);
 });
+
+test('a failing store or opener answers null, false or its error text instead of throwing', async () => {
+  const handlers = new Map<string, (ev: { sender: Win }, ...a: any[]) => unknown>();
+  const boom = () => { throw new Error('EACCES: permission denied, mkdir \'/x/cuadrevo\''); };
+  registerPrefsChannels({ handle: (c, fn) => { handlers.set(c, fn); }, showMessageBox: async () => ({ response: 0 }) }, {
+    version: '1.16.1', getMainWindow: () => null, readPrefs: boom, mergePrefs: boom, tr: (es) => es,
+    openExternal: async () => boom(),
+  });
+  const call = (c: string, ...a: unknown[]) => handlers.get(c)!({ sender: { isDestroyed: () => false } }, ...a);
+  assert.equal(call('get-pref', 'folder'), null);
+  assert.equal(call('set-pref', 'folder', '/clips'), false);
+  assert.deepEqual(await call('open-external', 'https://example.com'), { error: 'EACCES: permission denied, mkdir \'/x/cuadrevo\'' });
+});

@@ -28,13 +28,18 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
   const tr = deps.tr ?? trDefault;
   const openExternal = deps.openExternal ?? ((a: unknown) => openDefault(a));
 
+  // An unreadable data folder answers as a missing key or a failed write, never as a thrown error.
   desktop.handle('get-pref', (_ev, key: unknown) => {
-    const prefs = readPrefs();
-    const k = String(key);
-    return Object.hasOwn(prefs, k) && prefs[k] !== undefined ? prefs[k] : null;
+    try {
+      const prefs = readPrefs();
+      const k = String(key);
+      return Object.hasOwn(prefs, k) && prefs[k] !== undefined ? prefs[k] : null;
+    } catch { return null; }
   });
 
-  desktop.handle('set-pref', (_ev, key: unknown, value: unknown) => mergePrefs({ [String(key)]: value }));
+  desktop.handle('set-pref', (_ev, key: unknown, value: unknown) => {
+    try { return mergePrefs({ [String(key)]: value }); } catch { return false; }
+  });
 
   // Answers at once; the box is not waited for and its failure never reaches the console.
   desktop.handle('show-alert', (_ev, rec: unknown) => {
@@ -51,5 +56,7 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
 
   desktop.handle('get-app-version', () => deps.version);
 
-  desktop.handle('open-external', (_ev, address: unknown) => openExternal(address));
+  desktop.handle('open-external', async (_ev, address: unknown): Promise<OpenResult> => {
+    try { return await openExternal(address); } catch (e) { return { error: e instanceof Error ? e.message : String(e) }; }
+  });
 }

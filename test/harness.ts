@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../shell/browser.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -133,17 +134,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/** The browser the program itself would pick (KELVARA_BROWSER, else the first on PATH). */
 export function findChromium(): string {
-  const fromEnv = process.env.KELVARA_BROWSER;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
-      const p = join(dir, name);
-      try { require_exists(p); return p; } catch { /* next */ }
-    }
-  }
-  return '/usr/bin/chromium';
+  return findBrowser() ?? '/usr/bin/chromium';
 }
-
-import { accessSync, constants } from 'node:fs';
-function require_exists(p: string) { accessSync(p, constants.X_OK); }

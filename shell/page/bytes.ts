@@ -38,9 +38,8 @@ export function fromWire(v: unknown): unknown {
   if (isPlain(v)) {
     const keys = Object.keys(v);
     if (keys.length === 1 && keys[0] === '__b64' && typeof v.__b64 === 'string') return fromBase64(v.__b64);
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = fromWire(x);
-    return out;
+    // fromEntries defines own keys: a "__proto__" key from outside never becomes the prototype.
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromWire(x)]));
   }
   return v;
 }
