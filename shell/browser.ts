@@ -1,6 +1,6 @@
 // Finding, launching and stopping the Chromium-family browser that draws our windows.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readlinkSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, readlinkSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +52,25 @@ export function isProfileInUse(profileDir: string, host = hostname()): boolean {
   const pid = Number(target.slice(dash + 1));
   if (dash < 0 || target.slice(0, dash) !== host || !Number.isInteger(pid) || pid <= 0) return false;
   try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+}
+
+/** Pids of the browser's helper processes (renderers, zygotes, crash handler) of one profile. */
+function helpersOf(profileDir: string): number[] {
+  if (process.platform !== 'linux') return [];
+  const mark = `--user-data-dir=${profileDir}`;
+  const pids: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d) || Number(d) === process.pid) continue;
+    try { if (readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').includes(mark)) pids.push(Number(d)); } catch { /* gone */ }
+  }
+  return pids;
+}
+
+// The helpers leave a moment after the browser itself; the ones that linger are ended, so a quit
+// never leaves a process of ours behind.
+async function endHelpers(profileDir: string): Promise<void> {
+  for (let i = 0; i < 40 && helpersOf(profileDir).length; i++) await new Promise((r) => setTimeout(r, 50));
+  for (const pid of helpersOf(profileDir)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
 }
 
 export interface LaunchOptions {
@@ -119,6 +138,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<RunningBrowser> {
       await exited;
       clearTimeout(timer);
     }
+    await endHelpers(profileDir);
     cdp.close();
     if (tempProfile) await rm(profileDir, { recursive: true, force: true }).catch(() => {});
   }
