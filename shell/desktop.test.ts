@@ -200,8 +200,12 @@ test('media: only with the key, in ranges, and a video frame drawn to a canvas c
   const pixel = await f.win.evaluate(`new Promise((resolve, reject) => {
     const v = document.createElement('video'); v.muted = true; v.src = desktopAPI.mediaUrl(${JSON.stringify(video)});
     v.onerror = () => reject(new Error('video ' + v.error?.code));
+    // Under load the decoded frame can come a moment after 'seeked': draw again until it is there.
     v.onseeked = () => { const c = document.createElement('canvas'); c.width = 64; c.height = 64; const g = c.getContext('2d');
-      g.drawImage(v, 0, 0); resolve(Array.from(g.getImageData(32, 32, 1, 1).data)); };
+      let n = 0;
+      const draw = () => { g.drawImage(v, 0, 0); const px = Array.from(g.getImageData(32, 32, 1, 1).data);
+        if (px[3] === 0 && ++n < 40) setTimeout(draw, 50); else resolve(px); };
+      draw(); };
     v.onloadeddata = () => { v.currentTime = 0.5; };
   })`) as number[];
   assert.ok(pixel[0] > 200 && pixel[1] < 60 && pixel[2] < 60 && pixel[3] === 255, `pixel ${pixel}`);

@@ -81,16 +81,22 @@ function attempt(c: ClipRecord): void {
     paintThumb(c);
     v.currentTime = Math.min(1, d * 0.15);
   };
-  v.onseeked = () => {
+  // A busy machine can report 'seeked' a moment before the frame is decoded; an empty canvas is
+  // drawn again a few times instead of becoming a black thumbnail.
+  let draws = 0;
+  const draw = () => {
     try {
       const cv = document.createElement('canvas');
       cv.width = W; cv.height = H;
-      cv.getContext('2d')!.drawImage(v, 0, 0, W, H);
+      const g = cv.getContext('2d')!;
+      g.drawImage(v, 0, 0, W, H);
+      if (g.getImageData(W >> 1, H >> 1, 1, 1).data[3] === 0 && ++draws < 20) { setTimeout(draw, 50); return; }
       c.thumb = cv.toDataURL('image/jpeg', 0.7);
       paintThumb(c);
     } catch { /* the card stays as it is */ }
     release();
   };
+  v.onseeked = draw;
   v.src = url;
 }
 
