@@ -181,7 +181,7 @@ test('sections: the dialog, the selection bar, the card menu, rename, remove fro
     assert.equal(await c.page.textContent('#libTitle'), 'JUGADAS GUARDADAS');
     assert.equal(await c.page.isVisible('#secBar'), false);
     assert.equal((await shownNames(c)).length, 5);
-    const cfg = await saved(o, (x) => x.sections.length === 2);
+    const cfg = await saved(o, (x) => x.sections.map((s: { name: string }) => s.name).join('|') === 'Goles <b>|Sección 2');
     assert.deepEqual(cfg.sections, [{ name: 'Goles <b>', items: ['c2.mp4', 'c4.mp4'] }, { name: 'Sección 2', items: ['c2.mp4', 'c3.mp4'] }]);
   } finally { await c.close(); }
 });
