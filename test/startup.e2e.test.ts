@@ -63,7 +63,18 @@ test('start-up, reveal and quit', async () => {
     ]);
     for (const e of ipsLocales()) assert.ok(p.output().includes(`[remoto] celular: http://${e.ip}:${p.port}/movil\n`), `phone line for ${e.ip}`);
     assert.equal(splashSeen.bridge, 'undefined', 'the splash has no page bridge');
-    assert.ok(splashSeen.texts.some((t) => t.startsWith('Iniciando KELVARA VOVOZ…')), splashSeen.texts.join(' | '));
+    // Every reading shows the status of the last step its percentage has reached (a busy machine
+    // may attach after the first step).
+    const steps: [number, string][] = [[0, 'Iniciando KELVARA VOVOZ…'], [18, 'Cargando marcador de básquet…'], [38, 'Iniciando servidor de overlays (localhost:5670)…'], [58, 'Preparando repeticiones y cámaras…'], [78, 'Cargando interfaz…'], [100, '¡Listo!']];
+    assert.ok(splashSeen.texts.length > 3, splashSeen.texts.join(' | '));
+    for (const t of splashSeen.texts) {
+      const m = /^(.*) (\d+)%$/.exec(t);
+      assert.ok(m, t);
+      // The status follows the unrounded progress, the percentage is rounded: allow the boundary.
+      const pct = Number(m![2]);
+      const ok = steps.filter(([from]) => from <= pct + 1).map(([, s]) => s).slice(-2);
+      assert.ok(ok.includes(m![1]), `${t} | ${splashSeen.texts.join(' | ')}`);
+    }
     assert.equal(splashSeen.texts.at(-1), '¡Listo! 100%', 'finished before it closed');
     assert.ok(seen.shown - seen.splash >= 5700, `console shown ${seen.shown - seen.splash} ms after the splash`);
     assert.ok(seen.shown - seen.splash < 9000, `console shown late: ${seen.shown - seen.splash} ms`);

@@ -107,11 +107,22 @@ test('Diseños and Importar load only when first selected, once', async () => {
 
 test('a tab clicked before 2000 ms loads at once and the advance load leaves it alone', async () => {
   const rec = recordRequests(page);
-  await freshConsole();
-  await click('parcial');
-  const early = (await frameSrcs()).parcialFrame;
+  // Click and read the frames in one task of the page, so the advance-load timer cannot run in
+  // between; on a slow machine a reload may already be past 2000 ms, then it is tried again.
+  let r: { before: string | null; parcial: string | null; puntajes: string | null } | null = null;
+  for (let i = 0; i < 5; i++) {
+    await freshConsole();
+    r = await page.evaluate(() => {
+      const before = document.getElementById('puntajesFrame')!.getAttribute('src');
+      (document.querySelector('#tabBar [data-view="parcial"]') as HTMLElement).click();
+      return { before, parcial: document.getElementById('parcialFrame')!.getAttribute('src'), puntajes: document.getElementById('puntajesFrame')!.getAttribute('src') };
+    });
+    if (r.before === null) break;
+  }
+  assert.equal(r!.before, null, 'the click came before the advance load');
+  const early = r!.parcial;
   assert.match(early ?? '', /\/parcial-panel\?t=\d{13}$/);
-  assert.equal((await frameSrcs()).puntajesFrame, null, 'the other pages wait for the timer');
+  assert.equal(r!.puntajes, null, 'the other pages wait for the timer');
   const visible = await page.$$eval('.view', (vs) => vs.filter((v) => !(v as HTMLElement).hidden).map((v) => v.id));
   assert.deepEqual(visible, ['view-parcial']);
   await waitAdvanceLoad();
