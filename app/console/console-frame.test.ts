@@ -63,8 +63,9 @@ test('the tab bar holds the thirteen tabs in order, Repeat shown at load', async
 });
 
 test('2000 ms after start exactly the six overlay-feeding pages load, the preview from the preview origin', async () => {
-  const rec = recordRequests(page);
   await freshConsole();
+  // Record from the fresh page on: the previous page's own advance load may still fire during the reload.
+  const rec = recordRequests(page);
   // Watch the first src change with the page's own clock (milliseconds since navigation start).
   await page.evaluate(() => {
     const w = window as unknown as { firstLoadAt?: number };
@@ -106,12 +107,14 @@ test('Diseños and Importar load only when first selected, once', async () => {
 });
 
 test('a tab clicked before 2000 ms loads at once and the advance load leaves it alone', async () => {
-  const rec = recordRequests(page);
   // Click and read the frames in one task of the page, so the advance-load timer cannot run in
   // between; on a slow machine a reload may already be past 2000 ms, then it is tried again.
   let r: { before: string | null; parcial: string | null; puntajes: string | null } | null = null;
+  let rec: ReturnType<typeof recordRequests> | null = null;
   for (let i = 0; i < 5; i++) {
+    rec?.stop();
     await freshConsole();
+    rec = recordRequests(page);
     r = await page.evaluate(() => {
       const before = document.getElementById('puntajesFrame')!.getAttribute('src');
       (document.querySelector('#tabBar [data-view="parcial"]') as HTMLElement).click();
@@ -128,8 +131,8 @@ test('a tab clicked before 2000 ms loads at once and the advance load leaves it 
   await waitAdvanceLoad();
   await page.waitForTimeout(300);
   assert.equal((await frameSrcs()).parcialFrame, early);
-  const loads = rec.all.filter((r) => r.resourceType() === 'document' && new URL(r.url()).pathname === '/parcial-panel');
-  rec.stop();
+  const loads = rec!.all.filter((q) => q.resourceType() === 'document' && new URL(q.url()).pathname === '/parcial-panel');
+  rec!.stop();
   assert.equal(loads.length, 1);
 });
 
@@ -221,8 +224,8 @@ test('an alert shows one "KELVARA ERROR" box of the desktop layer; avisoOK one "
 });
 
 test('connection budget: each origin keeps within six open connections with the streams the frames open', async () => {
-  const rec = recordRequests(page);
   await freshConsole();
+  const rec = recordRequests(page);
   await waitAdvanceLoad();
   for (const v of ['puntajes', 'disenos', 'importar', 'repeat']) await click(v);
   await page.waitForTimeout(1500);
