@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EventChannel, EventMap, NoticeChannel, NoticeMap, RequestChannel, RequestMap } from './channels.ts';
+import type { EventChannel, EventMap, NoticeChannel, NoticeMap, RequestChannel, RequestMap } from '../contracts/channels.ts';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './page/wire.ts';
 import { findBrowser, launchBrowser, type RunningBrowser } from './browser.ts';
 import { consolePortFrom, startConsoleOrigin, type ConsoleOrigin } from './console-origin.ts';

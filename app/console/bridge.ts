@@ -1,5 +1,5 @@
 // The page bridge as the console sees it, and the two origins of the local server built from its port.
-import type { DesktopAPI } from '../../shell/channels.ts';
+import type { DesktopAPI } from '../../contracts/channels.ts';
 
 export const DEFAULT_PUERTO = 5670;
 

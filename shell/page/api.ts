@@ -1,5 +1,5 @@
 // Builds the page's `desktopAPI` object from the channel table: requests, notices and event subscriptions.
-import type { ChannelInfo } from '../channels.ts';
+import type { ChannelInfo } from '../../contracts/channels.ts';
 
 export interface ApiTransport {
   request(ch: string, args: unknown[]): Promise<unknown>;

@@ -1,6 +1,6 @@
 // Page side of the bridge, injected before every document of the console window: installs `desktopAPI`
 // on the console page only, and carries its messages over the DevTools binding.
-import { CHANNELS } from '../channels.ts';
+import { CHANNELS } from '../../contracts/channels.ts';
 import type { BridgeConfig, MainMessage, PageMessage, WireError } from './wire.ts';
 import { buildDesktopAPI } from './api.ts';
 import { fromWire, toWire } from './bytes.ts';
