@@ -87,8 +87,8 @@ export async function buildAll() {
   const t0 = Date.now();
   await rm(out, { recursive: true, force: true });
   await buildFolder(join(root, 'app'), join(out, 'app'), { inline: false });
-  if (existsSync(join(root, 'app', 'console', 'main.ts'))) {
-    await bundleToFile(join(root, 'app', 'console', 'main.ts'), join(out, 'app', 'cuadrevo.js'));
+  if (existsSync(join(root, 'app', 'console', 'page.ts'))) {
+    await bundleToFile(join(root, 'app', 'console', 'page.ts'), join(out, 'app', 'cuadrevo.js'));
   }
   await buildFolder(join(root, 'app', 'marcador'), join(out, 'marcador'), { inline: true });
   await buildFonts();

@@ -138,3 +138,30 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export function findChromium(): string {
   return findBrowser() ?? '/usr/bin/chromium';
 }
+
+/**
+ * The console's replay state as the page holds it, found by inspecting the page's heap over
+ * DevTools: the console keeps it in its features' closures and sets no global for tests.
+ * `pick` runs in the page on the state record and returns plain data.
+ */
+export async function consoleReplayState<T>(page: Page, pick: string): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const proto = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype', objectGroup: 'kv-state' });
+    const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId!, objectGroup: 'kv-state' });
+    const r = await cdp.send('Runtime.callFunctionOn', {
+      objectId: all.objects.objectId!,
+      functionDeclaration: `function () {
+        const found = this.filter((o) => o && Object.getPrototypeOf(o) === Object.prototype && Array.isArray(o.clips) && Array.isArray(o.cue) && 'folderPath' in o && 'airedNames' in o);
+        if (found.length !== 1) throw new Error('replay state records found: ' + found.length);
+        return (${pick})(found[0]);
+      }`,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'kv-state' }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  }
+}

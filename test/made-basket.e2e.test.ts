@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
+import { consoleReplayState, startProgram, type Program } from './harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
 import WebSocket from 'ws';
 import { createObsLink, type SocketCtor } from '../app/console/obs-link.ts';
@@ -94,9 +94,9 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   // A second OBS client, as the operator's own OBS would see it: when was the replay saved?
   let savedAt = 0;
   const watcher = createObsLink({
-    WebSocket: WebSocket as unknown as SocketCtor, setStatus: () => {}, setDot: () => {}, kelObsEvent: () => undefined,
-    onReplayBufferEvent: (ev) => { if (ev.eventType === 'ReplayBufferSaved' && !savedAt) savedAt = Date.now(); },
+    WebSocket: WebSocket as unknown as SocketCtor, setStatus: () => {}, setDot: () => {}, emit: () => {},
   });
+  watcher.on('ReplayBufferSaved', () => { if (!savedAt) savedAt = Date.now(); });
   after(() => watcher.obsWS?.close());
   watcher.connect('127.0.0.1', String(obs!.port), PASSWORD);
 
@@ -119,7 +119,7 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   while (!savedAt && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
   assert.ok(savedAt > 0, 'OBS reported no ReplayBufferSaved');
   assert.ok(first.at - savedAt < 1000, `card ${first.at - savedAt} ms after OBS's event`);
-  const rec = await page.evaluate((n) => (window as any).kelReplays.state.clips.find((c: { name: string }) => c.name === n), saved);
+  const rec = await consoleReplayState<{ path: string; mtime: number }>(page, `(s) => { const c = s.clips.find((x) => x.name === ${JSON.stringify(saved)}); return c && { path: c.path, mtime: c.mtime }; }`);
   const fileMtime = (await stat(join(clips, saved))).mtimeMs;
   if (first.at >= savedAt) assert.notEqual(rec.mtime, fileMtime, 'the card was added by the folder poll, not by OBS\'s event');
   assert.equal(rec.path, join(clips, saved));
@@ -132,5 +132,5 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   assert.deepEqual(cards, [saved]);
   assert.deepEqual(await page.$$eval('#libGrid .card .card-name', (e) => e.map((x) => x.textContent)), [saved, 'Replay anterior.mp4']);
   assert.equal(await page.textContent('#count'), '2 clips');
-  assert.equal(await page.evaluate(() => (window as any).kelReplays.state.clips.length), 2);
+  assert.equal(await consoleReplayState<number>(page, '(s) => s.clips.length'), 2);
 });

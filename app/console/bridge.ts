@@ -29,5 +29,3 @@ export interface Origins {
 export function originsFor(puerto: number): Origins {
   return { puerto, SRV: `http://127.0.0.1:${puerto}`, PREVIEW_SRV: `http://localhost:${puerto}` };
 }
-
-export const { puerto, SRV, PREVIEW_SRV } = originsFor(puertoOf(getBridge()));

@@ -1,8 +1,9 @@
 // Replay-buffer capture: the capture and AUTO buttons that follow OBS's replay buffer, the saves
 // they ask for, the made-basket notice that saves by itself, and the saved-replay event.
 import { t } from './i18n.ts';
-import { rs, hooks } from './replay-state.ts';
-import type { ObsEvent } from './obs-link.ts';
+import type { ReplayState } from './replay-state.ts';
+import type { ObsEvent, ObsLink } from './obs-link.ts';
+import type { ConsoleBus } from './events.ts';
 import { el } from './replay-modal.ts';
 
 export const AUTO_KEY = 'kelvara.autoCaptura';
@@ -11,16 +12,33 @@ export const FLASH_MS = 900;
 export const SAVE_EVENT_WAIT_MS = 5000;
 
 export interface CaptureDeps {
-  obsSend(type: string, data?: Record<string, unknown>): Promise<Record<string, unknown>>;
-  obsConnected(): boolean;
+  doc: Document;
+  state: ReplayState;
+  link: Pick<ObsLink, 'call' | 'on' | 'obsConnected'>;
+  events: ConsoleBus;
+  /** the bridge's made-basket notice, when the console has a bridge */
+  onConversion?: (fn: () => void) => void;
   agregarJugadaCapturada(path: string): void;
   alert(msg: string): void;
+  report(where: string, e: unknown): void;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   setTimer?: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
   clearTimer?: (h: ReturnType<typeof setTimeout>) => void;
 }
 
-export function createCapture(deps: CaptureDeps) {
+export interface Capture {
+  updateCaptureBtn(): void;
+  refreshReplayBufferState(): Promise<void>;
+  /** the replay-buffer handler: first receiver of every OBS event */
+  onReplayBufferEvent(ev: ObsEvent): void;
+  capturePlay(): Promise<void>;
+  toggleAutoCaptura(): void;
+  /** the made-basket notice: saves only when armed, connected and the buffer runs; never a message */
+  captureOnConversion(): void;
+}
+
+export function createCapture(deps: CaptureDeps): Capture {
+  const { doc: document, state: rs, link } = deps;
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h));
   let capFlashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,9 +83,9 @@ export function createCapture(deps: CaptureDeps) {
   }
 
   async function refreshReplayBufferState(): Promise<void> {
-    if (!deps.obsConnected()) rs.obsReplayBufferOn = false;
+    if (!link.obsConnected) rs.obsReplayBufferOn = false;
     else {
-      try { rs.obsReplayBufferOn = (await deps.obsSend('GetReplayBufferStatus')).outputActive === true; } catch { rs.obsReplayBufferOn = false; }
+      try { rs.obsReplayBufferOn = (await link.call('GetReplayBufferStatus')).outputActive === true; } catch { rs.obsReplayBufferOn = false; }
     }
     updateCaptureBtn();
   }
@@ -86,9 +104,9 @@ export function createCapture(deps: CaptureDeps) {
   }
 
   async function capturePlay(): Promise<void> {
-    if (!deps.obsConnected() || !rs.obsReplayBufferOn) return;
+    if (!link.obsConnected || !rs.obsReplayBufferOn) return;
     try {
-      await deps.obsSend('SaveReplayBuffer');
+      await link.call('SaveReplayBuffer');
     } catch (e) {
       deps.alert(t('No se pudo capturar la jugada') + ': ' + (e instanceof Error ? e.message : String(e)));
       return;
@@ -111,25 +129,37 @@ export function createCapture(deps: CaptureDeps) {
 
   /** The made-basket notice: saves only when armed, connected and the buffer runs; never a message. */
   function captureOnConversion(): void {
-    if (!rs.autoCaptura || !deps.obsConnected() || !rs.obsReplayBufferOn) return;
-    deps.obsSend('SaveReplayBuffer').catch(() => {});
+    if (!rs.autoCaptura || !link.obsConnected || !rs.obsReplayBufferOn) return;
+    // Silent by rule: the operator is on the scoreboard; the log still learns why.
+    link.call('SaveReplayBuffer').catch((e) => deps.report('captura automática', e));
   }
 
-  return { updateCaptureBtn, updateAutoBtn, flashCaptureBtn, refreshReplayBufferState, onReplayBufferEvent, capturePlay, toggleAutoCaptura, captureOnConversion };
-}
+  // The two buttons sit in their row of the Repeat toolbar; painted once at start.
+  function mountButtons(): void {
+    let row = document.getElementById('capRow');
+    if (!row) {
+      row = document.createElement('div');
+      row.id = 'capRow';
+      row.className = 'cap-row';
+      document.getElementById('repToolbar')?.appendChild(row);
+    }
+    if (document.getElementById('capturePlayBtn')) { updateCaptureBtn(); return; }
+    const capBtn = el('button', 'btn cap-btn', '📥');
+    capBtn.id = 'capturePlayBtn'; capBtn.type = 'button'; capBtn.hidden = true;
+    capBtn.addEventListener('click', () => void capturePlay());
+    const autoBtn = el('button', 'btn auto-btn', 'AUTO');
+    autoBtn.id = 'autoCaptureBtn'; autoBtn.type = 'button'; autoBtn.hidden = true;
+    autoBtn.addEventListener('click', () => toggleAutoCaptura());
+    row.append(capBtn, autoBtn);
+    updateCaptureBtn();
+  }
 
-export type Capture = ReturnType<typeof createCapture>;
+  mountButtons();
+  link.on('ReplayBufferStateChanged', onReplayBufferEvent);
+  link.on('ReplayBufferSaved', onReplayBufferEvent);
+  deps.events.on('obs-identified', () => void refreshReplayBufferState());
+  deps.events.on('obs-closed', () => { rs.obsReplayBufferOn = false; updateCaptureBtn(); });
+  deps.onConversion?.(() => captureOnConversion());
 
-/** Puts the two buttons into their row and wires them; painted once at start. */
-export function mountCaptureButtons(c: Capture, row: HTMLElement | null): void {
-  hooks.updateCaptureBtn = c.updateCaptureBtn;
-  if (!row || document.getElementById('capturePlayBtn')) { c.updateCaptureBtn(); return; }
-  const capBtn = el('button', 'btn cap-btn', '📥');
-  capBtn.id = 'capturePlayBtn'; capBtn.type = 'button'; capBtn.hidden = true;
-  capBtn.addEventListener('click', () => void c.capturePlay());
-  const autoBtn = el('button', 'btn auto-btn', 'AUTO');
-  autoBtn.id = 'autoCaptureBtn'; autoBtn.type = 'button'; autoBtn.hidden = true;
-  autoBtn.addEventListener('click', () => c.toggleAutoCaptura());
-  row.append(capBtn, autoBtn);
-  c.updateCaptureBtn();
+  return { updateCaptureBtn, refreshReplayBufferState, onReplayBufferEvent, capturePlay, toggleAutoCaptura, captureOnConversion };
 }

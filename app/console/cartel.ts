@@ -1,6 +1,4 @@
 // Titled message boxes of the console: `cartel`, the replaced alert ("KELVARA ERROR") and `avisoOK`.
-import { getBridge } from './bridge.ts';
-import { t } from './i18n.ts';
 
 export const TITULO_ERROR = 'KELVARA ERROR';
 export const TITULO_AVISO = 'KELVARA VOVOZ';
@@ -9,6 +7,7 @@ interface CartelDeps {
   showAlert: ((req: { message: string; title: string }) => unknown) | undefined;
   nativeAlert: (msg: string) => void;
   translate: (text: string) => string;
+  report?: (where: string, e: unknown) => void;
 }
 
 /** Builds `cartel` over its dependencies: the main process draws the box; the engine's alert is the fallback. */
@@ -19,38 +18,39 @@ export function createCartel(deps: CartelDeps): (msg: unknown, titulo: string) =
     if (typeof show === 'function') {
       try {
         const r = show({ message: text, title: titulo });
-        // The box is drawn by the main process; a late failure has no one left to tell.
-        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => {});
+        // The box is drawn by the main process; a late failure can only be reported.
+        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => deps.report?.('cartel', e));
         return;
       } catch {
         /* fall through to the engine's own box */
       }
     }
-    try { deps.nativeAlert(text); } catch { /* nothing else can show it */ }
+    try { deps.nativeAlert(text); } catch (e) { deps.report?.('cartel', e); }
   };
 }
 
-// The engine's own box, saved when the alert is replaced: the only box left when there is no bridge.
-let nativeAlert: (msg: string) => void = (msg) => window.alert(msg);
-
-const bridgeAlert = () => {
-  const api = getBridge();
-  return api && typeof api.showAlert === 'function' ? (req: { message: string; title: string }) => api.showAlert(req) : undefined;
-};
-
-/** Shows a message in a titled box; returns at once and never fails toward the caller. */
-export function cartel(msg: unknown, titulo: string): void {
-  createCartel({ showAlert: bridgeAlert(), nativeAlert, translate: t })(msg, titulo);
+export interface MessageBoxes {
+  /** a message in a titled box; returns at once and never fails toward the caller */
+  cartel(msg: unknown, titulo: string): void;
+  /** a notice that something went well ("KELVARA VOVOZ") */
+  avisoOK(msg: unknown): void;
+  /** an error or a warning ("KELVARA ERROR"), as the replaced alert shows it */
+  error(msg: unknown): void;
 }
 
-/** A notice that something went well. */
-export function avisoOK(msg: unknown): void {
-  cartel(msg, TITULO_AVISO);
+export interface MessageBoxDeps {
+  win: Window;
+  showAlert: CartelDeps['showAlert'];
+  translate: (text: string) => string;
+  report(where: string, e: unknown): void;
 }
 
-/** Every error and warning of the console goes through the page's alert, now a titled box. */
-export function replaceAlert(): void {
-  const own = window.alert.bind(window);
-  nativeAlert = (msg) => own(msg);
-  window.alert = (msg?: unknown) => cartel(msg, TITULO_ERROR);
+/** The console's boxes; every error and warning of the page goes through its alert, now a titled box. */
+export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
+  // The engine's own box, kept before the alert is replaced: the only box left without a bridge.
+  const own = deps.win.alert.bind(deps.win);
+  const cartel = createCartel({ showAlert: deps.showAlert, nativeAlert: (m) => own(m), translate: deps.translate, report: deps.report });
+  const error = (msg: unknown) => cartel(msg, TITULO_ERROR);
+  deps.win.alert = (msg?: unknown) => error(msg);
+  return { cartel, avisoOK: (msg) => cartel(msg, TITULO_AVISO), error };
 }

@@ -1,41 +1,149 @@
-// The console page's script: wires the frame first, then starts every console feature.
-import { SRV, PREVIEW_SRV, puerto } from './bridge.ts';
-import { avisoOK, cartel, replaceAlert } from './cartel.ts';
-import { createTabs } from './tabs.ts';
+// The console page's start-up: every console feature is built here, in order, and handed the
+// interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
+// the Repeat tab (OBS link, clips folder, library, sections, capture).
+import type { DesktopAPI } from '../../contracts/channels.ts';
+import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
+import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
+import { createEvents, type ConsoleBus } from './events.ts';
+import { createReporter, type Reporter } from './reporter.ts';
+import { pageGlobal, setPageGlobal } from './page-globals.ts';
 import { $ } from './dom.ts';
-import { previewResize, previewZoom } from './preview-strip.ts';
-import { showAppVersion } from './version.ts';
-import { initReplays } from './replays.ts';
+import { t } from './i18n.ts';
+import { createTabs, type Tabs } from './tabs.ts';
+import { createPreviewStrip, type PreviewStrip } from './preview-strip.ts';
+import { createVersionLabel } from './version.ts';
+import { createReplayState, type ReplayState } from './replay-state.ts';
+import { createMenus } from './menus.ts';
+import { createThumbs } from './thumbs.ts';
+import { createObsLink, type ObsLink, type SocketCtor } from './obs-link.ts';
+import { createObsModal, createObsView, type ObsModal, type ObsView } from './obs-modal.ts';
+import { createFolderSaver, type FolderSaver } from './folder-saver.ts';
+import { createQueue, type Queue } from './queue.ts';
+import { createSections, type Sections } from './sections.ts';
+import { createLibraryDelete } from './library-delete.ts';
+import { createLibrary, type Library } from './library.ts';
+import { createClipsFolder, type ClipsFolder } from './clips-folder.ts';
+import { createCapture, type Capture } from './capture.ts';
 
-replaceAlert();
-// Page globals for the console's scripts that are not modules of this bundle.
-Object.assign(window, { $, cartel, avisoOK });
+/** What every console feature may be handed: the page, its bridge and the shared services. */
+export interface ConsoleContext {
+  win: Window;
+  doc: Document;
+  /** the desktop application's bridge; undefined in a plain browser */
+  bridge: DesktopAPI | undefined;
+  origins: Origins;
+  events: ConsoleBus;
+  reporter: Reporter;
+  boxes: MessageBoxes;
+  storage: Storage | null;
+}
 
-// The tab bar, the preview strip and the advance load start before the rest of the console script.
-const tabs = createTabs({
-  doc: document,
-  hooks: window as unknown as Parameters<typeof createTabs>[0]['hooks'],
-  origins: { puerto, SRV, PREVIEW_SRV },
-  now: () => Date.now(),
-  setTimer: (fn, ms) => setTimeout(fn, ms),
-});
-tabs.wire();
-previewResize();
-previewZoom();
+export interface RepeatTab {
+  state: ReplayState;
+  link: ObsLink;
+  obsView: ObsView;
+  obsModal: ObsModal;
+  saver: FolderSaver;
+  queue: Queue;
+  sections: Sections;
+  library: Library;
+  clipsFolder: ClipsFolder;
+  capture: Capture;
+}
+
+export interface ConsolePage {
+  context: ConsoleContext;
+  tabs: Tabs;
+  strip: PreviewStrip;
+  repeat: RepeatTab;
+}
+
+function storageOf(win: Window): Storage | null {
+  try { return win.localStorage; } catch { return null; }
+}
+
+/** The shared services, the boxes and the page globals `$`, `cartel` and `avisoOK`. */
+export function createConsoleContext(win: Window, bridge: DesktopAPI | undefined): ConsoleContext {
+  const reporter = createReporter();
+  const report = (where: string, e: unknown) => reporter.report(where, e);
+  const boxes = createMessageBoxes({
+    win,
+    showAlert: bridge && typeof bridge.showAlert === 'function' ? (req) => bridge.showAlert(req) : undefined,
+    translate: t,
+    report,
+  });
+  setPageGlobal(win, '$', $);
+  setPageGlobal(win, 'cartel', boxes.cartel);
+  setPageGlobal(win, 'avisoOK', boxes.avisoOK);
+  return {
+    win, doc: win.document, bridge, origins: originsFor(puertoOf(bridge)), events: createEvents(report), reporter, boxes, storage: storageOf(win),
+  };
+}
+
+/** The Repeat tab's features in their order; the remembered folder opens last. */
+export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
+  const { win, doc, bridge, events } = ctx;
+  const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
+  const error = (msg: unknown) => ctx.boxes.error(msg);
+  const state = createReplayState();
+  const menus = createMenus({ doc, win });
+  const thumbs = createThumbs({ doc, mediaUrl: bridge?.mediaUrl ? (p) => bridge.mediaUrl(p) : undefined });
+  const obsView = createObsView({ doc });
+  const link = createObsLink({
+    WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,
+    setStatus: obsView.status,
+    setDot: obsView.dot,
+    emit: (name) => events.emit(name),
+    productionHook: () => pageGlobal(win, 'kelObsEvent'),
+    deckStatus: () => pageGlobal(win, 'kelDeckStatus'),
+    report,
+  });
+  const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
+  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, report });
+  const queue = createQueue({ state, saver, events });
+  const sections = createSections({ doc, state, menus, saver, events });
+  const deleter = createLibraryDelete({ state, bridge, saver, events, error });
+  const library = createLibrary({ doc, win, state, bridge, saver, sections, thumbs, menus, queue, deleter, events, report });
+  const clipsFolder = createClipsFolder({ doc, state, bridge, saver, library, sections, thumbs, obsView, obsModal, link, events, error, report });
+  const capture = createCapture({
+    doc, state, link, events, storage: ctx.storage, alert: error, report,
+    agregarJugadaCapturada: (p) => library.agregarJugadaCapturada(p),
+    // The made-basket notice: subscribed once, when the bridge offers it.
+    onConversion: bridge && typeof bridge.onConversion === 'function' ? (fn) => bridge.onConversion(() => fn()) : undefined,
+  });
+  void clipsFolder.tryRestoreFolder();
+  return { state, link, obsView, obsModal, saver, queue, sections, library, clipsFolder, capture };
+}
 
 // The broadcast typefaces come from the local server, like every tab page's; the server starts with
 // the window, so a first miss is tried once more when the advance load runs.
-function linkFonts(retry: boolean): void {
-  const link = document.createElement('link');
+function linkFonts(doc: Document, srv: string, retry: boolean): void {
+  const link = doc.createElement('link');
   link.rel = 'stylesheet';
-  link.href = SRV + '/fonts.css';
-  if (retry) link.addEventListener('error', () => { link.remove(); setTimeout(() => linkFonts(false), 2500); }, { once: true });
-  document.head.appendChild(link);
+  link.href = srv + '/fonts.css';
+  if (retry) link.addEventListener('error', () => { link.remove(); setTimeout(() => linkFonts(doc, srv, false), 2500); }, { once: true });
+  doc.head.appendChild(link);
 }
-linkFonts(true);
 
-void showAppVersion();
-
-// ---- Repeat tab: OBS link, clips folder, library, sections and capture ----
-const replays = initReplays();
-(window as unknown as { kelReplays?: typeof replays }).kelReplays = replays;
+/** The whole console, as the page's script starts it. */
+export function startConsole(win: Window = window): ConsolePage {
+  const ctx = createConsoleContext(win, getBridge());
+  const { doc, events } = ctx;
+  const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
+  // The tab bar, the preview strip and the advance load start before the rest of the console.
+  const tabs = createTabs({
+    doc,
+    hook: (name) => pageGlobal(win, name),
+    events,
+    report,
+    origins: ctx.origins,
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+  });
+  tabs.wire();
+  const strip = createPreviewStrip({ doc, win, storage: ctx.storage });
+  linkFonts(doc, ctx.origins.SRV, true);
+  void createVersionLabel({ doc, getAppVersion: ctx.bridge?.getAppVersion ? () => ctx.bridge!.getAppVersion() : undefined, report }).show();
+  const repeat = startRepeatTab(ctx);
+  return { context: ctx, tabs, strip, repeat };
+}

@@ -3,23 +3,36 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createObsLink, obsAuthAnswer, OBS_EVENT_SUBS, type ObsEvent, type SocketCtor, type StatusLook, type DotLook } from './obs-link.ts';
+import { createObsLink, obsAuthAnswer, OBS_EVENT_SUBS, type ObsEvent, type ObsLinkNotices, type SocketCtor, type StatusLook, type DotLook } from './obs-link.ts';
+import { createEvents } from './events.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
 
 const skip = obsSkipReason();
 
-function harness(extra: Partial<Parameters<typeof createObsLink>[0]> = {}) {
+interface HarnessOptions {
+  onFirstIdentified?: () => void;
+  onIdentified?: () => void;
+  onClosed?: () => void;
+  requestTimeoutMs?: number;
+}
+
+function harness(extra: HarnessOptions = {}) {
   const statuses: [string, StatusLook][] = [];
   const dots: DotLook[] = [];
   const order: string[] = [];
+  const notices = createEvents<ObsLinkNotices>();
+  if (extra.onFirstIdentified) notices.on('obs-setup', extra.onFirstIdentified);
+  if (extra.onIdentified) notices.on('obs-identified', extra.onIdentified);
+  if (extra.onClosed) notices.on('obs-closed', extra.onClosed);
   const link = createObsLink({
     WebSocket: WebSocket as unknown as SocketCtor,
     setStatus: (t, l) => statuses.push([t, l]),
     setDot: (d) => dots.push(d),
-    onReplayBufferEvent: (ev) => order.push('rb:' + ev.eventType),
-    kelObsEvent: () => (ev: ObsEvent) => order.push('kel:' + ev.eventType + ':' + link.liveScene),
-    ...extra,
+    emit: (name) => notices.emit(name),
+    productionHook: () => (ev: ObsEvent) => order.push('kel:' + ev.eventType + ':' + link.liveScene),
+    requestTimeoutMs: extra.requestTimeoutMs,
   });
+  link.on('*', (ev) => order.push('rb:' + ev.eventType));
   const lastStatus = () => statuses.at(-1);
   const until = async (pred: () => boolean, ms = 8000) => {
     const end = Date.now() + ms;

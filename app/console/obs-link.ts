@@ -1,6 +1,7 @@
 // The console's one obs-websocket 5 connection: handshake with authentication, requests matched to
 // replies by id, and every OBS event handed to the replay-buffer handler, the programme-scene
 // tracker and the production hook, in that order. Free of the DOM so that it also runs under Node.
+import type { ObsReply, ObsRequestArgs, ObsRequestType } from './obs-requests.ts';
 
 export const OBS_SCENE = 'HIGHLIGHTS';
 export const OBS_SOURCE = 'ReplaySource';
@@ -25,36 +26,73 @@ export interface SocketLike {
 }
 export type SocketCtor = new (url: string) => SocketLike;
 
-/** Replies of the requests the replay features read. */
-export interface ObsResponses {
-  GetVideoSettings: { baseWidth?: number; baseHeight?: number; outputWidth?: number; outputHeight?: number };
-  GetSceneList: { currentProgramSceneName?: string; currentPreviewSceneName?: string | null; scenes?: { sceneIndex: number; sceneName: string }[] };
-  GetCurrentProgramScene: { currentProgramSceneName?: string; sceneName?: string };
-  GetReplayBufferStatus: { outputActive?: boolean };
-  GetStudioModeEnabled: { studioModeEnabled?: boolean };
-  GetSceneItemId: { sceneItemId: number };
-  GetSceneItemTransform: { sceneItemTransform: Record<string, unknown> };
+/** The notices the link gives the rest of the console. */
+export interface ObsLinkNotices {
+  'obs-setup': void;
+  'obs-identified': void;
+  'obs-closed': void;
 }
-export type ObsReply<K extends string> = K extends keyof ObsResponses ? ObsResponses[K] : Record<string, unknown>;
 
 export interface ObsLinkDeps {
   WebSocket: SocketCtor;
   setStatus(text: string, look: StatusLook): void;
   setDot(look: DotLook): void;
-  /** first receiver of every event */
-  onReplayBufferEvent?(ev: ObsEvent): void;
-  /** last receiver of every event (the production tools' `kelObsEvent`), looked up at each event */
-  kelObsEvent?(): ((ev: ObsEvent) => void) | undefined;
-  /** first Identified of a connection: air buttons, scene selects, deck status */
-  onFirstIdentified?(): void;
-  /** every Identified: the replay-buffer state is read again */
-  onIdentified?(): void;
-  /** after a connection closed (or was replaced): buttons and meters go back to "not connected" */
-  onClosed?(): void;
+  /** the console's notices: set-up, identified and closed */
+  emit(name: keyof ObsLinkNotices): void;
+  /** the production tools' `kelObsEvent`, looked up at each event; last receiver of every event */
+  productionHook?(): ((ev: ObsEvent) => void) | undefined;
+  /** the production tools' `kelDeckStatus`, looked up when called: first identification and every close */
+  deckStatus?(): (() => unknown) | undefined;
+  /** a receiver or hook that failed */
+  report?(where: string, e: unknown): void;
   requestTimeoutMs?: number;
 }
 
-interface Waiting { resolve(v: Record<string, unknown>): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout>; }
+/** A failed request: OBS's comment (or the link's own text) with OBS's status code when it gave one. */
+export class ObsRequestError extends Error {
+  readonly code: number | null;
+  readonly requestType: string;
+  constructor(message: string, requestType: string, code: number | null) {
+    super(message);
+    this.name = 'ObsRequestError';
+    this.code = code;
+    this.requestType = requestType;
+  }
+}
+
+export type ObsReceiver = (ev: ObsEvent) => void;
+
+export interface ObsLink {
+  /** "Conectar": host and port trimmed with their defaults, the password exactly as typed */
+  connect(host: string, port: string, password: string): void;
+  /** one request to OBS: its reply's data, or a failure with OBS's comment and code */
+  call<K extends ObsRequestType | (string & {})>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
+  /** the same operation under the name the rest of the system gives it */
+  obsSend<K extends ObsRequestType | (string & {})>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
+  /** a receiver of one event type ('*' for every event), run before the programme-scene tracker
+   *  and the production hook, in the order of subscription; returns its removal */
+  on(eventType: ObsEventType | '*', fn: ObsReceiver): () => void;
+  loadCanvasSize(): Promise<void>;
+  /** the programme scene, or null on any failure (no connection included) */
+  getCurrentProgramScene(): Promise<string | null>;
+  /** re-identify with another event mask (level meters); false without an open connection */
+  reidentify(eventSubscriptions: number): boolean;
+  readonly obsWS: SocketLike | null;
+  readonly obsConnected: boolean;
+  readonly canvasW: number;
+  readonly canvasH: number;
+  liveScene: string | null;
+  readonly pendingCount: number;
+}
+
+/** The events the console's features receive by name. */
+export type ObsEventType =
+  | 'ReplayBufferStateChanged' | 'ReplayBufferSaved' | 'CurrentProgramSceneChanged' | 'CurrentPreviewSceneChanged'
+  | 'MediaInputPlaybackStarted' | 'MediaInputPlaybackEnded' | 'InputVolumeMeters' | 'InputVolumeChanged' | 'InputMuteStateChanged'
+  | 'InputCreated' | 'InputRemoved' | 'InputNameChanged' | 'SceneCreated' | 'SceneRemoved' | 'SceneNameChanged' | 'SceneListChanged'
+  | 'StreamStateChanged' | 'RecordStateChanged' | 'VirtualcamStateChanged';
+
+interface Waiting { type: string; resolve(v: Record<string, unknown>): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout>; }
 
 export const OPEN = 1;
 
@@ -74,8 +112,10 @@ export function closeText(code: number): string {
   return code === 4009 ? 'OBS rechazó la conexión: contraseña incorrecta' : `Conexión cerrada por OBS (${code})`;
 }
 
-export function createObsLink(deps: ObsLinkDeps) {
+export function createObsLink(deps: ObsLinkDeps): ObsLink {
   const timeoutMs = deps.requestTimeoutMs ?? OBS_REQUEST_TIMEOUT_MS;
+  const report = deps.report ?? ((where: string, e: unknown) => console.error(where, e));
+  const receivers: { type: string; fn: ObsReceiver }[] = [];
   const state = {
     obsWS: null as SocketLike | null,
     obsConnected: false,
@@ -90,7 +130,7 @@ export function createObsLink(deps: ObsLinkDeps) {
   function failPending(text: string): void {
     const all = [...state.obsPending.values()];
     state.obsPending.clear();
-    for (const w of all) { clearTimeout(w.timer); w.reject(new Error(text)); }
+    for (const w of all) { clearTimeout(w.timer); w.reject(new ObsRequestError(text, w.type, null)); }
   }
 
   // The close step, also run for a connection that "Conectar" replaces, so no state of the old
@@ -100,16 +140,27 @@ export function createObsLink(deps: ObsLinkDeps) {
     state.obsIdentified = false;
     failPending('OBS no conectado');
     deps.setDot('');
-    deps.onClosed?.();
+    deps.emit('obs-closed');
+    runDeckStatus();
+  }
+
+  function runDeckStatus(): void {
+    try {
+      const r = deps.deckStatus?.()?.();
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => report('kelDeckStatus', e));
+    } catch (e) { report('kelDeckStatus', e); }
   }
 
   function handleEvent(ev: ObsEvent): void {
-    try { deps.onReplayBufferEvent?.(ev); } catch (e) { console.error(e); }
+    for (const r of [...receivers]) {
+      if (r.type !== '*' && r.type !== ev.eventType) continue;
+      try { r.fn(ev); } catch (e) { report(`evento de OBS ${ev.eventType}`, e); }
+    }
     if (ev.eventType === 'CurrentProgramSceneChanged') {
       const name = ev.eventData?.sceneName;
       state.liveScene = typeof name === 'string' ? name : null;
     }
-    try { deps.kelObsEvent?.()?.(ev); } catch (e) { console.error(e); }
+    try { deps.productionHook?.()?.(ev); } catch (e) { report('kelObsEvent', e); }
   }
 
   function handleIdentified(): void {
@@ -118,11 +169,12 @@ export function createObsLink(deps: ObsLinkDeps) {
     deps.setStatus('Conectado', 'ok');
     if (!state.obsIdentified) {
       state.obsIdentified = true;
-      state.liveScene = null;
       void loadCanvasSize();
-      deps.onFirstIdentified?.();
+      deps.emit('obs-setup');
+      state.liveScene = null;
+      runDeckStatus();
     }
-    deps.onIdentified?.();
+    deps.emit('obs-identified');
   }
 
   async function handleMessage(ws: SocketLike, raw: unknown, password: string): Promise<void> {
@@ -138,16 +190,16 @@ export function createObsLink(deps: ObsLinkDeps) {
     } else if (msg.op === 2) {
       handleIdentified();
     } else if (msg.op === 5) {
-      handleEvent(d as unknown as ObsEvent);
+      if (typeof d.eventType === 'string') handleEvent(d as unknown as ObsEvent);
     } else if (msg.op === 7) {
       const id = String(d.requestId);
       const w = state.obsPending.get(id);
       if (!w) return;
       state.obsPending.delete(id);
       clearTimeout(w.timer);
-      const st = (d.requestStatus ?? {}) as { result?: boolean; comment?: string };
+      const st = (d.requestStatus ?? {}) as { result?: boolean; comment?: string; code?: number };
       if (st.result === true) w.resolve((d.responseData as Record<string, unknown>) ?? {});
-      else w.reject(new Error(st.comment || 'Error de OBS'));
+      else w.reject(new ObsRequestError(st.comment || 'Error de OBS', w.type, typeof st.code === 'number' ? st.code : null));
     }
   }
 
@@ -190,15 +242,16 @@ export function createObsLink(deps: ObsLinkDeps) {
     };
   }
 
-  function obsSend<K extends string>(requestType: K, requestData?: Record<string, unknown>): Promise<ObsReply<K>> {
+  function call<K extends ObsRequestType | (string & {})>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>> {
+    const requestData = args[0] as Record<string, unknown> | undefined;
     const ws = state.obsWS;
-    if (!ws || ws.readyState !== OPEN) return Promise.reject(new Error('OBS no conectado'));
+    if (!ws || ws.readyState !== OPEN) return Promise.reject(new ObsRequestError('OBS no conectado', requestType, null));
     const requestId = String(++state.obsReqId);
     return new Promise<ObsReply<K>>((resolve, reject) => {
       const timer = setTimeout(() => {
-        if (state.obsPending.delete(requestId)) reject(new Error('OBS no respondió'));
+        if (state.obsPending.delete(requestId)) reject(new ObsRequestError('OBS no respondió', requestType, null));
       }, timeoutMs);
-      state.obsPending.set(requestId, { resolve: resolve as (v: Record<string, unknown>) => void, reject, timer });
+      state.obsPending.set(requestId, { type: requestType, resolve: resolve as (v: Record<string, unknown>) => void, reject, timer });
       const d: Record<string, unknown> = { requestType, requestId };
       if (requestData !== undefined) d.requestData = requestData;
       try { ws.send(JSON.stringify({ op: 6, d })); } catch (e) {
@@ -211,7 +264,7 @@ export function createObsLink(deps: ObsLinkDeps) {
 
   async function loadCanvasSize(): Promise<void> {
     try {
-      const v = await obsSend('GetVideoSettings');
+      const v = await call('GetVideoSettings');
       state.canvasW = Number(v.baseWidth) || 1920;
       state.canvasH = Number(v.baseHeight) || 1080;
     } catch { /* keep the last known size */ }
@@ -220,7 +273,7 @@ export function createObsLink(deps: ObsLinkDeps) {
   /** The programme scene, or null on any failure (no connection included). */
   async function getCurrentProgramScene(): Promise<string | null> {
     try {
-      const r = await obsSend('GetCurrentProgramScene');
+      const r = await call('GetCurrentProgramScene');
       return r.currentProgramSceneName || r.sceneName || null;
     } catch { return null; }
   }
@@ -233,8 +286,14 @@ export function createObsLink(deps: ObsLinkDeps) {
     return true;
   }
 
+  function on(eventType: ObsEventType | '*', fn: ObsReceiver): () => void {
+    const r = { type: eventType, fn };
+    receivers.push(r);
+    return () => { const i = receivers.indexOf(r); if (i >= 0) receivers.splice(i, 1); };
+  }
+
   return {
-    connect, obsSend, loadCanvasSize, getCurrentProgramScene, reidentify,
+    connect, call, obsSend: call, on, loadCanvasSize, getCurrentProgramScene, reidentify,
     get obsWS() { return state.obsWS; },
     get obsConnected() { return state.obsConnected; },
     get canvasW() { return state.canvasW; },
@@ -244,5 +303,3 @@ export function createObsLink(deps: ObsLinkDeps) {
     get pendingCount() { return state.obsPending.size; },
   };
 }
-
-export type ObsLink = ReturnType<typeof createObsLink>;

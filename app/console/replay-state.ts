@@ -1,5 +1,5 @@
-// The Repeat tab's shared state (clips folder, library, sections, queue and slots) and the hooks
-// by which its features call one another without importing each other in circles.
+// The Repeat tab's state (clips folder, library, sections, queue and slots): created once by the
+// console's start-up and handed to the features that own parts of it.
 
 export interface ClipRecord {
   name: string;
@@ -55,6 +55,10 @@ export interface ReplayState {
   autoCaptura: boolean;
   /** the clip loaded in the preview player, or null */
   currentIdx: number | null;
+  /** the queue is on air */
+  onairActive: boolean;
+  /** a single replay or a baked recording is on air */
+  onairWaiting: boolean;
 }
 
 export function createReplayState(): ReplayState {
@@ -63,7 +67,7 @@ export function createReplayState(): ReplayState {
     libraryCleared: false, sections: [], currentView: 'all', librarySortMode: null, selected: [], anchorIdx: null,
     sectionSeq: 0, cue: [], cuePos: -1, playingQueue: false, slots: emptySlots(), slotsR: emptySlots(),
     music: null, musicR: null, stinger: null, stingerLeadMs: 1000, wantReturnQueue: '', wantReturnHl: '',
-    obsReplayBufferOn: false, autoCaptura: false, currentIdx: null,
+    obsReplayBufferOn: false, autoCaptura: false, currentIdx: null, onairActive: false, onairWaiting: false,
   };
 }
 
@@ -72,51 +76,5 @@ export interface ObsFields {
   host: string; port: string; pass: string; base: string; manualScene: string; musicSource: string;
 }
 
-/** Calls between the Repeat tab's features; each feature fills in its own at init. */
-export interface ReplayHooks {
-  render(): void;
-  renderSections(): void;
-  renderCue(): void;
-  renderSlots(): void;
-  scheduleSave(): void;
-  clearSelection(): void;
-  updateSelActions(): void;
-  startAutoDetect(): void;
-  releaseThumbs(): void;
-  remotoPublicar(): void;
-  loadClip(idx: number, autoplay: boolean): void;
-  /** the preview player lets go of its file (a file held open cannot go to the Trash) */
-  releasePlayer(): void;
-  stopBgm(): void;
-  addToCue(idxs: number[]): void;
-  agregarACola(idxs: number[]): void;
-  loadObsScenes(): void;
-  getObsFields(): ObsFields;
-  setObsFields(f: Partial<ObsFields>): void;
-  obsConnected(): boolean;
-  updateCaptureBtn(): void;
-  updateAirButtons(): void;
-  /** the queue or a replay is on air: the replay input must not be touched */
-  onAir(): boolean;
-  openSectionMenu(anchor: HTMLElement, idx: number): void;
-}
-
-const noop = () => {};
-export function createHooks(): ReplayHooks {
-  return {
-    render: noop, renderSections: noop, renderCue: noop, renderSlots: noop, scheduleSave: noop, clearSelection: noop,
-    updateSelActions: noop, startAutoDetect: noop, releaseThumbs: noop, remotoPublicar: noop, loadClip: noop,
-    releasePlayer: noop, stopBgm: noop,
-    // Without the queue feature, "+" still appends to the queue record.
-    addToCue: (idxs) => { rs.cue.push(...idxs); hooks.renderCue(); hooks.scheduleSave(); },
-    agregarACola: (idxs) => { rs.cue.push(...idxs); hooks.renderCue(); hooks.scheduleSave(); },
-    loadObsScenes: noop,
-    getObsFields: () => ({ host: '', port: '', pass: '', base: '', manualScene: '', musicSource: '' }),
-    setObsFields: noop, obsConnected: () => false, updateCaptureBtn: noop, updateAirButtons: noop, onAir: () => false,
-    openSectionMenu: noop,
-  };
-}
-
-/** The console's one instance. */
-export const rs: ReplayState = createReplayState();
-export const hooks: ReplayHooks = createHooks();
+/** The queue or a replay is on air: the replay input must not be touched. */
+export const onAir = (s: ReplayState) => s.onairActive || s.onairWaiting;

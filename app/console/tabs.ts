@@ -1,5 +1,7 @@
 // The console's tab bar: which view shows, when each embedded tab page loads, and the hooks run on a switch.
 import type { Origins } from './bridge.ts';
+import type { ConsoleBus } from './events.ts';
+import type { PageGlobals } from './page-globals.ts';
 
 export interface FrameLoad {
   /** id of the iframe element */
@@ -37,12 +39,14 @@ export function frameUrl(load: FrameLoad, origins: Origins, nowMs: number): stri
 }
 
 type Hook = () => unknown;
-interface HookGlobals { kelDeckOpen?: Hook; kelDeckClose?: Hook; kelComOpen?: Hook }
+type TabHook = 'kelDeckOpen' | 'kelDeckClose' | 'kelComOpen';
 
 export interface TabsDeps {
   doc: Document;
-  /** where the hooks of other console features live (the page's window) */
-  hooks: HookGlobals;
+  /** the production tools' hooks, looked up at each switch (set by their features, when they exist) */
+  hook(name: TabHook): PageGlobals[TabHook] | undefined;
+  events: ConsoleBus;
+  report(where: string, e: unknown): void;
   origins: Origins;
   now: () => number;
   setTimer: (fn: () => void, ms: number) => unknown;
@@ -56,19 +60,20 @@ export interface Tabs {
   wire(): void;
 }
 
-// A hook of another feature runs detached: neither awaited nor allowed to stop the switch.
-function runHook(fn: Hook | undefined): void {
-  if (typeof fn !== 'function') return;
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => { setTimeout(() => { throw e; }); });
-  } catch (e) {
-    setTimeout(() => { throw e; }); // still reaches the page's error report
-  }
-}
-
 export function createTabs(deps: TabsDeps): Tabs {
   const { doc } = deps;
+
+  // A hook of another feature runs detached: neither awaited nor allowed to stop the switch.
+  function runHook(name: TabHook): void {
+    const fn: Hook | undefined = deps.hook(name);
+    if (typeof fn !== 'function') return;
+    try {
+      const r = fn();
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => deps.report(name, e));
+    } catch (e) {
+      deps.report(name, e);
+    }
+  }
   // One flag per embedded tab; once set never cleared: nothing unloads or reloads a tab page.
   const loaded = new Set<string>();
 
@@ -95,11 +100,12 @@ export function createTabs(deps: TabsDeps): Tabs {
       // Storage events of the import tab do not always reach an embedded page.
       try {
         (doc.getElementById('estadisticasFrame') as HTMLIFrameElement | null)?.contentWindow?.postMessage({ type: 'kelvara-reload-stats' }, '*');
-      } catch { /* a frame that cannot be reached is left alone */ }
+      } catch (e) { deps.report('kelvara-reload-stats', e); }
     }
     // After the views switched: Stream Control keeps its meters only while its view is visible.
-    runHook(name === 'streamcontrol' ? deps.hooks.kelDeckOpen : deps.hooks.kelDeckClose);
-    if (name === 'comerciales') runHook(deps.hooks.kelComOpen);
+    runHook(name === 'streamcontrol' ? 'kelDeckOpen' : 'kelDeckClose');
+    if (name === 'comerciales') runHook('kelComOpen');
+    deps.events.emit('tab-shown', { name });
   }
 
   function wire(): void {

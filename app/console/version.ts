@@ -1,14 +1,19 @@
 // The version label beside the brand in the console's header.
-import { getBridge } from './bridge.ts';
-import { $ } from './dom.ts';
 
-/** Asks the main process once for the application's version; a failure leaves the header as laid out. */
-export async function showAppVersion(): Promise<void> {
-  const api = getBridge();
-  if (!api || typeof api.getAppVersion !== 'function') return;
-  try {
-    const v = await api.getAppVersion();
-    const el = $('#appVer');
-    if (el && v != null && String(v) !== '') el.textContent = 'v' + String(v);
-  } catch { /* keep the header as it is */ }
+export interface VersionLabel {
+  /** asks the main process once for the application's version */
+  show(): Promise<void>;
+}
+
+export function createVersionLabel(deps: { doc: Document; getAppVersion?: () => Promise<string>; report(where: string, e: unknown): void }): VersionLabel {
+  return {
+    async show() {
+      if (typeof deps.getAppVersion !== 'function') return;
+      try {
+        const v = await deps.getAppVersion();
+        const el = deps.doc.getElementById('appVer');
+        if (el && v != null && String(v) !== '') el.textContent = 'v' + String(v);
+      } catch (e) { deps.report('get-app-version', e); } // the header stays as laid out
+    },
+  };
 }

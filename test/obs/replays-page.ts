@@ -1,5 +1,5 @@
-// Test fixture: the console page with only the Repeat tab's features, in a real Chromium, its
-// bridge carried to the real main-process handlers of the replay features.
+// Test fixture: the console page with only the Repeat tab's features, built by the console's own
+// start-up, in a real Chromium, its bridge carried to the real main-process handlers of the replay features.
 import { createServer, type Server } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -18,7 +18,9 @@ const MEMBERS: Record<string, string> = {
 let bundle: Promise<string> | null = null;
 function pageScript(): Promise<string> {
   bundle ??= build({
-    stdin: { contents: "import { replaceAlert } from './cartel.ts'; import { initReplays } from './replays.ts'; replaceAlert(); (window as any).kelReplays = initReplays();", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
+    stdin: { contents: "import { createConsoleContext, startRepeatTab } from './main.ts'; import { getBridge } from './bridge.ts'; " +
+      // The fixture keeps a handle on the Repeat tab so tests can read its state; the console page itself sets no such global.
+      "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call };", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
     bundle: true, format: 'iife', write: false, target: 'chrome120', logLevel: 'silent',
   }).then((r) => r.outputFiles[0].text);
   return bundle;
@@ -36,7 +38,7 @@ export interface ConsoleFixture {
 /** Serves the console page (and /media for thumbnails) and opens it with a bridge to `deps`' handlers. */
 export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise<ConsoleFixture> {
   const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
-  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn); } }, deps);
+  registerReplaysChannels({ handle: (c, fn: (ev: unknown, ...a: any[]) => unknown) => { handlers.set(c, fn); } }, deps);
   const html = (await readFile(join(ROOT, 'app', 'cuadrevo.html'), 'utf8'))
     .replace('<script src="cuadrevo.js"></script>', '<script src="/app.js"></script>');
   const js = await pageScript();

@@ -1,0 +1,62 @@
+// The console's in-page notices: one typed table of what one feature tells the others, with
+// `on` and `emit` as on the bridge. A feature built later subscribes to what it needs; an emit
+// with no subscriber simply reaches no one. Listeners run in the order they subscribed, and a
+// failing listener is reported without stopping the others.
+export interface ConsoleEvents {
+  /** a tab became the shown view */
+  'tab-shown': { name: string };
+  /** the library's records changed as a whole (scan, restore, clearing): the grid is drawn again */
+  'clips-changed': void;
+  /** sections were added, renamed, filled or removed */
+  'sections-changed': void;
+  /** the library's view (all, hidden, a section) changed */
+  'view-changed': void;
+  /** the queue record changed */
+  'queue-changed': void;
+  /** the intro, separator and closing slots, music or stinger changed */
+  'slots-changed': void;
+  /** clips were marked or unmarked as shown on air */
+  'aired-changed': void;
+  /** a play saved by OBS or found by the poll joined the library */
+  'play-added': { idx: number };
+  /** the operator picked a card to look at: the player loads it paused */
+  'clip-chosen': { idx: number };
+  /** these clips are about to leave the folder: whoever holds their files lets go first */
+  'clips-leaving': { idxs: number[] };
+  /** first identification of an OBS connection, after the canvas request has gone out */
+  'obs-setup': void;
+  /** every Identified of the OBS connection (also after a re-identification) */
+  'obs-identified': void;
+  /** the OBS connection closed or was replaced */
+  'obs-closed': void;
+}
+
+type Payload<M, K extends keyof M> = M[K] extends void ? [] : [M[K]];
+
+export interface EventTable<M> {
+  on<K extends keyof M>(name: K, fn: (...payload: Payload<M, K>) => void): () => void;
+  emit<K extends keyof M>(name: K, ...payload: Payload<M, K>): void;
+}
+
+export type ConsoleBus = EventTable<ConsoleEvents>;
+
+export function createEvents<M = ConsoleEvents>(report: (where: string, e: unknown) => void = (w, e) => console.error(w, e)): EventTable<M> {
+  const listeners = new Map<keyof M, ((...a: unknown[]) => void)[]>();
+  return {
+    on(name, fn) {
+      const list = listeners.get(name) ?? [];
+      list.push(fn as (...a: unknown[]) => void);
+      listeners.set(name, list);
+      return () => {
+        const l = listeners.get(name);
+        const i = l ? l.indexOf(fn as (...a: unknown[]) => void) : -1;
+        if (l && i >= 0) l.splice(i, 1);
+      };
+    },
+    emit(name, ...payload) {
+      for (const fn of [...(listeners.get(name) ?? [])]) {
+        try { fn(...payload); } catch (e) { report(`aviso ${String(name)}`, e); }
+      }
+    },
+  };
+}

@@ -1,0 +1,192 @@
+// The requests of obs-websocket 5.1 by name, and the shapes of those the console sends: what each
+// takes and what OBS answers. A request without a shape here is sent in the general form.
+
+export const OBS_REQUEST_TYPES = [
+  'BroadcastCustomEvent',
+  'CallVendorRequest',
+  'CreateInput',
+  'CreateProfile',
+  'CreateScene',
+  'CreateSceneCollection',
+  'CreateSceneItem',
+  'CreateSourceFilter',
+  'DuplicateSceneItem',
+  'GetCurrentPreviewScene',
+  'GetCurrentProgramScene',
+  'GetCurrentSceneTransition',
+  'GetCurrentSceneTransitionCursor',
+  'GetGroupList',
+  'GetGroupSceneItemList',
+  'GetHotkeyList',
+  'GetInputAudioBalance',
+  'GetInputAudioMonitorType',
+  'GetInputAudioSyncOffset',
+  'GetInputAudioTracks',
+  'GetInputDefaultSettings',
+  'GetInputKindList',
+  'GetInputList',
+  'GetInputMute',
+  'GetInputPropertiesListPropertyItems',
+  'GetInputSettings',
+  'GetInputVolume',
+  'GetLastReplayBufferReplay',
+  'GetMediaInputStatus',
+  'GetMonitorList',
+  'GetOutputList',
+  'GetOutputSettings',
+  'GetOutputStatus',
+  'GetPersistentData',
+  'GetProfileList',
+  'GetProfileParameter',
+  'GetRecordDirectory',
+  'GetRecordStatus',
+  'GetReplayBufferStatus',
+  'GetSceneCollectionList',
+  'GetSceneItemBlendMode',
+  'GetSceneItemEnabled',
+  'GetSceneItemId',
+  'GetSceneItemIndex',
+  'GetSceneItemList',
+  'GetSceneItemLocked',
+  'GetSceneItemPrivateSettings',
+  'GetSceneItemTransform',
+  'GetSceneList',
+  'GetSceneSceneTransitionOverride',
+  'GetSceneTransitionList',
+  'GetSourceActive',
+  'GetSourceFilter',
+  'GetSourceFilterDefaultSettings',
+  'GetSourceFilterList',
+  'GetSourcePrivateSettings',
+  'GetSourceScreenshot',
+  'GetSpecialInputs',
+  'GetStats',
+  'GetStreamServiceSettings',
+  'GetStreamStatus',
+  'GetStudioModeEnabled',
+  'GetTransitionKindList',
+  'GetVersion',
+  'GetVideoSettings',
+  'GetVirtualCamStatus',
+  'OffsetMediaInputCursor',
+  'OpenInputFiltersDialog',
+  'OpenInputInteractDialog',
+  'OpenInputPropertiesDialog',
+  'OpenSourceProjector',
+  'OpenVideoMixProjector',
+  'PauseRecord',
+  'PressInputPropertiesButton',
+  'RemoveInput',
+  'RemoveProfile',
+  'RemoveScene',
+  'RemoveSceneItem',
+  'RemoveSourceFilter',
+  'ResumeRecord',
+  'SaveReplayBuffer',
+  'SaveSourceScreenshot',
+  'SendStreamCaption',
+  'SetCurrentPreviewScene',
+  'SetCurrentProfile',
+  'SetCurrentProgramScene',
+  'SetCurrentSceneCollection',
+  'SetCurrentSceneTransition',
+  'SetCurrentSceneTransitionDuration',
+  'SetCurrentSceneTransitionSettings',
+  'SetInputAudioBalance',
+  'SetInputAudioMonitorType',
+  'SetInputAudioSyncOffset',
+  'SetInputAudioTracks',
+  'SetInputMute',
+  'SetInputName',
+  'SetInputSettings',
+  'SetInputVolume',
+  'SetMediaInputCursor',
+  'SetOutputSettings',
+  'SetPersistentData',
+  'SetProfileParameter',
+  'SetSceneItemBlendMode',
+  'SetSceneItemEnabled',
+  'SetSceneItemIndex',
+  'SetSceneItemLocked',
+  'SetSceneItemPrivateSettings',
+  'SetSceneItemTransform',
+  'SetSceneName',
+  'SetSceneSceneTransitionOverride',
+  'SetSourceFilterEnabled',
+  'SetSourceFilterIndex',
+  'SetSourceFilterName',
+  'SetSourceFilterSettings',
+  'SetSourcePrivateSettings',
+  'SetStreamServiceSettings',
+  'SetStudioModeEnabled',
+  'SetTBarPosition',
+  'SetVideoSettings',
+  'Sleep',
+  'StartOutput',
+  'StartRecord',
+  'StartReplayBuffer',
+  'StartStream',
+  'StartVirtualCam',
+  'StopOutput',
+  'StopRecord',
+  'StopReplayBuffer',
+  'StopStream',
+  'StopVirtualCam',
+  'ToggleInputMute',
+  'ToggleOutput',
+  'ToggleRecord',
+  'ToggleRecordPause',
+  'ToggleReplayBuffer',
+  'ToggleStream',
+  'ToggleVirtualCam',
+  'TriggerHotkeyByKeySequence',
+  'TriggerHotkeyByName',
+  'TriggerMediaInputAction',
+  'TriggerStudioModeTransition',
+] as const;
+
+export type ObsRequestType = (typeof OBS_REQUEST_TYPES)[number];
+
+type Rec = Record<string, unknown>;
+export type MediaAction =
+  | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_NONE' | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_PLAY' | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_PAUSE'
+  | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP' | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART'
+  | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_NEXT' | 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_PREVIOUS';
+
+/** What the console sends and reads of each request it uses: [request data, response data]. */
+export interface ObsRequests {
+  GetVersion: [undefined, { rpcVersion?: number; obsVersion?: string; obsWebSocketVersion?: string }];
+  GetVideoSettings: [undefined, { baseWidth?: number; baseHeight?: number; outputWidth?: number; outputHeight?: number }];
+  GetSceneList: [undefined, { currentProgramSceneName?: string; currentPreviewSceneName?: string | null; scenes?: { sceneIndex: number; sceneName: string }[] }];
+  GetCurrentProgramScene: [undefined, { currentProgramSceneName?: string; sceneName?: string }];
+  SetCurrentProgramScene: [{ sceneName: string }, Rec];
+  GetCurrentPreviewScene: [undefined, { currentPreviewSceneName?: string; sceneName?: string }];
+  SetCurrentPreviewScene: [{ sceneName: string }, Rec];
+  GetStudioModeEnabled: [undefined, { studioModeEnabled?: boolean }];
+  SetStudioModeEnabled: [{ studioModeEnabled: boolean }, Rec];
+  GetReplayBufferStatus: [undefined, { outputActive?: boolean }];
+  SaveReplayBuffer: [undefined, Rec];
+  StartReplayBuffer: [undefined, Rec];
+  StopReplayBuffer: [undefined, Rec];
+  GetSceneItemId: [{ sceneName: string; sourceName: string; searchOffset?: number }, { sceneItemId: number }];
+  GetSceneItemTransform: [{ sceneName: string; sceneItemId: number }, { sceneItemTransform: Rec }];
+  SetSceneItemTransform: [{ sceneName: string; sceneItemId: number; sceneItemTransform: Rec }, Rec];
+  GetInputSettings: [{ inputName: string }, { inputSettings: Rec; inputKind?: string }];
+  SetInputSettings: [{ inputName: string; inputSettings: Rec; overlay?: boolean }, Rec];
+  GetInputMute: [{ inputName: string }, { inputMuted: boolean }];
+  SetInputMute: [{ inputName: string; inputMuted: boolean }, Rec];
+  TriggerMediaInputAction: [{ inputName: string; mediaAction: MediaAction }, Rec];
+  Sleep: [{ sleepMillis?: number; sleepFrames?: number }, Rec];
+}
+
+/** The data a request takes: its shape when the console uses it, else any record. */
+export type ObsRequestData<K extends string> = K extends keyof ObsRequests ? ObsRequests[K][0] : Rec | undefined;
+/** The arguments after the request type: the data is required where a shaped request needs it. */
+export type ObsRequestArgs<K extends string> = [undefined] extends [ObsRequestData<K>] ? [data?: ObsRequestData<K>] : [data: ObsRequestData<K>];
+/** OBS's answer to a request: its shape when the console reads it, else any record. */
+export type ObsReply<K extends string> = K extends keyof ObsRequests ? ObsRequests[K][1] : Rec;
+
+// Every shaped request is one of obs-websocket 5.1's.
+type Check<A, B> = [A] extends [B] ? true : never;
+const _known: Check<keyof ObsRequests, ObsRequestType> = true;
+void _known;

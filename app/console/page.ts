@@ -1,0 +1,4 @@
+// The console page's script.
+import { startConsole } from './main.ts';
+
+startConsole();
