@@ -1,11 +1,12 @@
 // Score-state hub: merges the overlay data posted to /update and streams it on /events.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EventMap } from '../contracts/channels.ts';
 import { writeOrDrop } from './streams.ts';
 import { aligerar, createStateSerializer, isRelojOnly, mergeScoreState, parseUpdate, type ScoreState } from './score-state.ts';
 
 export { aligerar, RELOJ_KEY } from './score-state.ts';
 
-export interface ConversionNotice { equipo: string; puntos: number }
+export type ConversionNotice = EventMap['conversion-marcador'];
 
 /** Least time between two made-basket notices. */
 export const CONVERSION_ESPERA = 3000;

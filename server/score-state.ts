@@ -1,10 +1,9 @@
 // The score state's pure core: parsing a post, the shallow merge, the light copy and the cached
 // serialisation that the hub writes to every event stream.
+import { PLAY_MARK_KEYS, RELOJ_KEY, type ScoreState } from '../contracts/score-record.ts';
 
-export type ScoreState = Record<string, unknown>;
+export { RELOJ_KEY, type ScoreState };
 
-/** The eight clock keys of the camera clock reader. */
-export const RELOJ_KEY = /^reloj(Tiempo|24)(Img|Pos|Estilo|Texto)$/;
 /** Top-level texts longer than this stay out of the phones' light copy. */
 export const LIGERO_MAX = 2000;
 
@@ -30,8 +29,7 @@ export function parseUpdate(body: string): ParsedUpdate | null {
   const has = (k: string) => Object.prototype.hasOwnProperty.call(posted, k);
   const puntos = has('jugada') ? Number(posted.jugada) : NaN;
   const equipo = has('jugadaEquipo') && typeof posted.jugadaEquipo === 'string' ? posted.jugadaEquipo : '';
-  delete posted.jugada;
-  delete posted.jugadaEquipo;
+  for (const k of PLAY_MARK_KEYS) delete posted[k];
   deepFreeze(posted);
   return { record: posted, puntos, equipo };
 }

@@ -2,6 +2,7 @@
 import type { Origins } from './bridge.ts';
 import type { ConsoleBus } from './events.ts';
 import type { PageGlobals } from './page-globals.ts';
+import { MSG, type WindowMessages } from '../../contracts/window-messages.ts';
 
 export interface FrameLoad {
   /** id of the iframe element */
@@ -99,7 +100,7 @@ export function createTabs(deps: TabsDeps): Tabs {
     if (name === 'estadisticas' && statsWasLoaded) {
       // Storage events of the import tab do not always reach an embedded page.
       try {
-        (doc.getElementById('estadisticasFrame') as HTMLIFrameElement | null)?.contentWindow?.postMessage({ type: 'kelvara-reload-stats' }, '*');
+        (doc.getElementById('estadisticasFrame') as HTMLIFrameElement | null)?.contentWindow?.postMessage({ type: MSG.reloadStats } satisfies WindowMessages['kelvara-reload-stats'], '*');
       } catch (e) { deps.report('kelvara-reload-stats', e); }
     }
     // After the views switched: Stream Control keeps its meters only while its view is visible.

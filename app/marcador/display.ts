@@ -2,7 +2,7 @@
 import { ND_DESIGNS } from './lib/designs.ts';
 import { createClassicDesigns, type PrevScores } from './lib/overlay-classic.ts';
 import { createClockLayer } from './lib/overlay-clock.ts';
-import { DEFAULT_COLORS, DEFAULT_DESIGN } from './lib/overlay-data.ts';
+import { DEFAULT_COLORS, DEFAULT_DESIGN } from '../../contracts/score-record.ts';
 import { createOverlayLogos } from './lib/overlay-logos.ts';
 import { applyND, buildNDBlocks } from './lib/overlay-nd.ts';
 import { ajustarVistaPanel, reportarReferencia } from './lib/overlay-ref.ts';

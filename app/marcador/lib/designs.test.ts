@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ndAbbr, ndLum, ndQLong, ndQOrd, ndQuarter, ndRgb, ndShade, ndTextColor } from './designs.ts';
-import { clampFouls, clockLook, periodText, safeImageSrc, teamName, wholeNumber } from './overlay-data.ts';
+import { clampFouls, clockLook, periodText, safeImageSrc, teamName, wholeNumber } from '../../../contracts/score-record.ts';
 
 test('team colours: hex read, fall-back blue, dark shade and text colour by luminance', () => {
   const cases: [unknown, [number, number, number], string][] = [

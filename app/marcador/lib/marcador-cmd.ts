@@ -1,7 +1,8 @@
 // Phone orders for the scoreboard: the window message `kelvara-marcador-cmd` read into one action.
 import type { Side } from './marcador-record.ts';
+import { MSG } from '../../../contracts/window-messages.ts';
 
-export const MARCADOR_CMD = 'kelvara-marcador-cmd';
+export const MARCADOR_CMD = MSG.marcadorCmd;
 
 export type MarcadorAction =
   | { kind: 'puntos'; side: Side; pts: number }

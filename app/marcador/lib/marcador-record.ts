@@ -1,5 +1,6 @@
 // The scoreboard control page's records: the match, logos, colours and placement, the records it
 // posts (DisplayData, ScoreData, the post body) and the readers of what storage holds.
+import { DEFAULT_COLORS, DEFAULT_DESIGN, type DisplayData, type ScoreData } from '../../../contracts/score-record.ts';
 
 export type Side = 'local' | 'visitor';
 
@@ -29,8 +30,7 @@ export interface PanelRecord {
   showGuides: boolean;
 }
 
-export const DEFAULT_COLORS: TeamColors = { local: '#0095ff', visitor: '#ff4c00' };
-export const DEFAULT_DESIGN = 'holbrenda';
+export { DEFAULT_COLORS, DEFAULT_DESIGN };
 export const SCALE_MIN = 0.15;
 export const SCALE_MAX = 6;
 export const OFFSET_MAX = 40;
@@ -49,7 +49,7 @@ export function newPanelRecord(): PanelRecord {
 }
 
 /** The scoreboard record for the overlays; names as the fields hold them. */
-export function toDisplayData(r: PanelRecord, names: { local: string; visitor: string }) {
+export function toDisplayData(r: PanelRecord, names: { local: string; visitor: string }): DisplayData {
   const q = r.match.quarter;
   return {
     localName: names.local,
@@ -75,8 +75,7 @@ export function toDisplayData(r: PanelRecord, names: { local: string; visitor: s
   };
 }
 
-export type DisplayData = ReturnType<typeof toDisplayData>;
-export type ScoreData = Omit<DisplayData, 'localLogo' | 'visitorLogo'>;
+export type { DisplayData, ScoreData };
 
 export function toScoreData(d: DisplayData): ScoreData {
   const { localLogo: _l, visitorLogo: _v, ...rest } = d;

@@ -1,6 +1,6 @@
 // The two classic designs: holbrenda (dark bar at the bottom) and dorvanta (lower third on a template).
 import { ndLum, ndRgb } from './designs.ts';
-import { periodText, safeColor, signedWhole, teamName, wholeNumber, type Equipo } from './overlay-data.ts';
+import { periodText, safeColor, signedWhole, teamName, wholeNumber, type Equipo } from '../../../contracts/score-record.ts';
 import type { OverlayLogos } from './overlay-logos.ts';
 
 /** Last scores drawn by these two designs; −1 forces the next drawing to write them. */

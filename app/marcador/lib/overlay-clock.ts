@@ -1,5 +1,5 @@
 // The clock layer: the arena's game and shot clocks laid over every design, as pictures or digits.
-import { clockLook, clockText, readFracRect, safeImageSrc } from './overlay-data.ts';
+import { clockLook, clockText, readFracRect, safeImageSrc } from '../../../contracts/score-record.ts';
 
 export type ClockId = 'tiempo' | '24';
 

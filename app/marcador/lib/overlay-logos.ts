@@ -1,5 +1,5 @@
 // Team logos of the overlay: one cached source per picture element, and the operator's placement.
-import { readNumber, safeImageSrc, type Equipo } from './overlay-data.ts';
+import { readNumber, safeImageSrc, type Equipo } from '../../../contracts/score-record.ts';
 
 export interface LogoPlace { x: number; y: number; scale: number }
 

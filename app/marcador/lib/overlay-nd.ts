@@ -1,6 +1,6 @@
 // Builds the eight team-colour design blocks once and draws the scoreboard record into any of them.
 import { ND_DESIGNS, ndAbbr, ndLum, ndQLong, ndQOrd, ndQuarter, ndRgb, ndShade, ndTextColor, type FoulStyle, type NdField, type NdNode, type Side } from './designs.ts';
-import { clampFouls, DEFAULT_COLORS, teamName, wholeNumber } from './overlay-data.ts';
+import { clampFouls, DEFAULT_COLORS, teamName, wholeNumber } from '../../../contracts/score-record.ts';
 import type { OverlayLogos } from './overlay-logos.ts';
 
 const fieldKey = new WeakMap<HTMLElement, string>();

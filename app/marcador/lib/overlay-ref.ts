@@ -1,5 +1,6 @@
 // Where the scoreboard stands: the calibration report to the embedding console and the preview-strip fit.
 import { ND_DESIGNS } from './designs.ts';
+import { MSG, type WindowMessages } from '../../../contracts/window-messages.ts';
 
 /** Pixels of the preview frame hidden above the console's strip. */
 export const VISTA_PANEL_OCULTO_ARRIBA = 29;
@@ -21,12 +22,13 @@ export function reportarReferencia(win: Window, design: string | null): void {
     if (!el) return;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return;
-    win.parent.postMessage({
-      type: 'kelvara-ref-rect',
+    const msg: WindowMessages['kelvara-ref-rect'] = {
+      type: MSG.refRect,
       design: design ?? 'holbrenda',
       rect: { left: r.left, top: r.top, width: r.width, height: r.height },
       viewport: { w: win.innerWidth, h: win.innerHeight },
-    }, '*');
+    };
+    win.parent.postMessage(msg, '*');
   } catch { /* the report is best effort */ }
 }
 

@@ -1,6 +1,48 @@
-// Pure readers of the streamed scoreboard state: numbers, names, period, logo sources and clock looks.
+// The score record: what the scoreboard control page posts and the overlays read, the play mark
+// and the clock keys, with the readers of the streamed state (numbers, names, period, logo sources
+// and clock looks). This file imports nothing: the server, the console and the pages share it.
 
 export type Equipo = 'local' | 'visitor';
+
+/** The local server's merged state of all overlay data: one flat record of key families. */
+export type ScoreState = Record<string, unknown>;
+
+/** The scoreboard record the control page posts: the overlays' `DisplayData`. */
+export interface DisplayData {
+  localName: string;
+  visitorName: string;
+  localScore: number;
+  visitorScore: number;
+  /** 0 to 5 */
+  localFouls: number;
+  visitorFouls: number;
+  /** 1 to 4, or '' in overtime */
+  quarter: number | '';
+  /** "C", or "TS" in overtime */
+  st: 'C' | 'TS';
+  localLogo: string | null;
+  visitorLogo: string | null;
+  localColor: string;
+  visitorColor: string;
+  localScale: number;
+  visitorScale: number;
+  localX: number;
+  localY: number;
+  visitorX: number;
+  visitorY: number;
+  guides: boolean;
+  mkDesign: string;
+}
+
+/** The same record without the logos: what a post carries when they did not change. */
+export type ScoreData = Omit<DisplayData, 'localLogo' | 'visitorLogo'>;
+
+/** The play mark of a scoring press, removed by the server before it merges. */
+export interface PlayMark { jugada: number; jugadaEquipo: 'local' | 'visita' }
+export const PLAY_MARK_KEYS = ['jugada', 'jugadaEquipo'] as const;
+
+/** The eight clock keys of the camera clock reader. */
+export const RELOJ_KEY = /^reloj(Tiempo|24)(Img|Pos|Estilo|Texto)$/;
 
 export interface FracRect { x: number; y: number; w: number; h: number }
 

@@ -1,0 +1,58 @@
+// The window messages between the console and the pages in its frames: each `type` and the shape
+// the receiving page reads. This file imports nothing: the console and the served pages share it.
+
+export const MSG = {
+  /** console → scoreboard control page: a phone's scoreboard order */
+  marcadorCmd: 'kelvara-marcador-cmd',
+  /** console → matchup page: a phone's bar-phrase order */
+  enfrentanCmd: 'kelvara-enfrentan-cmd',
+  /** console → partial-score page: a phone's show/hide order */
+  parcialCmd: 'kelvara-parcial-cmd',
+  /** console → versus page: a phone's show/hide order */
+  versusCmd: 'kelvara-versus-cmd',
+  /** console → statistics page: read the stored statistics again */
+  reloadStats: 'kelvara-reload-stats',
+  /** overlay copy → console: where the clock reference stands */
+  refRect: 'kelvara-ref-rect',
+  /** console → tab pages: the language in force */
+  lang: 'kelvara-lang',
+  /** tab page → console: asks for the language in force */
+  langReq: 'kelvara-lang-req',
+} as const;
+
+export type MessageType = (typeof MSG)[keyof typeof MSG];
+
+/** The scoreboard's orders, as the phone sends them and the control page applies them like its buttons. */
+export type MarcadorOrder =
+  | { sub: 'puntos'; equipo: 'local' | 'visitor'; pts: number }
+  | { sub: 'faltas'; equipo: 'local' | 'visitor'; n: number }
+  | { sub: 'cuarto'; q: number }
+  | { sub: 'deshacer' }
+  | { sub: 'reset' }
+  | { sub: 'nombres'; local?: string; visitor?: string };
+
+export interface Rect { left: number; top: number; width: number; height: number }
+
+/** Each message's fields; a command message also carries every field of the phone's command. */
+export interface WindowMessages {
+  'kelvara-marcador-cmd': { type: 'kelvara-marcador-cmd' } & Partial<Record<string, unknown>>;
+  'kelvara-enfrentan-cmd': { type: 'kelvara-enfrentan-cmd'; sub?: string; txt?: string };
+  'kelvara-parcial-cmd': { type: 'kelvara-parcial-cmd'; sub?: string; visible?: boolean };
+  'kelvara-versus-cmd': { type: 'kelvara-versus-cmd'; sub?: string; visible?: boolean };
+  'kelvara-reload-stats': { type: 'kelvara-reload-stats' };
+  'kelvara-ref-rect': { type: 'kelvara-ref-rect'; design: string; rect: Rect; viewport: { w: number; h: number } };
+  'kelvara-lang': { type: 'kelvara-lang'; lang: 'es' | 'en' };
+  'kelvara-lang-req': { type: 'kelvara-lang-req' };
+}
+
+// Every message type has its shape, and no shape lacks its type.
+type Check<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _all: Check<MessageType, keyof WindowMessages> = true;
+void _all;
+
+/** The message's type when it is one of ours, else null. */
+export function messageType(data: unknown): MessageType | null {
+  if (data === null || typeof data !== 'object') return null;
+  const t = (data as { type?: unknown }).type;
+  return typeof t === 'string' && (Object.values(MSG) as string[]).includes(t) ? (t as MessageType) : null;
+}
