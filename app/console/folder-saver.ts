@@ -15,8 +15,6 @@ export interface FolderSaver {
   scheduleSave(): void;
   /** writes a pending save now: a scan or a folder switch must never lose the last edits */
   flushSave(): Promise<void>;
-  /** true while a save waits for its timer */
-  pending(): boolean;
 }
 
 export interface FolderSaverDeps {
@@ -80,5 +78,5 @@ export function createFolderSaver(deps: FolderSaverDeps): FolderSaver {
   // A last save before the page goes away.
   deps.win.addEventListener('beforeunload', () => { if (saveTimer) { clearTimeout(saveTimer); saveTimer = null; void saveState(); } });
 
-  return { scheduleSave, flushSave, pending: () => saveTimer !== null };
+  return { scheduleSave, flushSave };
 }

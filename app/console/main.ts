@@ -87,7 +87,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const error = (msg: unknown) => ctx.boxes.error(msg);
   const state = createReplayState();
   const menus = createMenus({ doc, win });
-  const thumbs = createThumbs({ doc, mediaUrl: bridge?.mediaUrl ? (p) => bridge.mediaUrl(p) : undefined });
+  const thumbs = createThumbs({ doc, mediaUrl: bridge?.mediaUrl ? (p) => bridge.mediaUrl(p) : undefined, report });
   const obsView = createObsView({ doc });
   const link = createObsLink({
     WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,

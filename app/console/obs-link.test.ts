@@ -212,6 +212,16 @@ describe('protocol edges', () => {
     assert.deepEqual(h.lastStatus(), ['Conectado', 'ok']);
   });
 
+  test('a failed request keeps OBS\'s status code; the link\'s own failures have none', async () => {
+    const h = harness({ requestTimeoutMs: 300 });
+    await assert.rejects(h.link.call('GetVersion'), { name: 'ObsRequestError', message: 'OBS no conectado', code: null, requestType: 'GetVersion' });
+    h.link.connect('127.0.0.1', String(port), '');
+    await h.until(() => h.link.obsConnected);
+    await assert.rejects(h.link.call('NoComment'), { message: 'Error de OBS', code: 500, requestType: 'NoComment' });
+    await assert.rejects(h.link.call('Never'), { message: 'OBS no respondió', code: null });
+    h.link.obsWS?.close();
+  });
+
   test('an address that cannot be opened and a port nobody listens on', async () => {
     const h = harness();
     h.link.connect('bad host', '1', '');

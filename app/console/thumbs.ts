@@ -24,6 +24,7 @@ export interface ThumbsDeps {
   doc: Document;
   /** an address on the console origin that plays a local file; absent outside the desktop application */
   mediaUrl?: (absolutePath: string) => string;
+  report(where: string, e: unknown): void;
 }
 
 export function createThumbs(deps: ThumbsDeps): Thumbs {
@@ -109,7 +110,7 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
         if (g.getImageData(W >> 1, H >> 1, 1, 1).data[3] === 0 && ++draws < 20) { setTimeout(draw, 50); return; }
         c.thumb = cv.toDataURL('image/jpeg', 0.7);
         paintThumb(c);
-      } catch { /* the card stays as it is */ }
+      } catch (e) { deps.report('miniatura', e); } // the card stays as it is
       release();
     };
     v.onseeked = draw;
