@@ -47,7 +47,6 @@ export interface LibraryDeps {
   queue: Queue;
   deleter: LibraryDelete;
   events: ConsoleBus;
-  report(where: string, e: unknown): void;
 }
 
 export function createLibrary(deps: LibraryDeps): Library {

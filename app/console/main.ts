@@ -103,7 +103,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const queue = createQueue({ state, saver, events });
   const sections = createSections({ doc, state, menus, saver, events });
   const deleter = createLibraryDelete({ state, bridge, saver, events, error });
-  const library = createLibrary({ doc, win, state, bridge, saver, sections, thumbs, menus, queue, deleter, events, report });
+  const library = createLibrary({ doc, win, state, bridge, saver, sections, thumbs, menus, queue, deleter, events });
   const clipsFolder = createClipsFolder({ doc, state, bridge, saver, library, sections, thumbs, obsView, obsModal, link, events, error, report });
   const capture = createCapture({
     doc, state, link, events, storage: ctx.storage, alert: error, report,
