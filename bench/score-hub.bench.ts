@@ -42,8 +42,7 @@ async function run(size: string, bytes: number, n: number, naive: boolean, round
   const pageDir = await mkdtemp(join(tmpdir(), 'score-bench-'));
   const port = await freePortPair();
   const srv = startScoreboardServer({
-    version: 'bench', pageDir, hub, port, getMainWindow: () => null, showMessageBox: async () => ({}), whenReady: async () => {},
-    tr: (s) => s, remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
+    version: 'bench', pageDir, hub, port, remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
   });
   await srv.listening;
   const base = `http://127.0.0.1:${port}`;

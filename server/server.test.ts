@@ -11,6 +11,7 @@ import { freePort } from '../test/harness.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './server.ts';
 import { heartbeat } from './streams.ts';
+import { createPortBusyNotice } from '../shell/port-busy.ts';
 
 const PIN = '4321';
 const LAN = '192.168.7.7';
@@ -18,7 +19,6 @@ const CONSOLE = 'http://127.0.0.1:7777';
 let srv: ScoreboardServer;
 let port: number;
 const logs: string[] = [];
-const boxes: unknown[] = [];
 const hub = createScoreHub({ notifyConversion: () => {} });
 
 before(async () => {
@@ -34,9 +34,6 @@ before(async () => {
   port = await freePort();
   srv = startScoreboardServer({
     version: '9.9.9', pageDir: dir, hub, port,
-    getMainWindow: () => ({ isDestroyed: () => false }),
-    showMessageBox: async (_w, o) => { boxes.push(o); return { response: 0 }; },
-    whenReady: async () => {}, tr: (s) => s,
     remotePin: () => PIN,
     ipsLocales: () => [{ interfaz: 'eth0', ip: LAN }],
     consoleOrigins: () => [CONSOLE],
@@ -281,21 +278,26 @@ test('a stream that stops reading is closed past 32 MB of unsent bytes; the hear
   assert.equal(dead.size, 0);
 });
 
-test('a taken port logs the error and gives the port-busy notice once', async () => {
+test('a taken port logs the error and tells the caller, whose port-busy notice shows once', async () => {
   const lines: string[] = [];
   const shown: unknown[] = [];
-  const second = startScoreboardServer({
-    version: '9.9.9', pageDir: '/nonexistent', hub: createScoreHub({ notifyConversion: () => {} }), port,
+  let told = 0;
+  const avisarPuertoOcupado = createPortBusyNotice({
     getMainWindow: () => ({ isDestroyed: () => false }),
     showMessageBox: async (_w, o) => { shown.push(o); return { response: 0 }; },
-    whenReady: async () => {}, tr: (s) => s, remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [],
-    log: (l) => lines.push(l),
+    whenReady: async () => {}, tr: (s) => s, reporter: { report: (w, e) => lines.push(`${w}: ${e}`) },
+  });
+  const second = startScoreboardServer({
+    version: '9.9.9', pageDir: '/nonexistent', hub: createScoreHub({ notifyConversion: () => {} }), port,
+    remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [],
+    log: (l) => lines.push(l), onPortBusy: () => { told++; avisarPuertoOcupado(); },
   });
   assert.equal(await second.listening, false);
   assert.deepEqual(lines, ['[marcador] no se pudo iniciar el servidor: EADDRINUSE']);
+  assert.equal(told, 1);
   assert.equal(shown.length, 1);
   assert.equal((shown[0] as { message: string }).message, 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.');
-  second.avisarPuertoOcupado();
+  avisarPuertoOcupado();
   assert.equal(shown.length, 1);
   await second.close().catch(() => {});
 });

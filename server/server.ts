@@ -1,38 +1,34 @@
 // The local server: one HTTP listener for pages, overlays, phones and state posts, its request
-// handler with the CORS headers, the PIN gate and the route table, the port-busy notice and the
-// heartbeat of the event streams.
+// handler with the CORS headers, the PIN gate and the route table, and the heartbeat of the event
+// streams. A port already taken is told to the caller, who decides what the operator sees.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { ScoreHub } from './score-hub.ts';
 import { scoreboardPort, scoreboardPortS } from './port.ts';
 import { createPinLimiter, esLocal, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
 import { buildRoutes, dispatch, JSON_TYPE, STAND_INS, type PluggableRoutes } from './routes.ts';
 import { heartbeat, HEARTBEAT_MS } from './streams.ts';
-import { createPortBusyNotice, type BoxOptions, type BusyWindow } from './port-busy.ts';
 import { hostName as osHostName } from '../shell/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
 
 export { writeOrDrop } from './streams.ts';
 
-export interface ScoreboardServerDeps<W extends BusyWindow = BusyWindow> {
+export interface ScoreboardServerDeps {
   version: string;
   /** the page folder marcador (fonts in its sub-folder fonts) */
   pageDir: string;
   hub: ScoreHub;
-  getMainWindow(): W | null;
-  showMessageBox(win: W | null, opts: BoxOptions): Promise<unknown>;
-  whenReady(): Promise<unknown>;
-  tr(es: string): string;
   remotePin(): string;
   ipsLocales(): IpLocal[];
   /** the console page's origin(s), which count as the PC's own */
   consoleOrigins(): string[];
   log(line: string): void;
+  /** called once when the port is held by someone else (most likely another copy of the program) */
+  onPortBusy?(): void;
   port?: number;
   hostName?: () => string;
   /** features that plug in the routes whose behaviour is theirs */
   rutas?: Partial<PluggableRoutes>;
   now?: () => number;
-  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface ScoreboardServer {
@@ -47,7 +43,6 @@ export interface ScoreboardServer {
   /** the HTTPS twin, when its certificate exists */
   setHttpsServer(s: Server | null): void;
   httpsListening(): boolean;
-  avisarPuertoOcupado(): void;
   /** tests only: the server is otherwise never stopped */
   close(): Promise<void>;
 }
@@ -62,7 +57,7 @@ function json(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-export function startScoreboardServer<W extends BusyWindow>(deps: ScoreboardServerDeps<W>): ScoreboardServer {
+export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardServer {
   const port = deps.port ?? scoreboardPort(process.env, deps.log);
   const portS = scoreboardPortS(port);
   const hostName = deps.hostName ?? osHostName;
@@ -123,21 +118,13 @@ export function startScoreboardServer<W extends BusyWindow>(deps: ScoreboardServ
     }
   }
 
-  const avisarPuertoOcupado = createPortBusyNotice({
-    getMainWindow: deps.getMainWindow,
-    showMessageBox: deps.showMessageBox,
-    whenReady: deps.whenReady,
-    tr: deps.tr,
-    sleep: deps.sleep,
-  });
-
   const server = createServer(atender);
   // Short idle time: a page engine allows six connections per origin and finished ones must free up.
   server.keepAliveTimeout = 2000;
   const listening = new Promise<boolean>((resolve) => {
     server.on('error', (err: NodeJS.ErrnoException) => {
       deps.log(`[marcador] no se pudo iniciar el servidor: ${err.code ?? err.message}`);
-      if (err.code === 'EADDRINUSE') avisarPuertoOcupado();
+      if (err.code === 'EADDRINUSE') deps.onPortBusy?.();
       resolve(false);
     });
     server.once('listening', () => {
@@ -160,7 +147,6 @@ export function startScoreboardServer<W extends BusyWindow>(deps: ScoreboardServ
     listening,
     setHttpsServer: (s) => { httpsServer = s; },
     httpsListening,
-    avisarPuertoOcupado,
     close: () => new Promise<void>((resolve) => {
       clearInterval(beat);
       for (const set of [deps.hub.sseClients, remoteClients]) for (const r of set) r.destroy();

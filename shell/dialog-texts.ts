@@ -1,15 +1,16 @@
 // The main process's own texts for native dialogs, in Spanish or, with `lang` "en", in English.
 import { readPrefs as readDefaultPrefs } from './prefs.ts';
+import { AVISO_BOTON, AVISO_DETALLE, AVISO_MENSAJE } from './port-busy.ts';
 
-/** English texts keyed by the exact Spanish text. */
+/** English texts keyed by the exact Spanish text (a text shown by one feature is keyed on its constant). */
 export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
   'Guardar grabación': 'Save recording',
   'Guardar compilado': 'Save compilation',
   'Elegir carpeta': 'Choose folder',
   'Aceptar': 'OK',
-  'Entendido': 'Got it',
-  'Ya hay otra KELVARA VOVOZ abierta en esta computadora.': 'Another KELVARA VOVOZ is already open on this computer.',
-  'Esta ventana va a mostrar los datos de la otra. El marcador, el control desde el celular y la captura automática al convertir los atiende aquella, que puede ser incluso una versión distinta de esta.\n\nPara que esta ventana trabaje por su cuenta: cerrá la otra, cerrá esta, y volvé a abrir solo la que quieras usar.':
+  [AVISO_BOTON]: 'Got it',
+  [AVISO_MENSAJE]: 'Another KELVARA VOVOZ is already open on this computer.',
+  [AVISO_DETALLE]:
     'This window will show the data of the other one. The scoreboard, phone control and auto-capture on made baskets are handled by that one, which may even be a different version from this one.\n\nTo make this window work on its own: close the other one, close this one, and open only the one you want to use.',
 });
 

@@ -1,5 +1,6 @@
-// The main process: loads in a fixed order (temporary folders, error hooks, every bridge handler),
-// then starts the browser layer and, once it is ready, the splash, the console and the local server.
+// The main process: loads in a fixed order (the reporter, temporary folders, error hooks, every
+// bridge handler), then starts the browser layer and, once it is ready, the splash, the console and
+// the local server.
 import { readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,8 @@ import { trashItem } from './os.ts';
 import { registerReplaysChannels } from '../replays/register.ts';
 import { tr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
+import { createReporter } from './reporter.ts';
+import { createPortBusyNotice } from './port-busy.ts';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { scoreboardPort } from '../server/port.ts';
@@ -24,6 +27,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
 const VERSION: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 const log = (line: string) => process.stdout.write(line + '\n');
+// Every caught failure of the main process goes through this one reporter.
+const reporter = createReporter({ log });
 
 const args = process.argv.slice(2);
 const headless = args.includes('--headless');
@@ -47,15 +52,19 @@ process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}
 
 // 5. Every bridge handler is registered before any window exists.
 const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto: scoreboardPort(process.env), log });
-registerPrefsChannels(desktop, { version: VERSION, getMainWindow: () => startup.getMainWindow() });
+const showMessageBox = desktop.showMessageBox.bind(desktop);
+const getMainWindow = () => startup.getMainWindow();
+registerPrefsChannels(desktop, { version: VERSION, getMainWindow });
 registerReplaysChannels(desktop, {
   pickFolder: async () => {
-    const r = await desktop.showOpenDialog(startup.getMainWindow(), { properties: ['openDirectory'] });
+    const r = await desktop.showOpenDialog(getMainWindow(), { properties: ['openDirectory'] });
     return r.canceled ? null : r.filePaths[0] ?? null;
   },
   readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
   userDataDir: dataDir, assetsDir: ASSETS_DIR, log,
 });
+// A second copy finds the port taken; the server says so and the operator is told here, once.
+const avisarPuertoOcupado = createPortBusyNotice({ getMainWindow, showMessageBox, whenReady: () => desktop.whenReady(), tr, reporter });
 
 const hub = createScoreHub({
   notifyConversion: (payload) => {
@@ -74,14 +83,11 @@ const startup = createStartup({
       version: VERSION,
       pageDir: join(BUILD, 'marcador'),
       hub,
-      getMainWindow: () => startup.getMainWindow(),
-      showMessageBox: (win, opts) => desktop.showMessageBox(win, opts),
-      whenReady: () => desktop.whenReady(),
-      tr,
       remotePin,
       ipsLocales,
       consoleOrigins: () => desktop.consoleOrigins(),
       log,
+      onPortBusy: avisarPuertoOcupado,
     });
   },
   releEncender,

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createPortBusyNotice } from './port-busy.ts';
-import { createTr } from '../shell/dialog-texts.ts';
+import { createTr } from './dialog-texts.ts';
 
 const ES = {
   type: 'warning',
@@ -33,6 +33,7 @@ function setup(lang: string | undefined, win: Win | null) {
     showMessageBox: async (w, opts) => { boxes.push({ win: w, opts }); return { response: 0 }; },
     whenReady: () => readyP,
     tr: createTr(() => (lang ? { lang } : {})),
+    reporter: { report: () => {} },
     sleep: (ms) => { sleeps.push(ms); return new Promise<void>((r) => { wake = r; }); },
   });
   return { avisar, boxes, sleeps, ready: () => ready(), wake: () => wake(), setWin: (w: Win | null) => { mainWindow = w; } };

@@ -1,4 +1,7 @@
 // The notice shown once per run when another copy of the program already holds the server's port.
+// The texts are written here only; dialog-texts.ts keys their English on these constants.
+import type { Reporter } from './reporter.ts';
+
 export const AVISO_TITULO = 'KELVARA VOVOZ';
 export const AVISO_MENSAJE = 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.';
 export const AVISO_DETALLE =
@@ -16,11 +19,13 @@ export interface PortBusyDeps<W extends BusyWindow> {
   showMessageBox(win: W | null, opts: BoxOptions): Promise<unknown>;
   whenReady(): Promise<unknown>;
   tr(es: string): string;
+  reporter: Reporter;
   sleep?: (ms: number) => Promise<void>;
 }
 
 export function createPortBusyNotice<W extends BusyWindow>(deps: PortBusyDeps<W>): () => void {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const report = (e: unknown) => deps.reporter.report('port-busy notice', e);
   let avisoPuertoDado = false;
   const live = () => { const w = deps.getMainWindow(); return w && !w.isDestroyed() ? w : null; };
   function show(win: W | null) {
@@ -32,8 +37,8 @@ export function createPortBusyNotice<W extends BusyWindow>(deps: PortBusyDeps<W>
         message: deps.tr(AVISO_MENSAJE),
         detail: deps.tr(AVISO_DETALLE),
         buttons: [deps.tr(AVISO_BOTON)],
-      }).catch(() => {});
-    } catch { /* ignored */ }
+      }).catch(report);
+    } catch (e) { report(e); }
   }
   return function avisarPuertoOcupado() {
     if (avisoPuertoDado) return;
@@ -44,6 +49,6 @@ export function createPortBusyNotice<W extends BusyWindow>(deps: PortBusyDeps<W>
       .then(() => deps.whenReady())
       .then(() => sleep(AVISO_ESPERA_MS))
       .then(() => show(live()))
-      .catch(() => {});
+      .catch(report);
   };
 }
