@@ -13,9 +13,11 @@ export interface RouteCtx {
   /** open /remoto/estado replies (the heartbeat writes to them) */
   remoteClients: Set<ServerResponse>;
 }
-export type Handler = (ctx: RouteCtx) => void;
-export type TextBodyHandler = (ctx: RouteCtx, body: string) => void;
-export type BytesBodyHandler = (ctx: RouteCtx, body: Buffer) => void;
+// A handler answers, or throws, or returns a promise that rejects: the server's request boundary
+// turns the failure into a 500 (or drops a reply already begun).
+export type Handler = (ctx: RouteCtx) => void | Promise<void>;
+export type TextBodyHandler = (ctx: RouteCtx, body: string) => void | Promise<void>;
+export type BytesBodyHandler = (ctx: RouteCtx, body: Buffer) => void | Promise<void>;
 
 /** Routes whose behaviour belongs to other features; each has a stand-in answer until plugged in. */
 export interface PluggableRoutes {
@@ -98,6 +100,15 @@ export function buildRoutes(d: RouteDeps): Row[] {
     ({ method: 'GET', test: exact(...paths), run: page(name, cache, fail) });
   const both = (p: string) => [p, `${p}/`];
   const r = d.rutas;
+  // Body routes read the whole body first; nothing is answered to a body that never came whole.
+  const withText = (limit: number, fn: TextBodyHandler): Handler => async (c) => {
+    const body = await readTextBody(c.req, limit);
+    if (body !== null) await fn(c, body);
+  };
+  const withBytes = (limit: number, fn: BytesBodyHandler): Handler => async (c) => {
+    const body = await readBytesBody(c.req, limit);
+    if (body !== null) await fn(c, body);
+  };
 
   return [
     { method: 'GET', test: exact('/remoto/hola'), run: ({ res }) => {
@@ -115,10 +126,10 @@ export function buildRoutes(d: RouteDeps): Row[] {
       }, () => texto(res, 500, 'movil no encontrado'));
     } },
     { method: 'GET', test: exact('/remoto/estado'), run: r.remotoEstado },
-    { method: 'POST', test: exact('/remoto/cmd'), run: (c) => readTextBody(c.req, BODY_LIMITS.remotoCmd, (b) => r.remotoCmd(c, b)) },
+    { method: 'POST', test: exact('/remoto/cmd'), run: withText(BODY_LIMITS.remotoCmd, r.remotoCmd) },
     { method: 'GET', test: exact('/remoto/preview.jpg'), run: r.remotoPreview },
     { method: 'GET', test: exact('/remoto/audio'), run: r.remotoAudio },
-    { method: 'POST', test: exact('/remoto/intercom'), run: (c) => readBytesBody(c.req, BODY_LIMITS.remotoIntercom, (b) => r.remotoIntercom(c, b)) },
+    { method: 'POST', test: exact('/remoto/intercom'), run: withBytes(BODY_LIMITS.remotoIntercom, r.remotoIntercom) },
     { method: 'GET', test: exact('/remoto/intercom-esperar'), run: r.remotoIntercomEsperar },
     { method: 'GET', test: exact('/remoto/intercom-estado'), run: r.remotoIntercomEstado },
     { method: 'GET', test: exact('/remoto/intercom-oir'), run: r.remotoIntercomOir },
@@ -148,22 +159,23 @@ export function buildRoutes(d: RouteDeps): Row[] {
     { method: 'GET', test: exact('/fonts'), run: r.fonts },
     { method: 'GET', test: exact('/events'), run: ({ req, res, query }) => d.hub.openEvents(req, res, query.has('pin')) },
     { method: 'GET', test: exact('/state'), run: ({ res }) => d.hub.sendState(res) },
-    { method: 'POST', test: exact('/update'), run: ({ req, res }) => readTextBody(req, BODY_LIMITS.update, (text) => {
-      try { d.hub.applyUpdate(text); } catch { /* a bad post changes nothing */ }
+    { method: 'POST', test: exact('/update'), run: withText(BODY_LIMITS.update, ({ res }, text) => {
+      // The hub refuses a bad post itself and never throws: the poster always gets its 204.
+      d.hub.applyUpdate(text);
       res.statusCode = 204;
       res.end();
     }) },
-    { method: 'ANY', test: (p) => p.startsWith('/disenos/'), run: (c) => readTextBody(c.req, BODY_LIMITS.disenos, (b) => r.disenos(c, b)) },
+    { method: 'ANY', test: (p) => p.startsWith('/disenos/'), run: withText(BODY_LIMITS.disenos, r.disenos) },
     { method: 'GET', test: exact('/img'), run: r.img },
     { method: 'GET', test: (p) => LIGA_RE.test(p), run: r.liga },
   ];
 }
 
-/** First matching row answers; none gives 404 "no encontrado". */
-export function dispatch(rows: Row[], ctx: RouteCtx): void {
+/** First matching row answers; none gives 404 "no encontrado". Settles when the row has answered. */
+export async function dispatch(rows: Row[], ctx: RouteCtx): Promise<void> {
   const m = ctx.req.method;
   for (const row of rows) {
-    if ((row.method === 'ANY' || row.method === m) && row.test(ctx.path)) { row.run(ctx); return; }
+    if ((row.method === 'ANY' || row.method === m) && row.test(ctx.path)) { await row.run(ctx); return; }
   }
   noEncontrado(ctx.res);
 }

@@ -39,7 +39,18 @@ before(async () => {
     consoleOrigins: () => [CONSOLE],
     hostName: () => 'mi-pc',
     log: (l) => logs.push(l),
-    rutas: { img: () => { throw new Error('roto'); } },
+    rutas: {
+      img: () => { throw new Error('roto'); },
+      // Failures that come later: after the body was read, in a promise, after the reply began.
+      disenos: () => { throw new Error('diseño roto'); },
+      liga: async () => { await new Promise((r) => setTimeout(r, 5)); throw new Error('liga caída'); },
+      remotoIntercomEstado: async ({ res }) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write('a medias');
+        await new Promise((r) => setTimeout(r, 5));
+        throw new Error('cortado');
+      },
+    },
   });
   assert.equal(await srv.listening, true);
 });
@@ -67,6 +78,34 @@ test('listening logs the overlay address and one phone line per LAN address', ()
 test('a failing route answers 500 and its log line leaves out the PIN of the query', async () => {
   assert.equal((await remote(`/img?pin=${PIN}&u=x`)).status, 500);
   assert.ok(logs.includes('[marcador] error atendiendo GET /img: roto'));
+  assert.ok(!logs.some((l) => l.includes(PIN)));
+});
+
+/** The status of a reply that ends, or 'dropped' when the connection goes before its end. */
+function outcome(path: string, o: { method?: string; body?: string } = {}): Promise<number | 'dropped'> {
+  return new Promise((resolve) => {
+    const r = request({ host: '127.0.0.1', port, path, method: o.method ?? 'GET', localAddress: '127.0.0.2', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+      res.on('error', () => resolve('dropped'));
+      res.on('close', () => { if (!res.complete) resolve('dropped'); });
+    });
+    r.on('error', () => resolve('dropped'));
+    r.end(o.body);
+  });
+}
+
+// Without the boundary such a reply never ends: the time limit makes that a failure, not a hang.
+test('a route that fails later (after its body, in a promise, mid-reply) ends its reply and logs its path without the query', { timeout: 10_000 }, async () => {
+  const cases: [string, string, string | undefined, number | 'dropped', string][] = [
+    ['POST', `/disenos/guardar?pin=${PIN}`, '{"nombre":"Final"}', 500, '[marcador] error atendiendo POST /disenos/guardar: diseño roto'],
+    ['GET', `/liga/abc/fixture?pin=${PIN}&x=1`, undefined, 500, '[marcador] error atendiendo GET /liga/abc/fixture: liga caída'],
+    ['GET', `/remoto/intercom-estado?pin=${PIN}`, undefined, 'dropped', '[marcador] error atendiendo GET /remoto/intercom-estado: cortado'],
+  ];
+  for (const [method, path, body, want, line] of cases) {
+    assert.equal(await outcome(path, { method, body }), want, `${method} ${path}`);
+    assert.ok(logs.includes(line), `${line}\n${logs.join('\n')}`);
+  }
   assert.ok(!logs.some((l) => l.includes(PIN)));
 });
 

@@ -92,10 +92,17 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     return false;
   }
 
+  // The one boundary of a request: a route that throws, now or after its body came, or whose
+  // promise rejects, ends its reply here.
   function atender(req: IncomingMessage, res: ServerResponse): void {
     const target = req.url || '/';
     const q = target.indexOf('?');
     const path = q < 0 ? target : target.slice(0, q);
+    const fail = (e: unknown) => {
+      // The path only: a phone's query carries its PIN, which never goes to the log.
+      deps.log(`[marcador] error atendiendo ${req.method} ${path}: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) { res.statusCode = 500; res.end(); } else res.destroy();
+    };
     try {
       // Every reply carries these: the console page and tab previews come from other origins.
       res.setHeader('Access-Control-Allow-Origin', '*');
@@ -110,11 +117,9 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
       if (req.method === 'OPTIONS') { res.statusCode = 204; res.end(); return; }
       if (!pasaLaPuerta(req, res, path)) return;
       const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
-      dispatch(routes, { req, res, path, query, remoteClients });
+      dispatch(routes, { req, res, path, query, remoteClients }).catch(fail);
     } catch (e) {
-      // The path only: a phone's query carries its PIN, which never goes to the log.
-      deps.log(`[marcador] error atendiendo ${req.method} ${path}: ${(e as Error).message}`);
-      if (!res.headersSent) { res.statusCode = 500; res.end(); } else res.destroy();
+      fail(e);
     }
   }
 
