@@ -220,6 +220,28 @@ type Check<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const _shapes: [Check<RequestChannel, keyof RequestMap>, Check<NoticeChannel, keyof NoticeMap>, Check<EventChannel, keyof EventMap>] = [true, true, true];
 void _shapes;
 
+// ---- the main side's registrations, derived from the table ----
+
+/** What a request's handler receives after its event, and what it answers. */
+export type RequestArgs<C extends RequestChannel> = Parameters<RequestMap[C]>;
+export type RequestAnswer<C extends RequestChannel> = ReturnType<RequestMap[C]>;
+
+// Bytes sent by the page arrive in the main process as a Uint8Array, whatever the page passed.
+type Bytes<T> = T extends Blob | ArrayBuffer | Uint8Array ? Uint8Array : T;
+type MainArgs<A extends unknown[]> = { [K in keyof A]: Bytes<A[K]> };
+
+/** `Ev` is what the host passes first (the desktop layer: the window whose page asked).
+ *  The arguments come from the page: a handler may take them as `unknown` and check them. */
+export type RequestHandler<C extends RequestChannel, Ev> =
+  (ev: Ev, ...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+export type NoticeListener<C extends NoticeChannel, Ev> = (ev: Ev, ...args: MainArgs<Parameters<NoticeMap[C]>>) => void;
+
+/** Where the main side's features add their handlers and listeners, once at start-up. */
+export interface ChannelHost<Ev> {
+  handle<C extends RequestChannel>(channel: C, fn: RequestHandler<C, Ev>): void;
+  on<C extends NoticeChannel>(channel: C, fn: NoticeListener<C, Ev>): void;
+}
+
 // ---- the page-side object, derived from the table ----
 
 type MemberOf<C extends Channel> =

@@ -1,5 +1,6 @@
 // The remote PIN the phones carry: 4 to 8 digits kept in the preferences, made when missing.
 import { randomInt } from 'node:crypto';
+import type { RequestAnswer } from '../contracts/channels.ts';
 import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from '../shell/prefs.ts';
 
 export const PIN_RE = /^[0-9]{4,8}$/;
@@ -13,7 +14,8 @@ export interface PinDeps {
 
 export interface RemotePinApi {
   remotePin(): string;
-  setPin(pin: unknown): { ok: true; pin: string } | { ok: false };
+  /** answers as the remoto-set-pin request does */
+  setPin(pin: unknown): RequestAnswer<'remoto-set-pin'>;
 }
 
 export function createRemotePin(deps: PinDeps): RemotePinApi {
@@ -27,7 +29,7 @@ export function createRemotePin(deps: PinDeps): RemotePinApi {
     try { deps.mergePrefs({ remotoPin: pin }); } catch { /* never fails */ }
     return pin;
   }
-  function setPin(pin: unknown): { ok: true; pin: string } | { ok: false } {
+  function setPin(pin: unknown): RequestAnswer<'remoto-set-pin'> {
     const text = pin === undefined || pin === null ? '' : String(pin);
     if (!PIN_RE.test(text)) return { ok: false };
     return deps.mergePrefs({ remotoPin: text }) ? { ok: true, pin: text } : { ok: false };

@@ -18,7 +18,7 @@ async function setup(pick: string | null = null) {
   const trash = join(root, 'xdg');
   await mkdir(folder, { recursive: true });
   await mkdir(data, { recursive: true });
-  const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
+  const handlers = new Map<string, (ev: unknown, ...a: any[]) => unknown>();
   let prefs: Record<string, unknown> = {};
   const protector = createProtector({ dir: data, log: () => {} });
   const logs: string[] = [];

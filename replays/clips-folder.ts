@@ -2,13 +2,13 @@
 // (written through a temporary file and a rename) and the move of clips to the Trash.
 import { lstat, readdir, readFile, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import type { Fallo, RequestAnswer, VideoEntry } from '../contracts/channels.ts';
 import { replaceFileWhole } from './whole-file.ts';
 
 export const VIDEO_EXT = ['mp4', 'mkv', 'mov', 'flv', 'webm', 'm4v', 'ts'];
 export const CONFIG_FILE = 'cuadrevo.config.json';
 
-export interface VideoEntry { name: string; path: string; mtime: number; }
-export interface BorrarResult { borradas: number; fallaron: { path: string; error: string }[]; }
+type BorrarResult = Exclude<RequestAnswer<'borrar-jugadas'>, Fallo>;
 
 export function isVideoName(name: string): boolean {
   const dot = name.lastIndexOf('.');
@@ -66,7 +66,7 @@ export interface BorrarDeps {
 
 /** Moves the requested clips of the open folder to the Trash. Only regular video files lying
  *  directly inside the folder qualify; the page's word on the folder is checked, not trusted. */
-export async function borrarJugadas(rec: unknown, deps: BorrarDeps): Promise<BorrarResult | { error: string }> {
+export async function borrarJugadas(rec: unknown, deps: BorrarDeps): Promise<RequestAnswer<'borrar-jugadas'>> {
   try {
     const r = (rec ?? {}) as { folderPath?: unknown; paths?: unknown };
     const asked = typeof r.folderPath === 'string' && r.folderPath ? resolve(r.folderPath) : '';

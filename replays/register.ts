@@ -2,13 +2,12 @@
 // deletion to the Trash and the test-bars path) to the desktop once at start-up.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ChannelHost, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
 import { borrarJugadas, listFolderVideos, readFolderConfig, writeFolderConfig } from './clips-folder.ts';
 import { createObsPasswordStore } from './obs-password.ts';
 
-/** The part of the desktop the handlers need (its `handle` is Electron-like). */
-export interface HandlerHost {
-  handle(channel: string, fn: (ev: unknown, ...args: any[]) => unknown): void;
-}
+/** The part of the desktop the handlers need. */
+export type ReplaysHost = Pick<ChannelHost<unknown>, 'handle'>;
 
 export interface ReplaysDeps {
   /** the system's folder dialog over the main window: a folder path, or null when dismissed */
@@ -25,53 +24,54 @@ export interface ReplaysDeps {
   log?(line: string): void;
 }
 
-export const OBS_PASS_CHANNELS = { get: 'get-obs-password', set: 'set-obs-password' } as const;
-
 export function testBarsPath(assetsDir: string): string {
   return join(assetsDir, 'test-bars.mp4');
 }
 
-export function registerReplaysChannels(desktop: HandlerHost, deps: ReplaysDeps) {
+export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps) {
   const log = deps.log ?? ((l: string) => console.log(l));
   const passwords = createObsPasswordStore({ dir: deps.userDataDir, protect: deps.protect, unprotect: deps.unprotect });
   // The folder the main process itself handed to the console (dialog or remembered folder):
   // deletions are allowed only inside it, whatever the page says.
   let openFolder: string | null = null;
-  const guard = <A extends unknown[], R>(name: string, fallback: R, fn: (...a: A) => Promise<R> | R) =>
-    async (_ev: unknown, ...a: A): Promise<R> => {
-      try { return await fn(...a); } catch (e) {
-        log(`[replays] ${name}: ${e instanceof Error ? e.message : String(e)}`);
+
+  // A failing handler answers its fallback; the failure goes to the log.
+  function guarded<C extends RequestChannel>(channel: C, fallback: RequestAnswer<C>,
+    fn: (...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>): void {
+    desktop.handle(channel, async (_ev, ...args) => {
+      try { return await fn(...args); } catch (e) {
+        log(`[replays] ${channel}: ${e instanceof Error ? e.message : String(e)}`);
         return fallback;
       }
-    };
+    });
+  }
 
-  desktop.handle('pick-clips-folder', guard('pick-clips-folder', null as string | null, async () => {
+  guarded('pick-clips-folder', null, async () => {
     const p = await deps.pickFolder();
     if (p) openFolder = p;
     return p || null;
-  }));
-  desktop.handle('list-folder-videos', guard('list-folder-videos', [] as Awaited<ReturnType<typeof listFolderVideos>>, (folder: unknown) => listFolderVideos(folder)));
-  desktop.handle('read-folder-config', guard('read-folder-config', null as string | null, (folder: unknown) => readFolderConfig(folder)));
-  desktop.handle('write-folder-config', guard('write-folder-config', false, (rec: unknown) => writeFolderConfig(rec)));
-  desktop.handle('get-remembered-folder', guard('get-remembered-folder', null as string | null, () => {
+  });
+  guarded('list-folder-videos', [], (folder) => listFolderVideos(folder));
+  guarded('read-folder-config', null, (folder) => readFolderConfig(folder));
+  guarded('write-folder-config', false, (rec) => writeFolderConfig(rec));
+  guarded('get-remembered-folder', null, () => {
     const f = deps.readPrefs().folder;
     if (typeof f !== 'string' || !f) return null;
     openFolder = f;
     return f;
-  }));
-  desktop.handle('set-remembered-folder', guard('set-remembered-folder', false, (path: unknown) => {
+  });
+  guarded('set-remembered-folder', false, (path) => {
     if (typeof path !== 'string' || !path) return false;
     return deps.mergePrefs({ folder: path }) === true;
-  }));
-  desktop.handle('borrar-jugadas', async (_ev: unknown, rec: unknown) =>
-    borrarJugadas(rec, { openFolder: () => openFolder, trashItem: deps.trashItem }));
-  desktop.handle('get-test-bars-path', guard('get-test-bars-path', testBarsPath(deps.assetsDir), () => {
+  });
+  desktop.handle('borrar-jugadas', (_ev, rec) => borrarJugadas(rec, { openFolder: () => openFolder, trashItem: deps.trashItem }));
+  guarded('get-test-bars-path', testBarsPath(deps.assetsDir), () => {
     const p = testBarsPath(deps.assetsDir);
     if (!existsSync(p)) log(`[replays] falta ${p} (npm run build lo genera)`);
     return p;
-  }));
-  desktop.handle(OBS_PASS_CHANNELS.get, guard(OBS_PASS_CHANNELS.get, null as string | null, (folder: unknown) => passwords.get(folder)));
-  desktop.handle(OBS_PASS_CHANNELS.set, guard(OBS_PASS_CHANNELS.set, false, (rec: unknown) => passwords.set(rec)));
+  });
+  guarded('get-obs-password', null, (folder) => passwords.get(folder));
+  guarded('set-obs-password', false, (rec) => passwords.set(rec));
 
   return { openFolder: () => openFolder, passwords };
 }

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EventChannel, EventMap, NoticeChannel, NoticeMap, RequestChannel, RequestMap } from '../contracts/channels.ts';
+import type { ChannelHost, EventChannel, EventMap } from '../contracts/channels.ts';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './page/wire.ts';
 import { findBrowser, launchBrowser, type RunningBrowser } from './browser.ts';
 import { consolePortFrom, startConsoleOrigin, type ConsoleOrigin } from './console-origin.ts';
@@ -77,13 +77,8 @@ export interface DialogParent { isDestroyed(): boolean }
 /** What handlers receive first: the window whose page asked, for progress events back to it. */
 export interface BridgeEvent { sender: AppWindow }
 
-type Bytes<T> = T extends Blob | ArrayBuffer | Uint8Array ? Uint8Array : T;
-type MainArgs<A extends unknown[]> = { [K in keyof A]: Bytes<A[K]> };
-export type RequestHandler<C extends RequestChannel> =
-  (ev: BridgeEvent, ...args: Parameters<RequestMap[C]>) => ReturnType<RequestMap[C]> | Promise<ReturnType<RequestMap[C]>>;
-export type NoticeListener<C extends NoticeChannel> = (ev: BridgeEvent, ...args: MainArgs<Parameters<NoticeMap[C]>>) => void;
-
-export interface Desktop {
+/** Handlers and listeners (`handle`, `on`) are typed by the channel table. */
+export interface Desktop extends ChannelHost<BridgeEvent> {
   /** launches the browser and the console origin; resolves when the browser is ready */
   start(): Promise<void>;
   whenReady(): Promise<void>;
@@ -94,8 +89,6 @@ export interface Desktop {
   mediaUrl(absolutePath: string): string;
   createWindow(o: WindowOptions): Promise<AppWindow>;
   getConsoleWindow(): AppWindow | null;
-  handle<C extends RequestChannel>(channel: C, fn: RequestHandler<C>): void;
-  on<C extends NoticeChannel>(channel: C, fn: NoticeListener<C>): void;
   /** drawn in the console page; waits until the console is connected */
   showMessageBox(win: DialogParent | null | undefined, o: MessageBoxOptions): Promise<{ response: number; checkboxChecked: boolean }>;
   showOpenDialog(win: DialogParent | null | undefined, o: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;

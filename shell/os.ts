@@ -5,8 +5,7 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import { cp, lstat, mkdir, rename, rm, unlink } from 'node:fs/promises';
 import { homedir, hostname } from 'node:os';
 import { basename, isAbsolute, join, resolve } from 'node:path';
-
-export type OpenResult = { ok: true } | { error: string };
+import type { RequestAnswer } from '../contracts/channels.ts';
 
 export interface OpenDeps {
   spawn?: (cmd: string, args: string[], opts: SpawnOptions) => ChildProcess;
@@ -20,7 +19,8 @@ export function openerFor(href: string, platform: NodeJS.Platform): [string, str
   return ['xdg-open', [href]];
 }
 
-export function openExternal(address: unknown, deps: OpenDeps = {}): Promise<OpenResult> {
+/** Opens an http(s) address; answers as the open-external request does. */
+export function openExternal(address: unknown, deps: OpenDeps = {}): Promise<RequestAnswer<'open-external'>> {
   let url: URL;
   try {
     url = new URL(String(address));

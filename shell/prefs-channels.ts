@@ -1,13 +1,13 @@
 // Bridge requests of the preferences store and the console's plain chores: get-pref, set-pref,
 // show-alert, get-app-version, open-external.
+import type { ChannelHost, RequestAnswer } from '../contracts/channels.ts';
 import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from './prefs.ts';
 import { tr as trDefault } from './dialog-texts.ts';
-import { openExternal as openDefault, type OpenResult } from './os.ts';
+import { openExternal as openDefault } from './os.ts';
 
 /** What this module needs of an app window and of the desktop layer. */
 export interface PrefsWindow { isDestroyed(): boolean }
-export interface PrefsDesktop<W extends PrefsWindow = PrefsWindow> {
-  handle(channel: string, fn: (ev: { sender: W }, ...args: any[]) => unknown): void;
+export interface PrefsDesktop<W extends PrefsWindow = PrefsWindow> extends Pick<ChannelHost<unknown>, 'handle'> {
   showMessageBox(win: W | null, opts: { type: string; title: string; message: string; detail?: string; buttons: string[] }): Promise<{ response: number }>;
 }
 
@@ -17,7 +17,7 @@ export interface PrefsChannelDeps<W extends PrefsWindow = PrefsWindow> {
   readPrefs?: () => Prefs;
   mergePrefs?: (patch: Prefs) => boolean;
   tr?: (es: string) => string;
-  openExternal?: (address: unknown) => Promise<OpenResult>;
+  openExternal?: (address: unknown) => Promise<RequestAnswer<'open-external'>>;
 }
 
 export const ALERT_TITLE = 'KELVARA VOVOZ';
@@ -28,6 +28,7 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
   const tr = deps.tr ?? trDefault;
   const openExternal = deps.openExternal ?? ((a: unknown) => openDefault(a));
 
+  // The page's arguments are taken as unknown: they are checked here, whatever the table says.
   // An unreadable data folder answers as a missing key or a failed write, never as a thrown error.
   desktop.handle('get-pref', (_ev, key: unknown) => {
     try {
@@ -51,12 +52,12 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
       const win = w && !w.isDestroyed() ? w : null;
       desktop.showMessageBox(win, { type: 'none', title, message, buttons: [tr('Aceptar')] }).catch(() => {});
     } catch { /* ignored */ }
-    return true;
+    return true as const;
   });
 
   desktop.handle('get-app-version', () => deps.version);
 
-  desktop.handle('open-external', async (_ev, address: unknown): Promise<OpenResult> => {
+  desktop.handle('open-external', async (_ev, address: unknown) => {
     try { return await openExternal(address); } catch (e) { return { error: e instanceof Error ? e.message : String(e) }; }
   });
 }
