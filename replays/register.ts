@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChannelHost, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
+import { createReporter, type Reporter } from '../shell/reporter.ts';
 import { borrarJugadas, listFolderVideos, readFolderConfig, writeFolderConfig } from './clips-folder.ts';
 import { createObsPasswordStore } from './obs-password.ts';
 
@@ -22,6 +23,8 @@ export interface ReplaysDeps {
   /** `assets` of the resources folder in an installed build, of the program folder in development */
   assetsDir: string;
   log?(line: string): void;
+  /** where caught failures go; by default a reporter writing to `log` */
+  reporter?: Reporter;
 }
 
 export function testBarsPath(assetsDir: string): string {
@@ -30,17 +33,18 @@ export function testBarsPath(assetsDir: string): string {
 
 export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps) {
   const log = deps.log ?? ((l: string) => console.log(l));
+  const reporter = deps.reporter ?? createReporter({ log });
   const passwords = createObsPasswordStore({ dir: deps.userDataDir, protect: deps.protect, unprotect: deps.unprotect });
   // The folder the main process itself handed to the console (dialog or remembered folder):
   // deletions are allowed only inside it, whatever the page says.
   let openFolder: string | null = null;
 
-  // A failing handler answers its fallback; the failure goes to the log.
+  // A failing handler answers its fallback; the failure goes to the reporter.
   function guarded<C extends RequestChannel>(channel: C, fallback: RequestAnswer<C>,
     fn: (...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>): void {
     desktop.handle(channel, async (_ev, ...args) => {
       try { return await fn(...args); } catch (e) {
-        log(`[replays] ${channel}: ${e instanceof Error ? e.message : String(e)}`);
+        reporter.report(channel, e);
         return fallback;
       }
     });

@@ -5,6 +5,7 @@ import type { Cdp, CdpEvent } from './cdp.ts';
 import type { AskOp, BridgeConfig, MainMessage, PageMessage } from './page/wire.ts';
 import { LIST_DIR } from './page/wire.ts';
 import { listDirectory } from './dir-listing.ts';
+import type { Reporter } from './reporter.ts';
 
 export type Handler = (ev: any, ...args: any[]) => unknown;
 
@@ -20,7 +21,7 @@ export interface BridgeDeps {
   listeners: Map<string, Handler[]>;
   /** the `ev` handlers receive: {sender} */
   event(): unknown;
-  log(line: string): void;
+  reporter: Reporter;
 }
 
 export interface Bridge {
@@ -125,9 +126,11 @@ export function createBridge(d: BridgeDeps): Bridge {
     } else if (msg.t === 'req') {
       serveRequest(msg.id, String(msg.ch), Array.isArray(msg.args) ? msg.args : []);
     } else if (msg.t === 'note') {
+      // A notice has no answer to carry a failure back: it is reported here.
+      const where = `bridge ${msg.ch}`;
       for (const fn of d.listeners.get(String(msg.ch)) ?? []) {
-        try { Promise.resolve(fn(d.event(), ...(Array.isArray(msg.args) ? msg.args : []))).catch((e) => d.log(`[bridge] ${msg.ch}: ${(e as Error).message}`)); }
-        catch (e) { d.log(`[bridge] ${msg.ch}: ${(e as Error).message}`); }
+        try { Promise.resolve(fn(d.event(), ...(Array.isArray(msg.args) ? msg.args : []))).catch((e) => d.reporter.report(where, e)); }
+        catch (e) { d.reporter.report(where, e); }
       }
     } else if (msg.t === 'reply') {
       const a = asks.get(msg.id);
@@ -146,7 +149,7 @@ export function createBridge(d: BridgeDeps): Bridge {
     const r = await ask('open', { properties: p.mode === 'selectMultiple' ? ['openFile', 'multiSelections'] : ['openFile'], filters: filtersFromAccept(accept) });
     if (!r || r.canceled || !r.filePaths?.length || sid !== sessionId) return;
     deliver({ t: 'paths', paths: r.filePaths });
-    await d.cdp.send('DOM.setFileInputFiles', { files: r.filePaths, backendNodeId: p.backendNodeId }, sid).catch((e: Error) => d.log(`[bridge] ${e.message}`));
+    await d.cdp.send('DOM.setFileInputFiles', { files: r.filePaths, backendNodeId: p.backendNodeId }, sid).catch((e) => d.reporter.report('bridge file chooser', e));
   }
 
   function onSessionEvent(ev: CdpEvent): void {
@@ -176,7 +179,7 @@ export function createBridge(d: BridgeDeps): Bridge {
         onBinding(String(p.payload));
         break;
       case 'Page.fileChooserOpened':
-        onFileChooser(p).catch((e) => d.log(`[bridge] ${(e as Error).message}`));
+        onFileChooser(p).catch((e) => d.reporter.report('bridge file chooser', e));
         break;
     }
   }

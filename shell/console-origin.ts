@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { extname, isAbsolute, join, normalize, sep } from 'node:path';
+import { createReporter, type Reporter } from './reporter.ts';
 
 export const DEFAULT_CONSOLE_PORT = 5669;
 
@@ -53,6 +54,8 @@ export interface ConsoleOriginOptions {
   port: number;
   mediaSecret: string;
   log?: (line: string) => void;
+  /** where a request's unexpected failure goes; default a reporter writing to `log` */
+  reporter?: Reporter;
 }
 
 export interface ConsoleOrigin {
@@ -63,8 +66,15 @@ export interface ConsoleOrigin {
 
 export async function startConsoleOrigin(o: ConsoleOriginOptions): Promise<ConsoleOrigin> {
   const log = o.log ?? (() => {});
+  const reporter = o.reporter ?? createReporter({ log });
   let port = o.port;
-  const server = createServer((req, res) => { handle(req, res).catch(() => { if (!res.headersSent) send(res, 500, 'error'); else res.destroy(); }); });
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      // The path only: a media address carries the per-launch key.
+      reporter.report(`console origin ${req.method} ${(req.url ?? '/').split('?')[0]}`, e);
+      if (!res.headersSent) send(res, 500, 'error'); else res.destroy();
+    });
+  });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Only our own address: a rebinding name pointed at 127.0.0.1 does not reach us.

@@ -135,6 +135,17 @@ test('notices carry bytes and keep their order', async () => {
   assert.deepEqual(got, [[[0, 1, 255], true], [[7, 8], false], [[9], false]]);
 });
 
+test('failures with no answer to carry them are reported: a notice listener that throws, a box the page cannot draw', async () => {
+  f.desktop.on('remoto-preview', () => { throw new Error('sin celular'); });
+  await f.win.evaluate(`desktopAPI.remoto.enviarPreview('data:image/jpeg;base64,'); desktopAPI.getPref('después')`);
+  // The page answers a box it could not draw as nothing; the caller gets it as dismissed.
+  assert.deepEqual(await f.desktop.showMessageBox(f.win, null as never), { response: 0, checkboxChecked: false });
+  assert.deepEqual(f.logs.filter((l) => l.startsWith('[error]')), [
+    '[error] bridge remoto-preview: sin celular',
+    '[error] dialog box: the console page could not show it',
+  ]);
+});
+
 test('message box: outside texts are shown as text; Enter gives the default button, Escape the cancel one', async () => {
   for (const [key, expected] of [['Enter', 1], ['Escape', 2]] as const) {
     const answer = f.desktop.showMessageBox(f.win, {

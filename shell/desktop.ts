@@ -10,9 +10,11 @@ import { join } from 'node:path';
 import type { ChannelHost, EventChannel, EventMap } from '../contracts/channels.ts';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './page/wire.ts';
 import { findBrowser, launchBrowser, type RunningBrowser } from './browser.ts';
+import type { Cdp, CdpEvent } from './cdp.ts';
 import { consolePortFrom, startConsoleOrigin, type ConsoleOrigin } from './console-origin.ts';
 import { cancelIndexOf, createBridge, type Bridge, type Handler } from './bridge.ts';
 import { createWindowState, type WindowState } from './window.ts';
+import { createReporter, type Reporter } from './reporter.ts';
 
 export type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, FileFilter } from './page/wire.ts';
 
@@ -31,6 +33,8 @@ export interface DesktopOptions {
   consolePort?: number;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** where this layer's caught failures go; default a reporter writing to `log` */
+  reporter?: Reporter;
   /** called after quit has cleaned up; default process.exit */
   exit?: (code: number) => void;
 }
@@ -95,7 +99,7 @@ export interface Desktop extends ChannelHost<BridgeEvent> {
   showSaveDialog(win: DialogParent | null | undefined, o: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }>;
   /** replaces the default (quit) */
   onWindowAllClosed(fn: () => void): void;
-  /** awaited at quit; errors ignored */
+  /** awaited at quit; a failure is reported and the quit goes on */
   onBeforeQuit(fn: () => unknown): void;
   /** runs the quit hooks, closes the browser this layer started, stops the origin, then exit(0) */
   quit(): Promise<void>;
@@ -104,6 +108,7 @@ export interface Desktop extends ChannelHost<BridgeEvent> {
 export function createDesktop(o: DesktopOptions): Desktop {
   const env = o.env ?? process.env;
   const log = o.log ?? ((l: string) => process.stdout.write(l + '\n'));
+  const reporter = o.reporter ?? createReporter({ log });
   const exit = o.exit ?? ((code: number) => process.exit(code));
   const appDir = o.appDir ?? join(o.buildDir, 'app');
   const mediaKey = randomBytes(32).toString('hex');
@@ -157,8 +162,26 @@ export function createDesktop(o: DesktopOptions): Desktop {
     if (consoleWin === st.win) { consoleWin = null; bridge = null; }
     st.destroy();
     if (windows.size === 0 && !quitting) {
-      if (allClosed.length) for (const fn of allClosed) { try { fn(); } catch { /* its own */ } }
+      if (allClosed.length) for (const fn of allClosed) { try { fn(); } catch (e) { reporter.report('window-all-closed', e); } }
       else desktop.quit();
+    }
+  }
+
+  function onBrowserEvent(cdp: Cdp, ev: CdpEvent): void {
+    if (ev.sessionId) { bySession.get(ev.sessionId)?.onSessionEvent(ev); return; }
+    const p = ev.params;
+    if (ev.method === 'Target.attachedToTarget') {
+      sessionOfTarget.set(p.targetInfo.targetId, p.sessionId);
+      if (p.targetInfo.type === 'page') onTarget(p.sessionId, p.targetInfo.targetId, p.targetInfo.url);
+      else cdp.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
+    } else if (ev.method === 'Target.targetInfoChanged') {
+      const sid = sessionOfTarget.get(p.targetInfo.targetId);
+      if (sid && !bySession.has(sid) && p.targetInfo.type === 'page') {
+        const w = bootMatch(p.targetInfo.url);
+        if (w !== null && waiting.has(w)) onTarget(sid, p.targetInfo.targetId, p.targetInfo.url);
+      }
+    } else if (ev.method === 'Target.targetDestroyed' || ev.method === 'Target.detachedFromTarget') {
+      targetGone(p.targetId);
     }
   }
 
@@ -168,26 +191,11 @@ export function createDesktop(o: DesktopOptions): Desktop {
     try {
       const exe = findBrowser(env);
       if (!exe) throw new Error('no se encontró un navegador Chromium (chromium, chromium-browser, google-chrome, microsoft-edge) ni KELVARA_BROWSER');
-      origin = await startConsoleOrigin({ appDir, port: o.consolePort ?? consolePortFrom(env), mediaSecret: mediaKey, log });
+      origin = await startConsoleOrigin({ appDir, port: o.consolePort ?? consolePortFrom(env), mediaSecret: mediaKey, log, reporter });
       browser = await launchBrowser({ executable: exe, profileDir: join(o.userDataDir, 'navegador'), headless: o.headless, devtoolsPort: o.devtoolsPort, log });
       const cdp = browser.cdp;
-      cdp.onEvent((ev) => {
-        if (ev.sessionId) { bySession.get(ev.sessionId)?.onSessionEvent(ev); return; }
-        const p = ev.params;
-        if (ev.method === 'Target.attachedToTarget') {
-          sessionOfTarget.set(p.targetInfo.targetId, p.sessionId);
-          if (p.targetInfo.type === 'page') onTarget(p.sessionId, p.targetInfo.targetId, p.targetInfo.url);
-          else cdp.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
-        } else if (ev.method === 'Target.targetInfoChanged') {
-          const sid = sessionOfTarget.get(p.targetInfo.targetId);
-          if (sid && !bySession.has(sid) && p.targetInfo.type === 'page') {
-            const w = bootMatch(p.targetInfo.url);
-            if (w !== null && waiting.has(w)) onTarget(sid, p.targetInfo.targetId, p.targetInfo.url);
-          }
-        } else if (ev.method === 'Target.targetDestroyed' || ev.method === 'Target.detachedFromTarget') {
-          targetGone(p.targetId);
-        }
-      });
+      // A fault in our handling of one event is reported; the events after it still come.
+      cdp.onEvent((ev) => { try { onBrowserEvent(cdp, ev); } catch (e) { reporter.report(`browser ${ev.method}`, e); } });
       // A browser that goes away by itself closes every window, and so quits.
       cdp.onClose(() => { for (const tid of [...sessionOfTarget.keys()]) targetGone(tid); if (!quitting) desktop.quit(); });
       await cdp.send('Browser.getVersion');
@@ -217,10 +225,10 @@ export function createDesktop(o: DesktopOptions): Desktop {
       b = createBridge({
         cdp, consoleUrl: u.origin + u.pathname, consoleOrigin: currentOrigin(), puerto: o.puerto, mediaKey,
         pageScript: readFileSync(join(o.buildDir, 'shell', 'bridge-page.js'), 'utf8'),
-        handlers, listeners, event: () => ({ sender: st.win }), log,
+        handlers, listeners, event: () => ({ sender: st.win }), reporter,
       });
     }
-    const st: WindowState = createWindowState({ id, cdp, headless: !!o.headless, opts: w, url, bridge: b, log });
+    const st: WindowState = createWindowState({ id, cdp, headless: !!o.headless, opts: w, url, bridge: b, reporter });
     const q = new URLSearchParams({ w: String(id), t: w.title ?? '', bg: (w.background ?? '#000000').slice(0, 7) });
     const bootUrl = `${currentOrigin()}/boot?${q}`;
     const attached = new Promise<void>((resolve, reject) => {
@@ -242,9 +250,15 @@ export function createDesktop(o: DesktopOptions): Desktop {
   // Our boxes can only be drawn in the console page: asked for before it exists, they wait for it.
   const bridgeWaiters: ((b: Bridge | null) => void)[] = [];
   function askConsole<T>(op: 'box' | 'open' | 'save', opts: unknown, dismissed: T): Promise<T> {
-    if (bridge) return bridge.ask(op, opts);
-    if (quitting) return Promise.resolve(dismissed);
-    return new Promise((resolve) => bridgeWaiters.push((b) => (b ? b.ask(op, opts).then(resolve) : resolve(dismissed))));
+    const asked: Promise<unknown> = bridge ? bridge.ask(op, opts)
+      : quitting ? Promise.resolve(dismissed)
+      : new Promise((resolve) => bridgeWaiters.push((b) => (b ? b.ask(op, opts).then(resolve) : resolve(dismissed))));
+    // The page answers null when it could not draw the dialog: the caller gets it as dismissed.
+    return asked.then((v) => {
+      if (v !== null && typeof v === 'object') return v as T;
+      reporter.report(`dialog ${op}`, new Error('the console page could not show it'));
+      return dismissed;
+    });
   }
 
   const desktop: Desktop = {
@@ -263,7 +277,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
     onWindowAllClosed: (fn) => { allClosed.push(fn); },
     onBeforeQuit: (fn) => { beforeQuit.push(fn); },
     quit: () => (quitting ??= (async () => {
-      for (const fn of beforeQuit) { try { await fn(); } catch { /* ignored at quit */ } }
+      for (const fn of beforeQuit) { try { await fn(); } catch (e) { reporter.report('quit', e); } }
       for (const fn of bridgeWaiters.splice(0)) fn(null);
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);

@@ -43,7 +43,7 @@ const ASSETS_DIR = join(ROOT, 'assets');
 // 3. Leftovers of the video jobs' temporary folders from an earlier run.
 const dataDir = userDataDir();
 for (const d of ['remux-cache', 'rec-temp']) {
-  try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch { /* ignored */ }
+  try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch (e) { reporter.report(`inicio: ${d}`, e); }
 }
 
 // 4. Errors of the main process are never fatal.
@@ -51,17 +51,17 @@ process.on('uncaughtException', (e) => log(`[error] ${e?.stack ?? e}`));
 process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}`));
 
 // 5. Every bridge handler is registered before any window exists.
-const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto: scoreboardPort(process.env), log });
+const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto: scoreboardPort(process.env), log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
 const getMainWindow = () => startup.getMainWindow();
-registerPrefsChannels(desktop, { version: VERSION, getMainWindow });
+registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
 registerReplaysChannels(desktop, {
   pickFolder: async () => {
     const r = await desktop.showOpenDialog(getMainWindow(), { properties: ['openDirectory'] });
     return r.canceled ? null : r.filePaths[0] ?? null;
   },
   readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
-  userDataDir: dataDir, assetsDir: ASSETS_DIR, log,
+  userDataDir: dataDir, assetsDir: ASSETS_DIR, log, reporter,
 });
 // A second copy finds the port taken; the server says so and the operator is told here, once.
 const avisarPuertoOcupado = createPortBusyNotice({ getMainWindow, showMessageBox, whenReady: () => desktop.whenReady(), tr, reporter });
@@ -92,11 +92,11 @@ const startup = createStartup({
   },
   releEncender,
   log,
+  reporter,
 });
 
-desktop.onBeforeQuit(async () => {
-  try { await stopMultistreamOnQuit(); } catch { /* ignored at quit */ }
-});
+// A failure here is reported by the desktop layer, and the quit goes on.
+desktop.onBeforeQuit(() => stopMultistreamOnQuit());
 
 desktop.start().then(() => startup.iniciarAppPrincipal()).catch((e) => {
   log(`[inicio] no se pudo iniciar el navegador: ${(e as Error).message}`);

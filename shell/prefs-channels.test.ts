@@ -22,9 +22,11 @@ function setup(opts: { win?: Win | null; boxFails?: boolean } = {}) {
       return opts.boxFails ? Promise.reject(new Error('sin consola')) : new Promise<{ response: number }>(() => {});
     },
   };
+  const reports: string[] = [];
   registerPrefsChannels(desktop, {
     version: '1.16.1',
     getMainWindow: () => opts.win ?? null,
+    reporter: { report: (where, e) => reports.push(`${where}: ${(e as Error).message}`) },
     readPrefs: store.readPrefs,
     mergePrefs: store.mergePrefs,
     tr: createTr(store.readPrefs),
@@ -32,7 +34,7 @@ function setup(opts: { win?: Win | null; boxFails?: boolean } = {}) {
   });
   const ev = { sender: { isDestroyed: () => false } };
   const call = (c: string, ...a: unknown[]) => handlers.get(c)!(ev, ...a);
-  return { call, boxes, opened, handlers };
+  return { call, boxes, opened, handlers, reports };
 }
 
 test('get-pref and set-pref', () => {
@@ -59,10 +61,11 @@ test('show-alert answers true at once; title defaults to KELVARA VOVOZ; the butt
   assert.equal(boxes[2].opts.title, 'KELVARA VOVOZ');
 });
 
-test('show-alert never fails toward the console', async () => {
-  const { call } = setup({ boxFails: true, win: { isDestroyed: () => true } });
+test('show-alert never fails toward the console; the box failure is reported', async () => {
+  const { call, reports } = setup({ boxFails: true, win: { isDestroyed: () => true } });
   assert.equal(call('show-alert', null), true);
   await new Promise((r) => setImmediate(r));
+  assert.deepEqual(reports, ['show-alert: sin consola']);
 });
 
 test('get-app-version and open-external', async () => {
@@ -75,12 +78,16 @@ test('get-app-version and open-external', async () => {
 test('a failing store or opener answers null, false or its error text instead of throwing', async () => {
   const handlers = new Map<string, (ev: { sender: Win }, ...a: any[]) => unknown>();
   const boom = () => { throw new Error('EACCES: permission denied, mkdir \'/x/cuadrevo\''); };
+  const reports: string[] = [];
   registerPrefsChannels({ handle: (c, fn) => { handlers.set(c, fn); }, showMessageBox: async () => ({ response: 0 }) }, {
     version: '1.16.1', getMainWindow: () => null, readPrefs: boom, mergePrefs: boom, tr: (es) => es,
+    reporter: { report: (where, e) => reports.push(`${where}: ${(e as Error).message}`) },
     openExternal: async () => boom(),
   });
   const call = (c: string, ...a: unknown[]) => handlers.get(c)!({ sender: { isDestroyed: () => false } }, ...a);
   assert.equal(call('get-pref', 'folder'), null);
   assert.equal(call('set-pref', 'folder', '/clips'), false);
   assert.deepEqual(await call('open-external', 'https://example.com'), { error: 'EACCES: permission denied, mkdir \'/x/cuadrevo\'' });
+  // The store's failures reach the reporter; the opener's goes back to the console in its answer.
+  assert.deepEqual(reports, ['get-pref: EACCES: permission denied, mkdir \'/x/cuadrevo\'', 'set-pref: EACCES: permission denied, mkdir \'/x/cuadrevo\'']);
 });

@@ -4,6 +4,7 @@ import type { ChannelHost, RequestAnswer } from '../contracts/channels.ts';
 import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from './prefs.ts';
 import { tr as trDefault } from './dialog-texts.ts';
 import { openExternal as openDefault } from './os.ts';
+import type { Reporter } from './reporter.ts';
 
 /** What this module needs of an app window and of the desktop layer. */
 export interface PrefsWindow { isDestroyed(): boolean }
@@ -14,6 +15,7 @@ export interface PrefsDesktop<W extends PrefsWindow = PrefsWindow> extends Pick<
 export interface PrefsChannelDeps<W extends PrefsWindow = PrefsWindow> {
   version: string;
   getMainWindow(): W | null;
+  reporter: Reporter;
   readPrefs?: () => Prefs;
   mergePrefs?: (patch: Prefs) => boolean;
   tr?: (es: string) => string;
@@ -27,6 +29,7 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
   const mergePrefs = deps.mergePrefs ?? mergeDefault;
   const tr = deps.tr ?? trDefault;
   const openExternal = deps.openExternal ?? ((a: unknown) => openDefault(a));
+  const { reporter } = deps;
 
   // The page's arguments are taken as unknown: they are checked here, whatever the table says.
   // An unreadable data folder answers as a missing key or a failed write, never as a thrown error.
@@ -35,11 +38,11 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
       const prefs = readPrefs();
       const k = String(key);
       return Object.hasOwn(prefs, k) && prefs[k] !== undefined ? prefs[k] : null;
-    } catch { return null; }
+    } catch (e) { reporter.report('get-pref', e); return null; }
   });
 
   desktop.handle('set-pref', (_ev, key: unknown, value: unknown) => {
-    try { return mergePrefs({ [String(key)]: value }); } catch { return false; }
+    try { return mergePrefs({ [String(key)]: value }); } catch (e) { reporter.report('set-pref', e); return false; }
   });
 
   // Answers at once; the box is not waited for and its failure never reaches the console.
@@ -50,8 +53,8 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
     try {
       const w = deps.getMainWindow();
       const win = w && !w.isDestroyed() ? w : null;
-      desktop.showMessageBox(win, { type: 'none', title, message, buttons: [tr('Aceptar')] }).catch(() => {});
-    } catch { /* ignored */ }
+      desktop.showMessageBox(win, { type: 'none', title, message, buttons: [tr('Aceptar')] }).catch((e) => reporter.report('show-alert', e));
+    } catch (e) { reporter.report('show-alert', e); }
     return true as const;
   });
 

@@ -9,6 +9,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup, FINISH_TO_SHOW_MS, REVEAL_FALLBACK_MS } from './startup.ts';
+import { createReporter } from './reporter.ts';
 
 const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', 'build');
 
@@ -31,7 +32,7 @@ test('a console page that never loads is shown by the 9000 ms fallback', async (
     await desktop.start();
     const startup = createStartup({
       desktop, splashUrl: desktop.consoleUrl('splash.html'), consoleUrl: desktop.consoleUrl('cuadrevo.html'),
-      readPrefs: () => ({}), startScoreboardServer: () => log('server'), releEncender: () => {}, log,
+      readPrefs: () => ({}), startScoreboardServer: () => log('server'), releEncender: () => {}, log, reporter: createReporter({ log }),
     });
     await startup.iniciarAppPrincipal();
     const created = Date.now() - t0;

@@ -36,7 +36,7 @@ async function run(opts: { readyAt?: number; readyTwiceAt?: number; prefs?: Reco
   const s = createStartup({
     desktop: desktop as never, splashUrl: 's', consoleUrl: 'c',
     readPrefs: () => opts.prefs ?? {}, startScoreboardServer: () => events.push(`${clock.t} server`),
-    releEncender: () => relay.push(clock.t), log: () => {}, now: () => clock.t,
+    releEncender: () => relay.push(clock.t), log: () => {}, reporter: { report: (w, e) => assert.fail(`${w}: ${e}`) }, now: () => clock.t,
   });
   await s.iniciarAppPrincipal();
   const main = windows.find((w) => w.title.startsWith('KELVARA VOVOZ - '))!;

@@ -1,6 +1,7 @@
 // Start-up of the main process once the browser is ready: splash, hidden main window, the local
 // server, the relay switch-on, and the once-only reveal of the console.
 import type { AppWindow, Desktop } from './desktop.ts';
+import type { Reporter } from './reporter.ts';
 
 export const MIN_SPLASH_MS = 5000;
 export const REVEAL_FALLBACK_MS = 9000;
@@ -15,6 +16,7 @@ export interface StartupDeps {
   startScoreboardServer(): void;
   releEncender(on: boolean): void;
   log(line: string): void;
+  reporter: Reporter;
   now?: () => number;
 }
 
@@ -74,7 +76,7 @@ export function createStartup(deps: StartupDeps): Startup {
         if (s && !s.isDestroyed()) s.close().catch(() => {});
         const w = mainWindow;
         if (w && !w.isDestroyed()) {
-          w.show().then(() => deps.log('[inicio] consola visible'), () => {});
+          w.show().then(() => deps.log('[inicio] consola visible'), (e) => deps.reporter.report('show console window', e));
         }
       }, FINISH_TO_SHOW_MS);
     }, wait);

@@ -2,6 +2,7 @@
 import type { Cdp, CdpEvent } from './cdp.ts';
 import type { Bridge } from './bridge.ts';
 import type { AppWindow, WindowEvents, WindowOptions } from './desktop.ts';
+import type { Reporter } from './reporter.ts';
 
 export interface WindowState {
   win: AppWindow;
@@ -21,7 +22,7 @@ export interface WindowDeps {
   opts: WindowOptions;
   url: string;
   bridge: Bridge | null;
-  log(line: string): void;
+  reporter: Reporter;
 }
 
 const LEVELS: Record<string, number> = { debug: 0, verbose: 0, log: 1, info: 1, dir: 1, table: 1, trace: 1, warning: 2, error: 3, assert: 3 };
@@ -45,7 +46,7 @@ export function createWindowState(d: WindowDeps): WindowState {
   let mainUrl = '';
 
   const emit = <E extends keyof WindowEvents>(e: E, ...args: Parameters<WindowEvents[E]>) => {
-    for (const fn of listeners[e]) { try { (fn as (...a: unknown[]) => void)(...args); } catch (err) { d.log(`[shell] ${e}: ${(err as Error).message}`); } }
+    for (const fn of listeners[e]) { try { (fn as (...a: unknown[]) => void)(...args); } catch (err) { d.reporter.report(`window ${e}`, err); } }
   };
   const gone = () => Promise.reject(new Error('the window is closed'));
 
@@ -75,7 +76,7 @@ export function createWindowState(d: WindowDeps): WindowState {
           await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
           await d.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         }
-      } catch (e) { d.log(`[shell] ${(e as Error).message}`); }
+      } catch (e) { d.reporter.report('window bounds', e); }
     }
     await send('Runtime.runIfWaitingForDebugger').catch(() => {});
     leftBoot = true;
