@@ -1,12 +1,12 @@
-// The clips-folder channels on a real file system: listing rules, the configuration file, the OBS
-// password store and deletion into a real freedesktop Trash.
+// The clips-folder channels on a real file system: listing rules, an unreadable folder told to the
+// operator, the configuration file, the OBS password store and deletion into a real freedesktop Trash.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, writeFile, readFile, readdir, symlink, rm, chmod } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registerReplaysChannels } from './register.ts';
+import { registerReplaysChannels, type OperatorNotice } from './register.ts';
 import { CONFIG_FILE } from './clips-folder.ts';
 import { createProtector } from '../shell/protect.ts';
 import { trashItem } from '../shell/os.ts';
@@ -22,6 +22,7 @@ async function setup(pick: string | null = null) {
   let prefs: Record<string, unknown> = {};
   const protector = createProtector({ dir: data, log: () => {} });
   const logs: string[] = [];
+  const told: OperatorNotice[] = [];
   registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn); } }, {
     pickFolder: async () => pick ?? folder,
     readPrefs: () => prefs,
@@ -29,9 +30,10 @@ async function setup(pick: string | null = null) {
     trashItem: (p) => trashItem(p, { ...process.env, XDG_DATA_HOME: trash }),
     protect: protector.protect, unprotect: protector.unprotect,
     userDataDir: data, assetsDir: join(root, 'assets'), log: (l) => logs.push(l),
+    tellOperator: (n) => told.push(n),
   });
   const call = async (c: string, ...a: unknown[]) => handlers.get(c)!({}, ...a);
-  return { root, folder, data, trash, call, handlers, logs, cleanup: () => rm(root, { recursive: true, force: true }) };
+  return { root, folder, data, trash, call, handlers, logs, told, cleanup: () => rm(root, { recursive: true, force: true }) };
 }
 
 test('listing: video extensions in any case, regular files directly inside only', async () => {
@@ -50,6 +52,37 @@ test('listing: video extensions in any case, regular files directly inside only'
     assert.equal(typeof a.mtime, 'number');
     assert.deepEqual(await s.call('list-folder-videos', join(s.root, 'gone')), []);
     assert.deepEqual(await s.call('list-folder-videos', 42), []);
+  } finally { await s.cleanup(); }
+});
+
+test('a folder that cannot be read is told once per folder, until a listing of it works again', async () => {
+  const s = await setup();
+  try {
+    const gone = join(s.root, 'desenchufado');
+    const file = join(s.root, 'archivo.mp4');
+    await writeFile(file, 'x');
+    const why = { [gone]: `ENOENT: no such file or directory, scandir '${gone}'`, [file]: `ENOTDIR: not a directory, scandir '${file}'` };
+    // The console polls every few seconds: each poll answers [], only the first one of a folder
+    // tells, however the page spells the folder.
+    for (let poll = 0; poll < 3; poll++) {
+      assert.deepEqual(await s.call('list-folder-videos', gone), []);
+      assert.deepEqual(await s.call('list-folder-videos', poll % 2 ? file + '/' : file), []);
+    }
+    const notice = (p: string) => ({ message: 'No se pudo leer la carpeta de clips.', detail: `${p}: ${why[p]}` });
+    assert.deepEqual(s.told, [notice(gone), notice(file)]);
+    assert.deepEqual(s.logs, [`[error] list-folder-videos: ${why[gone]}`, `[error] list-folder-videos: ${why[file]}`]);
+
+    // Readable and empty, or readable with an entry that fails: [] and nothing to tell.
+    await mkdir(gone);
+    assert.deepEqual(await s.call('list-folder-videos', gone), []);
+    await symlink(join(s.root, 'nada.mp4'), join(s.folder, 'roto.mp4'));
+    assert.deepEqual(await s.call('list-folder-videos', s.folder), []);
+    assert.equal(s.told.length, 2);
+
+    // Unreadable again after a listing that worked: told again.
+    await rm(gone, { recursive: true });
+    assert.deepEqual(await s.call('list-folder-videos', gone), []);
+    assert.deepEqual(s.told.slice(2), [notice(gone)]);
   } finally { await s.cleanup(); }
 });
 

@@ -10,28 +10,39 @@ export const CONFIG_FILE = 'cuadrevo.config.json';
 
 type BorrarResult = Exclude<RequestAnswer<'borrar-jugadas'>, Fallo>;
 
+/** The videos of a folder, and why the folder itself could not be read (null when it was read). */
+export interface FolderListing { videos: VideoEntry[]; unreadable: Error | null }
+
 export function isVideoName(name: string): boolean {
   const dot = name.lastIndexOf('.');
   return dot > 0 && VIDEO_EXT.includes(name.slice(dot + 1).toLowerCase());
 }
 
-/** Regular video files directly inside `folder`, in directory order; any failure gives []. */
-export async function listFolderVideos(folder: unknown): Promise<VideoEntry[]> {
-  if (typeof folder !== 'string' || !folder) return [];
+/** Regular video files directly inside `folder`, in directory order; any failure gives no videos.
+ *  Only a folder that cannot be read at all is named as unreadable: an entry that fails (one that
+ *  went away between the listing and its stat) is no fault of the folder. */
+export async function listFolderVideos(folder: unknown): Promise<FolderListing> {
+  if (typeof folder !== 'string' || !folder) return { videos: [], unreadable: null };
+  const dir = resolve(folder);
+  let entries;
   try {
-    const dir = resolve(folder);
-    const out: VideoEntry[] = [];
-    for (const d of await readdir(dir, { withFileTypes: true })) {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    return { videos: [], unreadable: e instanceof Error ? e : new Error(String(e)) };
+  }
+  try {
+    const videos: VideoEntry[] = [];
+    for (const d of entries) {
       if (!isVideoName(d.name)) continue;
       const path = join(dir, d.name);
       // A link is followed: what counts is that the target is a regular file.
       const st = d.isFile() ? await stat(path) : d.isSymbolicLink() ? await stat(path) : null;
       if (!st || !st.isFile()) continue;
-      out.push({ name: d.name, path, mtime: st.mtimeMs });
+      videos.push({ name: d.name, path, mtime: st.mtimeMs });
     }
-    return out;
+    return { videos, unreadable: null };
   } catch {
-    return [];
+    return { videos: [], unreadable: null };
   }
 }
 

@@ -1,14 +1,19 @@
 // Adds the replay features' bridge handlers (clips folder, its configuration, the OBS password,
 // deletion to the Trash and the test-bars path) to the desktop once at start-up.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ChannelHost, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
-import { createReporter, type Reporter } from '../shell/reporter.ts';
+import { createReporter, describeFailure, type Reporter } from '../shell/reporter.ts';
 import { borrarJugadas, listFolderVideos, readFolderConfig, writeFolderConfig } from './clips-folder.ts';
 import { createObsPasswordStore } from './obs-password.ts';
 
 /** The part of the desktop the handlers need. */
 export type ReplaysHost = Pick<ChannelHost<unknown>, 'handle'>;
+
+/** A failure the operator must act on, in the system's Spanish (the shell translates it). */
+export interface OperatorNotice { message: string; detail: string }
+
+export const UNREADABLE_FOLDER = 'No se pudo leer la carpeta de clips.';
 
 export interface ReplaysDeps {
   /** the system's folder dialog over the main window: a folder path, or null when dismissed */
@@ -25,6 +30,8 @@ export interface ReplaysDeps {
   log?(line: string): void;
   /** where caught failures go; by default a reporter writing to `log` */
   reporter?: Reporter;
+  /** shows the operator a failure over the console; without it the failure is only reported */
+  tellOperator?(notice: OperatorNotice): void;
 }
 
 export function testBarsPath(assetsDir: string): string {
@@ -38,6 +45,9 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   // The folder the main process itself handed to the console (dialog or remembered folder):
   // deletions are allowed only inside it, whatever the page says.
   let openFolder: string | null = null;
+  // Folders whose unreadable state the operator has been told of: the console asks every few
+  // seconds, and one box per folder is enough until it can be read again.
+  const toldUnreadable = new Set<string>();
 
   // A failing handler answers its fallback; the failure goes to the reporter.
   function guarded<C extends RequestChannel>(channel: C, fallback: RequestAnswer<C>,
@@ -55,7 +65,17 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     if (p) openFolder = p;
     return p || null;
   });
-  guarded('list-folder-videos', [], (folder) => listFolderVideos(folder));
+  guarded('list-folder-videos', [], async (folder) => {
+    const { videos, unreadable } = await listFolderVideos(folder);
+    const key = typeof folder === 'string' ? resolve(folder) : '';
+    if (!unreadable) { toldUnreadable.delete(key); return videos; }
+    if (!toldUnreadable.has(key)) {
+      toldUnreadable.add(key);
+      reporter.report('list-folder-videos', unreadable);
+      deps.tellOperator?.({ message: UNREADABLE_FOLDER, detail: `${folder}: ${describeFailure(unreadable)}` });
+    }
+    return videos;
+  });
   guarded('read-folder-config', null, (folder) => readFolderConfig(folder));
   guarded('write-folder-config', false, (rec) => writeFolderConfig(rec));
   guarded('get-remembered-folder', null, () => {

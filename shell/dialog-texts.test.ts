@@ -13,6 +13,7 @@ test('tr follows lang, read at every call', () => {
     [{ lang: 'en' }, 'Guardar grabación', 'Save recording'],
     [{ lang: 'en' }, 'Guardar compilado', 'Save compilation'],
     [{ lang: 'en' }, 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.', 'Another KELVARA VOVOZ is already open on this computer.'],
+    [{ lang: 'en' }, 'No se pudo leer la carpeta de clips.', 'Could not read the clips folder.'],
     [{ lang: 'en' }, 'Texto que no es clave', 'Texto que no es clave'],
     [{ lang: 'en' }, 'aceptar', 'aceptar'],
     [{ lang: 'en' }, 'toString', 'toString'],

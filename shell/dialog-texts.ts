@@ -1,6 +1,7 @@
 // The main process's own texts for native dialogs, in Spanish or, with `lang` "en", in English.
 import { readPrefs as readDefaultPrefs } from './prefs.ts';
 import { AVISO_BOTON, AVISO_DETALLE, AVISO_MENSAJE } from './port-busy.ts';
+import { UNREADABLE_FOLDER } from '../replays/register.ts';
 
 /** English texts keyed by the exact Spanish text (a text shown by one feature is keyed on its constant). */
 export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
@@ -12,6 +13,7 @@ export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
   [AVISO_MENSAJE]: 'Another KELVARA VOVOZ is already open on this computer.',
   [AVISO_DETALLE]:
     'This window will show the data of the other one. The scoreboard, phone control and auto-capture on made baskets are handled by that one, which may even be a different version from this one.\n\nTo make this window work on its own: close the other one, close this one, and open only the one you want to use.',
+  [UNREADABLE_FOLDER]: 'Could not read the clips folder.',
 });
 
 export type Tr = <T extends string | null | undefined>(es: T) => T;

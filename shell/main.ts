@@ -14,6 +14,7 @@ import { registerReplaysChannels } from '../replays/register.ts';
 import { tr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 import { createReporter } from './reporter.ts';
+import { createErrorBox } from './error-box.ts';
 import { createPortBusyNotice } from './port-busy.ts';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
@@ -62,6 +63,7 @@ registerReplaysChannels(desktop, {
   },
   readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
   userDataDir: dataDir, assetsDir: ASSETS_DIR, log, reporter,
+  tellOperator: createErrorBox({ getMainWindow, showMessageBox, tr, reporter }),
 });
 // A second copy finds the port taken; the server says so and the operator is told here, once.
 const avisarPuertoOcupado = createPortBusyNotice({ getMainWindow, showMessageBox, whenReady: () => desktop.whenReady(), tr, reporter });
