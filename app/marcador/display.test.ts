@@ -16,8 +16,7 @@ async function serverAt(port: number) {
   const hub = createScoreHub({ notifyConversion: () => {} });
   const srv = startScoreboardServer({
     version: '0.0.0-test', pageDir: PAGE_DIR, hub, port,
-    getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), whenReady: async () => {},
-    tr: (es) => es, remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
+    remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
   });
   if (!(await srv.listening)) throw new Error('server did not start');
   return { base: `http://127.0.0.1:${port}`, close: () => srv.close() };
