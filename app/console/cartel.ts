@@ -1,4 +1,5 @@
 // Titled message boxes of the console: `cartel`, the replaced alert ("KELVARA ERROR") and `avisoOK`.
+import { setPageGlobal } from './page-globals.ts';
 
 export const TITULO_ERROR = 'KELVARA ERROR';
 export const TITULO_AVISO = 'KELVARA VOVOZ';
@@ -51,6 +52,10 @@ export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
   const own = deps.win.alert.bind(deps.win);
   const cartel = createCartel({ showAlert: deps.showAlert, nativeAlert: (m) => own(m), translate: deps.translate, report: deps.report });
   const error = (msg: unknown) => cartel(msg, TITULO_ERROR);
+  const avisoOK = (msg: unknown) => cartel(msg, TITULO_AVISO);
   deps.win.alert = (msg?: unknown) => error(msg);
-  return { cartel, avisoOK: (msg) => cartel(msg, TITULO_AVISO), error };
+  // Scripts outside this bundle reach the boxes by these two names.
+  setPageGlobal(deps.win, 'cartel', cartel);
+  setPageGlobal(deps.win, 'avisoOK', avisoOK);
+  return { cartel, avisoOK, error };
 }

@@ -73,8 +73,6 @@ export function createConsoleContext(win: Window, bridge: DesktopAPI | undefined
     report,
   });
   setPageGlobal(win, '$', $);
-  setPageGlobal(win, 'cartel', boxes.cartel);
-  setPageGlobal(win, 'avisoOK', boxes.avisoOK);
   return {
     win, doc: win.document, bridge, origins: originsFor(puertoOf(bridge)), events: createEvents(report), reporter, boxes, storage: storageOf(win),
   };
