@@ -20,10 +20,10 @@ function walk(dir) {
     const top = p.split('/')[0];
     const isTest = p.endsWith('.test.ts');
     for (const m of src.matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (top === CONTRACTS && !isTest) { problems.push(`${p} importa ${spec}: los contratos no importan nada`); continue; }
-      if (!spec.startsWith('.')) continue;
-      const target = relative(root, resolve(join(root, dirname(p)), spec));
+      const from = m[1] ?? m[2] ?? m[3];
+      if (top === CONTRACTS && !isTest) { problems.push(`${p} importa ${from}: los contratos no importan nada`); continue; }
+      if (!from.startsWith('.')) continue;
+      const target = relative(root, resolve(join(root, dirname(p)), from));
       const ttop = target.split('/')[0];
       if (ttop === CONTRACTS || isTest) continue;
       const pagePart = p.startsWith('shell/page/');
