@@ -38,7 +38,7 @@ const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - 
 async function run(size: string, bytes: number, n: number, naive: boolean, rounds: number): Promise<Row> {
   const real = createScoreHub({ notifyConversion: () => {}, naive });
   const srvTimes: number[] = [];
-  const hub: ScoreHub = { ...real, applyUpdate(body) { const t = process.hrtime.bigint(); real.applyUpdate(body); srvTimes.push(Number(process.hrtime.bigint() - t) / 1e6); } };
+  const hub: ScoreHub = { ...real, applyUpdate(body) { const t = process.hrtime.bigint(); const r = real.applyUpdate(body); srvTimes.push(Number(process.hrtime.bigint() - t) / 1e6); return r; } };
   const pageDir = await mkdtemp(join(tmpdir(), 'score-bench-'));
   const port = await freePortPair();
   const srv = startScoreboardServer({

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ScoreHub } from './score-hub.ts';
-import { readBytesBody, readTextBody } from './body.ts';
+import { readBody, type BodyBudget, type Body } from './body.ts';
 
 export interface RouteCtx {
   req: IncomingMessage;
@@ -35,6 +35,7 @@ export interface PluggableRoutes {
   liga: Handler;
 }
 
+/** Body limits per route, in bytes (a text body's bytes as UTF-8). */
 export const BODY_LIMITS = { remotoCmd: 2_000_000, remotoIntercom: 1_000_000, update: 15_000_000, disenos: 60_000_000 };
 
 export function texto(res: ServerResponse, status: number, body: string): void {
@@ -85,6 +86,9 @@ export interface RouteDeps {
   hub: ScoreHub;
   card(): Record<string, unknown>;
   rutas: PluggableRoutes;
+  /** bytes of bodies held at once, shared by every body route */
+  budget: BodyBudget;
+  retryAfterS: number;
 }
 
 interface Row { method: 'GET' | 'POST' | 'ANY'; test: (path: string) => boolean; run: Handler }
@@ -100,15 +104,15 @@ export function buildRoutes(d: RouteDeps): Row[] {
     ({ method: 'GET', test: exact(...paths), run: page(name, cache, fail) });
   const both = (p: string) => [p, `${p}/`];
   const r = d.rutas;
-  // Body routes read the whole body first; nothing is answered to a body that never came whole.
-  const withText = (limit: number, fn: TextBodyHandler): Handler => async (c) => {
-    const body = await readTextBody(c.req, limit);
-    if (body !== null) await fn(c, body);
+  // Body routes read the whole body first; a body that never came whole is not handed on. Its
+  // share of the budget is held until the handler is done with it.
+  const withBody = (limit: number, fn: (c: RouteCtx, body: Body) => void | Promise<void>): Handler => async (c) => {
+    const body = await readBody(c.req, c.res, limit, d.budget, d.retryAfterS);
+    if (body === null) return;
+    try { await fn(c, body); } finally { body.release(); }
   };
-  const withBytes = (limit: number, fn: BytesBodyHandler): Handler => async (c) => {
-    const body = await readBytesBody(c.req, limit);
-    if (body !== null) await fn(c, body);
-  };
+  const withText = (limit: number, fn: TextBodyHandler): Handler => withBody(limit, (c, b) => fn(c, b.bytes.toString('utf8')));
+  const withBytes = (limit: number, fn: BytesBodyHandler): Handler => withBody(limit, (c, b) => fn(c, b.bytes));
 
   return [
     { method: 'GET', test: exact('/remoto/hola'), run: ({ res }) => {
@@ -160,8 +164,14 @@ export function buildRoutes(d: RouteDeps): Row[] {
     { method: 'GET', test: exact('/events'), run: ({ req, res, query }) => d.hub.openEvents(req, res, query.has('pin')) },
     { method: 'GET', test: exact('/state'), run: ({ res }) => d.hub.sendState(res) },
     { method: 'POST', test: exact('/update'), run: withText(BODY_LIMITS.update, ({ res }, text) => {
-      // The hub refuses a bad post itself and never throws: the poster always gets its 204.
-      d.hub.applyUpdate(text);
+      // The hub never throws: a post it ignores still gets its 204, one it refuses gets the reason.
+      const refused = d.hub.applyUpdate(text);
+      if (refused !== null) {
+        res.statusCode = 400;
+        res.setHeader('Content-Type', JSON_TYPE);
+        res.end(JSON.stringify({ error: refused }));
+        return;
+      }
       res.statusCode = 204;
       res.end();
     }) },

@@ -2,11 +2,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventMap } from '../contracts/channels.ts';
 import { writeOrDrop } from './streams.ts';
-import { aligerar, createStateSerializer, isRelojOnly, mergeScoreState, parseUpdate, type ScoreState } from './score-state.ts';
+import { aligerar, createStateSerializer, isRelojOnly, MAX_DEPTH, mergeScoreState, nestedDeeperThan, parseUpdate, type ScoreState } from './score-state.ts';
 
-export { aligerar, RELOJ_KEY } from './score-state.ts';
+export { aligerar, MAX_DEPTH, RELOJ_KEY } from './score-state.ts';
 
 export type ConversionNotice = EventMap['conversion-marcador'];
+
+const TOO_DEEP = `El estado enviado está anidado a más de ${MAX_DEPTH} niveles`;
+const UNSERIALISABLE = 'El estado combinado no se puede serializar';
 
 /** Least time between two made-basket notices. */
 export const CONVERSION_ESPERA = 3000;
@@ -26,8 +29,11 @@ export interface ScoreHub {
   openEvents(req: IncomingMessage, res: ServerResponse, phone: boolean): void;
   /** GET /state */
   sendState(res: ServerResponse): void;
-  /** POST /update with the whole body text; the server answers 204 itself */
-  applyUpdate(body: string): void;
+  /**
+   * POST /update with the whole body text. Null when the post was handled or ignored (the server
+   * answers 204); the reason, for a 400, when it was refused and the state kept as it was.
+   */
+  applyUpdate(body: string): string | null;
   /** the light copy for phones and the relay */
   aligerar(state: Record<string, unknown>): Record<string, unknown>;
   /** the merged state ({} before the first post); never changed in place, each post makes a new one */
@@ -76,8 +82,7 @@ export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
     }
   }
 
-  function broadcastReloj(posted: ScoreState): void {
-    const text = 'event: reloj\ndata: ' + JSON.stringify(posted) + '\n\n';
+  function broadcastReloj(text: string): void {
     for (const res of [...sseClients]) if (!phones.has(res)) writeOrDrop(res, text, sseClients);
   }
 
@@ -92,27 +97,43 @@ export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
   return {
     sseClients,
     openEvents(_req, res, phone) {
+      // The first frame is built before the head: one that cannot be built is a 500, not a drop.
+      const first = state ? (phone ? lightFrame(state) : fullFrame(state)) : null;
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
       res.write('retry: 2000\n\n');
       if (phone) phones.add(res);
-      if (state) writeOrDrop(res, phone ? lightFrame(state) : fullFrame(state), sseClients);
+      if (first !== null) writeOrDrop(res, first, sseClients);
       if (res.destroyed) return;
       sseClients.add(res);
       res.on('close', () => sseClients.delete(res));
     },
     sendState(res) {
+      const body = state ? (deps.naive ? JSON.stringify(state) : fullJson(state)) : '{}';
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(state ? (deps.naive ? JSON.stringify(state) : fullJson(state)) : '{}');
+      res.end(body);
     },
     applyUpdate(body) {
+      if (nestedDeeperThan(body, MAX_DEPTH)) return TOO_DEEP;
       try {
         const post = parseUpdate(body);
-        if (!post) return;
-        state = mergeScoreState(state, post.record);
-        if (isRelojOnly(post.record)) broadcastReloj(post.record);
+        if (!post) return null;
+        const next = mergeScoreState(state, post.record);
+        const reloj = isRelojOnly(post.record);
+        // Serialised before it is kept: the frames a broadcast needs, so a state that cannot be
+        // written out never replaces the one that can. A clock post needs only its own keys.
+        let relojText = '';
+        try {
+          if (reloj) relojText = 'event: reloj\ndata: ' + JSON.stringify(post.record) + '\n\n';
+          else fullFrame(next);
+        } catch {
+          return UNSERIALISABLE;
+        }
+        state = next;
+        if (reloj) broadcastReloj(relojText);
         else broadcastScore();
         avisarConversion(post.puntos, post.equipo);
-      } catch { /* whatever goes wrong, the poster still gets its 204 */ }
+      } catch { /* any other failure: the poster still gets its 204 */ }
+      return null;
     },
     aligerar,
     getState: () => state ?? {},

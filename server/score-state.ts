@@ -7,6 +7,28 @@ export { RELOJ_KEY, type ScoreState };
 /** Top-level texts longer than this stay out of the phones' light copy. */
 export const LIGERO_MAX = 2000;
 
+/** Deepest nesting of records and lists a post may carry, the posted record itself counting as one. */
+export const MAX_DEPTH = 64;
+
+/**
+ * True when the JSON text nests records and lists deeper than `max`. Read on the text, before it
+ * is parsed: a value nested thousands deep parses, but serialising it again overflows the stack.
+ */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) { if (++depth > max) return true; }
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 export interface ParsedUpdate {
   /** the posted keys without the play mark */
   record: ScoreState;

@@ -263,27 +263,36 @@ test('10 wrong PINs within 10 minutes give 429 for that address; a right PIN res
   assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.6' })).status, 200, 'requests without a PIN do not count');
 });
 
-function postDropped(path: string, body: Buffer): Promise<'dropped' | number> {
+/** Sends raw bytes and resolves with all that came back once the server closes the connection. */
+function exchange(head: string, body: Buffer = Buffer.alloc(0)): Promise<string> {
   return new Promise((resolve) => {
-    const r = request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'Content-Length': body.length } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode!));
-    });
-    r.on('error', () => resolve('dropped'));
-    r.end(body);
+    const sock = connect(port, '127.0.0.1', () => { sock.write(head); sock.write(body); });
+    let got = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (d: string) => { got += d; });
+    sock.on('error', () => {});
+    sock.on('close', () => resolve(got));
   });
 }
 
-test('bodies over their limit drop the connection and change nothing', async () => {
+test('bodies over their limit, in bytes, get 413 and a closed connection and change nothing', async () => {
+  const head = (path: string, h: string) => `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${h}\r\n`;
+  // A declared length over the limit is refused before any of the body is sent.
+  for (const [path, limit] of [['/update', 15_000_000], ['/remoto/cmd', 2_000_000], ['/remoto/intercom', 1_000_000], ['/disenos/guardar', 60_000_000]] as const) {
+    const got = await exchange(head(path, `Content-Length: ${limit + 1}\r\n`));
+    assert.match(got, /^HTTP\/1.1 413 /, path);
+    assert.match(got, /\r\nConnection: close\r\n/i, path);
+    assert.ok(got.endsWith('{"error":"El cuerpo del pedido es demasiado grande"}'), path);
+  }
+  // A chunked body is refused the moment it passes the limit.
   const big = Buffer.alloc(15_000_001, 'a');
   big.write('{"x":"', 0);
-  assert.equal(await postDropped('/update', big), 'dropped');
+  const chunked = await exchange(head('/update', 'Transfer-Encoding: chunked\r\n'), Buffer.concat([Buffer.from(`${big.length.toString(16)}\r\n`), big]));
+  assert.match(chunked, /^HTTP\/1.1 413 /);
   assert.equal(JSON.parse((await call('/state')).body).x, undefined);
-  // /remoto/cmd counts characters, /remoto/intercom counts bytes ("ñ" is two bytes)
-  assert.equal(await postDropped('/remoto/cmd', Buffer.from('ñ'.repeat(2_000_000))), 204);
-  assert.equal(await postDropped('/remoto/cmd', Buffer.from('a'.repeat(2_000_001))), 'dropped');
-  assert.equal(await postDropped('/remoto/intercom', Buffer.from('ñ'.repeat(500_001))), 'dropped');
-  assert.equal(await postDropped('/remoto/intercom', Buffer.alloc(1_000_000)), 204);
+  // At the limit a body passes; "ñ" is two bytes.
+  assert.equal((await call('/remoto/cmd', { method: 'POST', body: 'ñ'.repeat(1_000_000) })).status, 204);
+  assert.equal((await call('/remoto/intercom', { method: 'POST', body: Buffer.alloc(1_000_000) })).status, 204);
 });
 
 test('the card reports the HTTPS port only while the twin listens', async () => {

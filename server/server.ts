@@ -7,10 +7,22 @@ import { scoreboardPort, scoreboardPortS } from './port.ts';
 import { createPinLimiter, esLocal, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
 import { buildRoutes, dispatch, JSON_TYPE, STAND_INS, type PluggableRoutes } from './routes.ts';
 import { heartbeat, HEARTBEAT_MS } from './streams.ts';
+import { BODY_BUDGET_BYTES, createBodyBudget, RETRY_AFTER_S } from './body.ts';
+import { CONNECTION_LIMITS, createConnectionGuard, type ConnectionLimits } from './connections.ts';
 import { hostName as osHostName } from '../shell/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
 
 export { writeOrDrop } from './streams.ts';
+
+/** What the server holds at once for others; tests pass smaller values. */
+export interface ServerLimits extends ConnectionLimits {
+  /** bytes of request bodies held at once, across all requests */
+  bodyBudgetBytes: number;
+  /** the Retry-After of a body refused for that budget */
+  retryAfterS: number;
+}
+
+export const SERVER_LIMITS: ServerLimits = { ...CONNECTION_LIMITS, bodyBudgetBytes: BODY_BUDGET_BYTES, retryAfterS: RETRY_AFTER_S };
 
 export interface ScoreboardServerDeps {
   version: string;
@@ -29,6 +41,7 @@ export interface ScoreboardServerDeps {
   /** features that plug in the routes whose behaviour is theirs */
   rutas?: Partial<PluggableRoutes>;
   now?: () => number;
+  limits?: Partial<ServerLimits>;
 }
 
 export interface ScoreboardServer {
@@ -51,9 +64,11 @@ const PIN_ERROR = JSON.stringify({ error: 'PIN incorrecto' });
 const TOO_MANY = JSON.stringify({ error: 'Demasiados intentos. Esperá unos minutos.' });
 const FREE_DOORS = new Set(['/movil', '/movil/', '/remoto/hola']);
 
-function json(res: ServerResponse, status: number, body: string): void {
+// A refused caller gets its answer and loses the connection, so it cannot hold it open for more.
+function refuse(res: ServerResponse, status: number, body: string): void {
   res.statusCode = status;
   res.setHeader('Content-Type', JSON_TYPE);
+  res.setHeader('Connection', 'close');
   res.end(body);
 }
 
@@ -63,6 +78,8 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
   const hostName = deps.hostName ?? osHostName;
   const remoteClients = new Set<ServerResponse>();
   const limiter = createPinLimiter(deps.now);
+  const limits: ServerLimits = { ...SERVER_LIMITS, ...deps.limits };
+  const guard = createConnectionGuard(limits);
   let httpsServer: Server | null = null;
   const httpsListening = () => httpsServer !== null && httpsServer.listening;
 
@@ -78,17 +95,19 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     hub: deps.hub,
     rutas: { ...STAND_INS, ...deps.rutas },
     card: () => ({ app: 'KELVARA VOVOZ', version: deps.version, equipo: hostName(), puertoS: httpsListening() ? portS : 0 }),
+    budget: createBodyBudget(limits.bodyBudgetBytes),
+    retryAfterS: limits.retryAfterS,
   });
 
   function pasaLaPuerta(req: IncomingMessage, res: ServerResponse, path: string): boolean {
     if (esLocal(req, names) || FREE_DOORS.has(path)) return true;
     const addr = req.socket.remoteAddress ?? '';
-    if (limiter.blocked(addr)) { json(res, 429, TOO_MANY); return false; }
+    if (limiter.blocked(addr)) { refuse(res, 429, TOO_MANY); return false; }
     const pin = pinDelPedido(req);
     if (pinIgual(pin, String(deps.remotePin()))) { limiter.reset(addr); return true; }
     // Only a PIN actually tried counts: browsers ask for /favicon.ico and the like without one.
     if (pin !== '') limiter.fail(addr);
-    json(res, 401, PIN_ERROR);
+    refuse(res, 401, PIN_ERROR);
     return false;
   }
 
@@ -124,6 +143,7 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
   }
 
   const server = createServer(atender);
+  guard.attach(server);
   // Short idle time: a page engine allows six connections per origin and finished ones must free up.
   server.keepAliveTimeout = 2000;
   const listening = new Promise<boolean>((resolve) => {
@@ -150,7 +170,10 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     remoteClients,
     atender,
     listening,
-    setHttpsServer: (s) => { httpsServer = s; },
+    setHttpsServer: (s) => {
+      httpsServer = s;
+      if (s) guard.attach(s);
+    },
     httpsListening,
     close: () => new Promise<void>((resolve) => {
       clearInterval(beat);
