@@ -23,6 +23,8 @@ export const CHANNELS = {
   'send-suggestion': { member: 'sendSuggestion', kind: 'request' },
   'subscribe-news': { member: 'subscribeNews', kind: 'request' },
   'app-error': { member: 'onAppError', kind: 'event' },
+  // Who holds the local server's port; answered once the listen result (and any probe) is known.
+  'get-server-status': { member: 'getServerStatus', kind: 'request' },
 
   'get-test-bars-path': { member: 'getTestBarsPath', kind: 'request' },
   'pick-clips-folder': { member: 'pickClipsFolder', kind: 'request' },
@@ -118,6 +120,12 @@ export type MonitorTick =
 export type UpdateCheck =
   | { available: true; version: string; url: string; current: string }
   | { available: false; error?: string };
+/** The local server's port as start-up found it: held by us, by another copy of the program, by
+ *  another program, or by nobody known (another listen error). Pages load from it only when ours. */
+export interface ServerStatus {
+  puerto: number;
+  estado: 'propio' | 'otra-copia' | 'ajeno' | 'sin-servidor';
+}
 export interface ErrorReport { path: string; summary: string }
 export interface VideoEntry { name: string; path: string; mtime: number }
 export interface ProbeInfo { size: number; dur: number; hasAudio: boolean; width: number; height: number; hasAlpha: boolean; vcodec: string }
@@ -152,6 +160,7 @@ export interface RequestMap {
   'upload-log': (reportPath: string) => Envio;
   'send-suggestion': (text: string) => Envio;
   'subscribe-news': (info: { email: string; name: string; consent: boolean }) => Envio;
+  'get-server-status': () => ServerStatus;
 
   'get-test-bars-path': () => string;
   'pick-clips-folder': () => string | null;

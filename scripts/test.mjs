@@ -7,6 +7,7 @@ import { existsSync, readdirSync, statSync, readFileSync, mkdtempSync } from 'no
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpus, tmpdir } from 'node:os';
+import { EMOJI_FONT, installDebs, missingDebs, onPath as has } from './debs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -14,17 +15,12 @@ const run = (cmd, args, opts = {}) => {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   if (r.status !== 0) { console.error(`[test] falló: ${cmd} ${args.join(' ')}`); process.exit(r.status ?? 1); }
 };
-const has = (bin) => spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0;
 
 if (process.env.KELVARA_IN_NETNS !== '1') {
-  // Debian packages: the browser, FFmpeg, OBS with a virtual display, and the Trash tool.
-  const DEBS = { chromium: 'chromium', ffmpeg: 'ffmpeg', obs: 'obs-studio', Xvfb: 'xvfb', gio: 'libglib2.0-bin', unshare: 'util-linux', ip: 'iproute2' };
-  const missing = Object.entries(DEBS).filter(([bin]) => !has(bin)).map(([, pkg]) => pkg);
-  if (missing.length) {
-    if (!isRoot) { console.error(`[test] faltan paquetes de Debian: ${missing.join(' ')} (instalalos como root)`); process.exit(1); }
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...new Set(missing)], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  }
+  // Debian packages: the browser and the console's emoji font, FFmpeg, OBS with a virtual display,
+  // and the Trash tool.
+  const DEBS = { chromium: 'chromium', ...EMOJI_FONT, ffmpeg: 'ffmpeg', obs: 'obs-studio', Xvfb: 'xvfb', gio: 'libglib2.0-bin', unshare: 'util-linux', ip: 'iproute2' };
+  if (!installDebs(missingDebs(DEBS), 'test')) process.exit(1);
   const stamp = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(stamp) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(stamp).mtimeMs + 1000) {
     run('npm', ['ci', '--no-audit', '--no-fund']);

@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request, createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './server.ts';
 import { heartbeat } from './streams.ts';
 import { createPortBusyNotice } from '../shell/port-busy.ts';
+import { createPortOwner, probeOwnCard } from '../shell/port-owner.ts';
 
 const PIN = '4321';
 const LAN = '192.168.7.7';
@@ -326,26 +327,42 @@ test('a stream that stops reading is closed past 32 MB of unsent bytes; the hear
   assert.equal(dead.size, 0);
 });
 
-test('a taken port logs the error and tells the caller, whose port-busy notice shows once', async () => {
-  const lines: string[] = [];
-  const shown: unknown[] = [];
-  let told = 0;
-  const avisarPuertoOcupado = createPortBusyNotice({
-    getMainWindow: () => ({ isDestroyed: () => false }),
-    showMessageBox: async (_w, o) => { shown.push(o); return { response: 0 }; },
-    whenReady: async () => {}, tr: (s) => s, reporter: { report: (w, e) => lines.push(`${w}: ${e}`) },
-  });
-  const second = startScoreboardServer({
-    version: '9.9.9', pageDir: '/nonexistent', hub: createScoreHub({ notifyConversion: () => {} }), port,
-    remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [],
-    log: (l) => lines.push(l), onPortBusy: () => { told++; avisarPuertoOcupado(); },
-  });
-  assert.equal(await second.listening, false);
-  assert.deepEqual(lines, ['[marcador] no se pudo iniciar el servidor: EADDRINUSE']);
-  assert.equal(told, 1);
-  assert.equal(shown.length, 1);
-  assert.equal((shown[0] as { message: string }).message, 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.');
-  avisarPuertoOcupado();
-  assert.equal(shown.length, 1);
-  await second.close().catch(() => {});
+test('a taken port logs the error; the holder is asked for its card: ours shows the second-copy box, another program its own', async () => {
+  const squatter = createServer((_req, res) => { res.end('{"app":"otro"}'); });
+  await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', () => r()));
+  const squatterPort = (squatter.address() as { port: number }).port;
+  // One that takes the connection and never answers: the probe's time limit decides.
+  const silent = createNetServer(() => {});
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+  const silentPort = (silent.address() as { port: number }).port;
+  for (const [taken, holder, estado, message] of [
+    [port, 'otra-copia', 'otra-copia', 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.'],
+    [squatterPort, 'ajeno', 'ajeno', 'El puerto del servidor local lo tiene otro programa.'],
+    [silentPort, 'ajeno', 'ajeno', 'El puerto del servidor local lo tiene otro programa.'],
+  ] as const) {
+    const lines: string[] = [];
+    const shown: { message: string }[] = [];
+    const holders: string[] = [];
+    const avisar = createPortBusyNotice({
+      puerto: taken,
+      getMainWindow: () => ({ isDestroyed: () => false }),
+      showMessageBox: async (_w, o) => { shown.push(o); return { response: 0 }; },
+      whenReady: async () => {}, tr: (s) => s, reporter: { report: (w, e) => lines.push(`${w}: ${e}`) },
+    });
+    const owner = createPortOwner({ puerto: taken, probe: probeOwnCard, notify: (h) => { holders.push(h); avisar(h); }, log: (l) => lines.push(l) });
+    const second = startScoreboardServer({
+      version: '9.9.9', pageDir: '/nonexistent', hub: createScoreHub({ notifyConversion: () => {} }), port: taken,
+      remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [],
+      log: (l) => lines.push(l), onListenError: (code) => owner.listenFailed(code),
+    });
+    assert.equal(await second.listening, false);
+    assert.deepEqual(await owner.status(), { puerto: taken, estado });
+    assert.equal(lines[0], '[marcador] no se pudo iniciar el servidor: EADDRINUSE');
+    if (holder === 'ajeno') assert.equal(lines[1], `[marcador] el puerto ${taken} lo tiene otro programa, no KELVARA VOVOZ: no se carga nada de él. Cerrá ese programa o elegí otro puerto con KELVARA_PORT.`);
+    assert.deepEqual(holders, [holder]);
+    assert.deepEqual(shown.map((o) => o.message), [message]);
+    await second.close().catch(() => {});
+  }
+  squatter.close();
+  silent.close();
 });

@@ -1,6 +1,6 @@
 // The local server: one HTTP listener for pages, overlays, phones and state posts, its request
 // handler with the CORS headers, the PIN gate and the route table, and the heartbeat of the event
-// streams. A port already taken is told to the caller, who decides what the operator sees.
+// streams. A failed listen is told to the caller, who finds out who holds the port and what the operator sees.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { ScoreHub } from './score-hub.ts';
 import { scoreboardPort, scoreboardPortS } from './port.ts';
@@ -34,8 +34,8 @@ export interface ScoreboardServerDeps {
   /** the console page's origin(s), which count as the PC's own */
   consoleOrigins(): string[];
   log(line: string): void;
-  /** called once when the port is held by someone else (most likely another copy of the program) */
-  onPortBusy?(): void;
+  /** called with the listen error's code (EADDRINUSE: the port is held by someone else, whom the caller asks) */
+  onListenError?(code: string): void;
   port?: number;
   hostName?: () => string;
   /** features that plug in the routes whose behaviour is theirs */
@@ -149,7 +149,7 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
   const listening = new Promise<boolean>((resolve) => {
     server.on('error', (err: NodeJS.ErrnoException) => {
       deps.log(`[marcador] no se pudo iniciar el servidor: ${err.code ?? err.message}`);
-      if (err.code === 'EADDRINUSE') deps.onPortBusy?.();
+      deps.onListenError?.(err.code ?? err.message);
       resolve(false);
     });
     server.once('listening', () => {

@@ -127,6 +127,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
   let consoleWin: AppWindow | null = null;
   let nextId = 1;
   let quitting: Promise<void> | null = null;
+  let started = false;
   let markReady!: () => void;
   let failReady!: (e: Error) => void;
   const ready = new Promise<void>((res, rej) => { markReady = res; failReady = rej; });
@@ -196,13 +197,19 @@ export function createDesktop(o: DesktopOptions): Desktop {
       const cdp = browser.cdp;
       // A fault in our handling of one event is reported; the events after it still come.
       cdp.onEvent((ev) => { try { onBrowserEvent(cdp, ev); } catch (e) { reporter.report(`browser ${ev.method}`, e); } });
-      // A browser that goes away by itself closes every window, and so quits.
-      cdp.onClose(() => { for (const tid of [...sessionOfTarget.keys()]) targetGone(tid); if (!quitting) desktop.quit(); });
+      // A browser that goes away by itself closes every window, and so quits. One that goes during
+      // the start fails the start instead: its pending call rejects, and the caller exits with an error.
+      cdp.onClose(() => {
+        if (!started) return;
+        for (const tid of [...sessionOfTarget.keys()]) targetGone(tid);
+        if (!quitting) desktop.quit();
+      });
       await cdp.send('Browser.getVersion');
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       process.on('SIGINT', onSignal);
       process.on('SIGTERM', onSignal);
+      started = true;
       markReady();
     } catch (e) {
       failReady(e as Error);

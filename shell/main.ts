@@ -1,13 +1,15 @@
-// The main process: loads in a fixed order (the reporter, temporary folders, error hooks, every
-// bridge handler), then starts the browser layer and, once it is ready, the splash, the console and
-// the local server.
+// The main process: loads in a fixed order (the reporter, the start checks, temporary folders, error
+// hooks, every bridge handler), then starts the browser layer and, once it is ready, the splash, the
+// console and the local server.
 import { readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup } from './startup.ts';
-import { userDataDir } from './user-data.ts';
-import { readPrefs, mergePrefs } from './prefs.ts';
+import { userDataDir, userDataPath } from './user-data.ts';
+import { readPrefs, mergePrefs, removeLeftoverTemps } from './prefs.ts';
+import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
+import { createPortOwner, probeOwnCard } from './port-owner.ts';
 import { protect, unprotect } from './protect.ts';
 import { trashItem } from './os.ts';
 import { registerReplaysChannels } from '../replays/register.ts';
@@ -36,23 +38,37 @@ const headless = args.includes('--headless');
 const devArg = args.find((a) => a.startsWith('--devtools-port='));
 const devtoolsPort = devArg ? Number(devArg.slice('--devtools-port='.length)) : undefined;
 
+// Read once: the server listens on it, the console loads from it, a taken one is probed there.
+const puerto = scoreboardPort(process.env, log);
+
+// 0. A missing or wrong browser, no display, or a data folder we cannot write end the start here.
+const startable = await checkStart({
+  env: process.env, platform: process.platform, headless, dataDir: userDataPath(), buildDir: BUILD, puerto, devtoolsPort, log, reporter, tr,
+});
+if (!startable) process.exit(START_FAULT_EXIT);
+
 // 1. FFmpeg for the video jobs comes from PATH, or from the KELVARA_FFMPEG setting.
 export const FFMPEG = process.env.KELVARA_FFMPEG || 'ffmpeg';
 // 2. The test-bars clip OBS plays (assets/test-bars.mp4) lies in assets/ beside the program.
 const ASSETS_DIR = join(ROOT, 'assets');
 
-// 3. Leftovers of the video jobs' temporary folders from an earlier run.
+// 3. Leftovers of an earlier run: the video jobs' temporary folders, and the temporary files of
+// preference writes that a killed process never renamed.
 const dataDir = userDataDir();
 for (const d of ['remux-cache', 'rec-temp']) {
   try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch (e) { reporter.report(`inicio: ${d}`, e); }
 }
+try {
+  const gone = removeLeftoverTemps(dataDir);
+  if (gone.length) log(`[inicio] se borraron ${gone.length} archivos temporales de prefs.json de una ejecución anterior`);
+} catch (e) { reporter.report('inicio: temporales de prefs.json', e); }
 
 // 4. Errors of the main process are never fatal.
 process.on('uncaughtException', (e) => log(`[error] ${e?.stack ?? e}`));
 process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}`));
 
 // 5. Every bridge handler is registered before any window exists.
-const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto: scoreboardPort(process.env), log, reporter });
+const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto, log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
 const getMainWindow = () => startup.getMainWindow();
 registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
@@ -65,8 +81,11 @@ registerReplaysChannels(desktop, {
   userDataDir: dataDir, assetsDir: ASSETS_DIR, log, reporter,
   tellOperator: createErrorBox({ getMainWindow, showMessageBox, tr, reporter }),
 });
-// A second copy finds the port taken; the server says so and the operator is told here, once.
-const avisarPuertoOcupado = createPortBusyNotice({ getMainWindow, showMessageBox, whenReady: () => desktop.whenReady(), tr, reporter });
+// A port found taken is told to the operator here, once: another copy of ours, or another program.
+const avisarPuertoOcupado = createPortBusyNotice({ puerto, getMainWindow, showMessageBox, whenReady: () => desktop.whenReady(), tr, reporter });
+// The console loads its tab pages from the port only once this says the holder is ours.
+const portOwner = createPortOwner({ puerto, probe: (p) => probeOwnCard(p), notify: avisarPuertoOcupado, log });
+desktop.handle('get-server-status', () => portOwner.status());
 
 const hub = createScoreHub({
   notifyConversion: (payload) => {
@@ -81,7 +100,7 @@ const startup = createStartup({
   consoleUrl: desktop.consoleUrl('cuadrevo.html'),
   readPrefs,
   startScoreboardServer: () => {
-    startScoreboardServer({
+    const server = startScoreboardServer({
       version: VERSION,
       pageDir: join(BUILD, 'marcador'),
       hub,
@@ -89,8 +108,10 @@ const startup = createStartup({
       ipsLocales,
       consoleOrigins: () => desktop.consoleOrigins(),
       log,
-      onPortBusy: avisarPuertoOcupado,
+      port: puerto,
+      onListenError: (code) => portOwner.listenFailed(code),
     });
+    server.listening.then((up) => { if (up) portOwner.listening(); }, (e) => reporter.report('server listen', e));
   },
   releEncender,
   log,
@@ -102,5 +123,7 @@ desktop.onBeforeQuit(() => stopMultistreamOnQuit());
 
 desktop.start().then(() => startup.iniciarAppPrincipal()).catch((e) => {
   log(`[inicio] no se pudo iniciar el navegador: ${(e as Error).message}`);
-  process.exit(1);
+  // Past the checks, a browser that closes at once most often found no display it could open.
+  if (!headless) log(`[inicio] revisá que la pantalla (DISPLAY=${process.env.DISPLAY ?? ''}, WAYLAND_DISPLAY=${process.env.WAYLAND_DISPLAY ?? ''}) esté disponible, o usá --headless para correr sin ventanas.`);
+  process.exit(START_FAULT_EXIT);
 });

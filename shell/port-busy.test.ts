@@ -19,6 +19,17 @@ const EN = {
   buttons: ['Got it'],
 };
 
+const AJENO_ES = {
+  ...ES,
+  message: 'El puerto del servidor local lo tiene otro programa.',
+  detail: 'KELVARA VOVOZ usa el puerto 5680 para el marcador, las pestañas y el control desde el celular, y lo está usando otro programa que no es KELVARA VOVOZ. Esta ventana no va a cargar nada de él.\n\nCerrá ese programa, o elegí otro puerto con la variable KELVARA_PORT (por ejemplo KELVARA_PORT=5680) y volvé a abrir KELVARA VOVOZ.',
+};
+const AJENO_EN = {
+  ...EN,
+  message: "The local server's port is taken by another program.",
+  detail: 'KELVARA VOVOZ uses port 5680 for the scoreboard, the tabs and phone control, and another program that is not KELVARA VOVOZ is using it. This window will not load anything from it.\n\nClose that program, or choose another port with the KELVARA_PORT variable (for example KELVARA_PORT=5680) and open KELVARA VOVOZ again.',
+};
+
 interface Win { isDestroyed(): boolean; name: string }
 
 function setup(lang: string | undefined, win: Win | null) {
@@ -29,6 +40,7 @@ function setup(lang: string | undefined, win: Win | null) {
   const sleeps: number[] = [];
   let wake!: () => void;
   const avisar = createPortBusyNotice<Win>({
+    puerto: 5680,
     getMainWindow: () => mainWindow,
     showMessageBox: async (w, opts) => { boxes.push({ win: w, opts }); return { response: 0 }; },
     whenReady: () => readyP,
@@ -44,17 +56,26 @@ test('with the main window: one box at once, attached, exact texts, never a seco
   for (const [lang, want] of [[undefined, ES], ['es', ES], ['en', EN]] as const) {
     const win = { isDestroyed: () => false, name: 'main' };
     const s = setup(lang, win);
-    s.avisar();
-    s.avisar();
+    s.avisar('otra-copia');
+    s.avisar('otra-copia');
     assert.equal(s.boxes.length, 1);
     assert.equal(s.boxes[0].win, win);
     assert.deepEqual(s.boxes[0].opts, want);
   }
 });
 
+test('another program on the port: its own texts with the port, still one box per run', () => {
+  for (const [lang, want] of [[undefined, AJENO_ES], ['en', AJENO_EN]] as const) {
+    const s = setup(lang, { isDestroyed: () => false, name: 'main' });
+    s.avisar('ajeno');
+    s.avisar('otra-copia');
+    assert.deepEqual(s.boxes.map((b) => b.opts), [want]);
+  }
+});
+
 test('without a main window: after ready, then 2000 ms, attached to the window that exists by then', async () => {
   const s = setup('en', null);
-  s.avisar();
+  s.avisar('otra-copia');
   await tick();
   assert.deepEqual(s.sleeps, [], 'waits for ready first');
   s.ready();
@@ -68,14 +89,14 @@ test('without a main window: after ready, then 2000 ms, attached to the window t
   assert.equal(s.boxes.length, 1);
   assert.equal(s.boxes[0].win, win);
   assert.deepEqual(s.boxes[0].opts, EN);
-  s.avisar();
+  s.avisar('otra-copia');
   await tick();
   assert.equal(s.boxes.length, 1);
 });
 
 test('a destroyed window counts as none; the box then stands on its own', async () => {
   const s = setup(undefined, { isDestroyed: () => true, name: 'gone' });
-  s.avisar();
+  s.avisar('otra-copia');
   s.ready();
   await tick();
   s.wake();

@@ -1,6 +1,6 @@
 // The preferences record prefs.json: read afresh at every access, written whole by merging a patch,
 // credentials protected at rest, the file replaced atomically and never silently emptied.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, existsSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, unlinkSync, writeSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createProtector, type Protector } from './protect.ts';
@@ -25,6 +25,25 @@ export const PREFS_FILE = 'prefs.json';
 /** Top-level credentials, and those inside the Multistream record. */
 export const SECRET_KEYS = ['remotoClave', 'remotoPin'] as const;
 export const MULTISTREAM_SECRET_KEYS = ['horizontalKey', 'verticalKey'] as const;
+
+/** The temporary name of one write: `.prefs.json.<pid>.<8 hex>.tmp`. */
+export const PREFS_TEMP = /^\.prefs\.json\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+
+const isAlive = (pid: number) => {
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+};
+
+/** Removes the temporary files that a killed process left in `dir`; a live copy's own are left alone.
+ *  Answers the names removed. */
+export function removeLeftoverTemps(dir: string, alive: (pid: number) => boolean = isAlive): string[] {
+  const removed: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const m = PREFS_TEMP.exec(name);
+    if (!m || (Number(m[1]) !== process.pid && alive(Number(m[1])))) continue;
+    try { unlinkSync(join(dir, name)); removed.push(name); } catch { /* gone meanwhile, or not ours to remove: nothing is lost */ }
+  }
+  return removed;
+}
 
 type RawRead =
   | { kind: 'ok'; rec: Prefs }

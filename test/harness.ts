@@ -58,6 +58,8 @@ export interface StartOptions {
   configHome?: string;
   port?: number;
   consolePort?: number;
+  /** false: start with windows (on the display the env names); default true */
+  headless?: boolean;
 }
 
 export async function startProgram(opts: StartOptions = {}): Promise<Program> {
@@ -71,7 +73,7 @@ export async function startProgram(opts: StartOptions = {}): Promise<Program> {
     KELVARA_CONSOLE_PORT: String(consolePort),
     ...opts.env,
   };
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts'), '--headless', '--devtools-port=0', ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts'), ...(opts.headless === false ? [] : ['--headless']), '--devtools-port=0', ...(opts.args ?? [])], {
     cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -1,13 +1,15 @@
 // The real program started as the README says (headless): log lines, the splash and the reveal,
-// the temporary folders emptied, a second copy's port-busy box, and a clean quit.
+// the temporary folders and files emptied, a second copy's port-busy box, another program on the
+// port told and never loaded from, and a clean quit.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, writeFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
+import { freePortPair, startProgram, type Program } from './harness.ts';
 import { ipsLocales } from '../remote/ips.ts';
 
 /** pids of live processes whose command line mentions `needle` */
@@ -30,6 +32,12 @@ test('start-up, reveal and quit', async () => {
     await mkdir(join(data, d, 'sub'), { recursive: true });
     await writeFile(join(data, d, 'sub', 'viejo.mp4'), 'x');
   }
+  // Temporary files of preference writes: a killed process's go, a live one's and other names stay.
+  const temps: [string, boolean][] = [
+    ['.prefs.json.999999999.deadbeef.tmp', false], [`.prefs.json.${process.pid}.0badcafe.tmp`, true],
+    ['.prefs.json.tmp', true], ['prefs.json.123.deadbeef.tmp', true],
+  ];
+  for (const [name] of temps) await writeFile(join(data, name), '{}');
   const t0 = Date.now();
   const p = await startProgram({ configHome: home });
   try {
@@ -86,6 +94,7 @@ test('start-up, reveal and quit', async () => {
     assert.equal(await page.title(), 'KELVARA VOVOZ - Powered by Holbrenda');
     assert.equal(existsSync(join(data, 'remux-cache')), false);
     assert.equal(existsSync(join(data, 'rec-temp')), false);
+    assert.deepEqual(temps.map(([name]) => [name, existsSync(join(data, name))]), temps);
     // The console's messages are echoed by the main process.
     await page.evaluate(() => console.log('hola desde la consola'));
     await p.waitForLog(/\[renderer:\d+\] hola desde la consola \(line \d+\)/);
@@ -153,4 +162,36 @@ test('a second copy shows the port-busy box once, in the chosen language', async
     assert.equal(box.detail, 'This window will show the data of the other one. The scoreboard, phone control and auto-capture on made baskets are handled by that one, which may even be a different version from this one.\n\nTo make this window work on its own: close the other one, close this one, and open only the one you want to use.');
     assert.deepEqual(box.buttons, ['Got it']);
   });
+});
+
+test('another program on the port: its own box, and the console loads nothing from it', async () => {
+  const asked: string[] = [];
+  const squatter = createServer((req, res) => {
+    asked.push(`${req.method} ${req.url}`);
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><title>otro</title><p>otro programa</p>');
+  });
+  const port = await freePortPair();
+  await new Promise<void>((r) => squatter.listen(port, '127.0.0.1', () => r()));
+  const p = await startProgram({ port });
+  try {
+    await p.waitForLog(/no se pudo iniciar el servidor: EADDRINUSE/);
+    await p.waitForLog(new RegExp(`\\[marcador\\] el puerto ${port} lo tiene otro programa, no KELVARA VOVOZ: no se carga nada de él\\. Cerrá ese programa o elegí otro puerto con KELVARA_PORT\\.`));
+    const page = await p.consolePage();
+    const panel = page.locator('[data-desktop-layer] .panel');
+    await panel.first().waitFor({ timeout: 15000 });
+    assert.equal(await panel.locator('.msg').textContent(), 'El puerto del servidor local lo tiene otro programa.');
+    assert.equal(await panel.locator('.detail').textContent(), `KELVARA VOVOZ usa el puerto ${port} para el marcador, las pestañas y el control desde el celular, y lo está usando otro programa que no es KELVARA VOVOZ. Esta ventana no va a cargar nada de él.\n\nCerrá ese programa, o elegí otro puerto con la variable KELVARA_PORT (por ejemplo KELVARA_PORT=5680) y volvé a abrir KELVARA VOVOZ.`);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { desktopAPI: { getServerStatus(): Promise<unknown> } }).desktopAPI.getServerStatus()), { puerto: port, estado: 'ajeno' });
+    // Past the advance load, and a tab clicked: still only our own question reached the squatter.
+    await page.click('[data-desktop-layer] .panel button');
+    await page.click('#tabBar [data-view="disenos"]');
+    await page.waitForTimeout(3000);
+    const srcs = await page.$$eval('iframe', (fs) => fs.map((f) => f.getAttribute('src')).filter(Boolean));
+    assert.deepEqual(srcs, []);
+    assert.deepEqual(asked, ['GET /remoto/hola']);
+  } finally {
+    await p.stop();
+    await new Promise<void>((r) => squatter.close(() => r()));
+  }
 });

@@ -114,6 +114,9 @@ test('a tab clicked before 2000 ms loads at once and the advance load leaves it 
   for (let i = 0; i < 5; i++) {
     rec?.stop();
     await freshConsole();
+    // The tabs load once the main process has said the server's port is ours; asking after the page
+    // did means its own answer has arrived.
+    await page.evaluate(() => (window as unknown as { desktopAPI: { getServerStatus(): Promise<unknown> } }).desktopAPI.getServerStatus());
     rec = recordRequests(page);
     r = await page.evaluate(() => {
       const before = document.getElementById('puntajesFrame')!.getAttribute('src');

@@ -113,6 +113,16 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   return { state, link, obsView, obsModal, saver, queue, sections, library, clipsFolder, capture };
 }
 
+/** Whether the console may load pages from the local server's port: asked of the main process,
+ *  which answers once it knows who holds the port. Outside the desktop application, always. */
+export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
+  if (!bridge || typeof bridge.getServerStatus !== 'function') return Promise.resolve(true);
+  return bridge.getServerStatus().then(
+    (s) => s.estado === 'propio' || s.estado === 'otra-copia',
+    (e) => { report('get-server-status', e); return false; },
+  );
+}
+
 // The broadcast typefaces come from the local server, like every tab page's; the server starts with
 // the window, so a first miss is tried once more when the advance load runs.
 function linkFonts(doc: Document, srv: string, retry: boolean): void {
@@ -129,6 +139,7 @@ export function startConsole(win: Window = window): ConsolePage {
   const { doc, events } = ctx;
   const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
   // The tab bar, the preview strip and the advance load start before the rest of the console.
+  const serverUsable = askServerUsable(ctx.bridge, report);
   const tabs = createTabs({
     doc,
     hook: (name) => pageGlobal(win, name),
@@ -137,10 +148,11 @@ export function startConsole(win: Window = window): ConsolePage {
     origins: ctx.origins,
     now: () => Date.now(),
     setTimer: (fn, ms) => setTimeout(fn, ms),
+    serverUsable,
   });
   tabs.wire();
   const strip = createPreviewStrip({ doc, win, storage: ctx.storage });
-  linkFonts(doc, ctx.origins.SRV, true);
+  void serverUsable.then((ok) => { if (ok) linkFonts(doc, ctx.origins.SRV, true); });
   void createVersionLabel({ doc, getAppVersion: ctx.bridge?.getAppVersion ? () => ctx.bridge!.getAppVersion() : undefined, report }).show();
   const repeat = startRepeatTab(ctx);
   return { context: ctx, tabs, strip, repeat };

@@ -31,7 +31,7 @@ export const TAB_FRAMES: Readonly<Record<string, readonly FrameLoad[]>> = {
 
 /** The pages that feed overlays, loaded in advance so OBS shows the last saved data without a visit. */
 export const ADVANCE_TABS = ['puntajes', 'enfrentan', 'parcial', 'versus', 'estadisticas', 'posiciones'] as const;
-/** Gives the local server, started together with the window, time to listen. */
+/** The advance load's moment; the pages then still wait for the verdict on the server's port. */
 export const ADVANCE_DELAY_MS = 2000;
 
 export function frameUrl(load: FrameLoad, origins: Origins, nowMs: number): string {
@@ -51,6 +51,9 @@ export interface TabsDeps {
   origins: Origins;
   now: () => number;
   setTimer: (fn: () => void, ms: number) => unknown;
+  /** true once the local server's port is known to be ours (or another copy's); false: another
+   *  program holds it, and nothing is loaded from it */
+  serverUsable: Promise<boolean>;
 }
 
 export interface Tabs {
@@ -77,10 +80,19 @@ export function createTabs(deps: TabsDeps): Tabs {
   }
   // One flag per embedded tab; once set never cleared: nothing unloads or reloads a tab page.
   const loaded = new Set<string>();
+  // Until the server's port has its verdict, asked-for tabs wait here.
+  let usable: boolean | null = null;
+  const waiting = new Set<string>();
+  deps.serverUsable.then((ok) => {
+    usable = ok;
+    if (ok) for (const n of waiting) loadFrame(n);
+    waiting.clear();
+  }, (e) => { usable = false; waiting.clear(); deps.report('server status', e); });
 
   function loadFrame(name: string): void {
     const frames = TAB_FRAMES[name];
-    if (!frames || loaded.has(name)) return;
+    if (!frames || loaded.has(name) || usable === false) return;
+    if (usable === null) { waiting.add(name); return; }
     loaded.add(name); // set before the page has loaded: a failed load stays failed
     for (const f of frames) {
       const el = doc.getElementById(f.id) as HTMLIFrameElement | null;

@@ -40,10 +40,10 @@ export interface ObsPeer {
   stop(): Promise<void>;
 }
 
-interface Display { name: string; proc: ChildProcess; }
+export interface Display { name: string; proc: ChildProcess; }
 
 // Xvfb picks a free display number itself and writes it to fd 3; lock files are machine-wide.
-async function startXvfb(): Promise<Display> {
+export async function startXvfb(): Promise<Display> {
   const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
