@@ -1,7 +1,7 @@
 // The main process's own texts for native dialogs, in Spanish or, with `lang` "en", in English.
 import { readPrefs as readDefaultPrefs } from './prefs.ts';
 import { AVISO_BOTON, AVISO_DETALLE, AVISO_MENSAJE } from './port-busy.ts';
-import { UNREADABLE_FOLDER } from '../replays/register.ts';
+import { DAMAGED_CONFIG, UNREADABLE_CONFIG, UNREADABLE_FOLDER } from '../replays/register.ts';
 
 /** English texts keyed by the exact Spanish text (a text shown by one feature is keyed on its constant). */
 export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
@@ -14,6 +14,8 @@ export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
   [AVISO_DETALLE]:
     'This window will show the data of the other one. The scoreboard, phone control and auto-capture on made baskets are handled by that one, which may even be a different version from this one.\n\nTo make this window work on its own: close the other one, close this one, and open only the one you want to use.',
   [UNREADABLE_FOLDER]: 'Could not read the clips folder.',
+  [DAMAGED_CONFIG]: 'The clips folder\'s configuration was damaged: it was set aside untouched, and the folder opens without it.',
+  [UNREADABLE_CONFIG]: 'Could not read the clips folder\'s configuration: it will not be saved over.',
 });
 
 export type Tr = <T extends string | null | undefined>(es: T) => T;
