@@ -6,14 +6,17 @@ import { mkdtemp, mkdir, writeFile, readFile, readdir, symlink, rm, chmod } from
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registerReplaysChannels, type OperatorNotice } from './register.ts';
+import { DAMAGED_CONFIG, UNREADABLE_CONFIG, registerReplaysChannels, type OperatorNotice } from './register.ts';
 import { CONFIG_FILE } from './clips-folder.ts';
 import { createProtector } from '../shell/protect.ts';
 import { trashItem } from '../shell/os.ts';
 
-async function setup(pick: string | null = null) {
+const NOW = Date.UTC(2026, 2, 14, 21, 5, 9, 250);
+const STAMP = '2026-03-14T21-05-09-250Z';
+
+async function setup(pick: string | null = null, folderName = 'partido') {
   const root = await mkdtemp(join(tmpdir(), 'kelvara-clips-'));
-  const folder = join(root, 'partido');
+  const folder = join(root, folderName);
   const data = join(root, 'data');
   const trash = join(root, 'xdg');
   await mkdir(folder, { recursive: true });
@@ -30,7 +33,7 @@ async function setup(pick: string | null = null) {
     trashItem: (p) => trashItem(p, { ...process.env, XDG_DATA_HOME: trash }),
     protect: protector.protect, unprotect: protector.unprotect,
     userDataDir: data, assetsDir: join(root, 'assets'), log: (l) => logs.push(l),
-    tellOperator: (n) => told.push(n),
+    tellOperator: (n) => told.push(n), now: () => NOW,
   });
   const call = async (c: string, ...a: unknown[]) => handlers.get(c)!({}, ...a);
   return { root, folder, data, trash, call, handlers, logs, told, cleanup: () => rm(root, { recursive: true, force: true }) };
@@ -102,6 +105,78 @@ test('configuration file: whole replacement, no temporary left, null when unread
       assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{}' }), false);
       await chmod(s.folder, 0o755);
     }
+  } finally { await s.cleanup(); }
+});
+
+test('a configuration that does not parse is set aside untouched, told once, and a save writes a fresh file', async () => {
+  const cases: [string, string][] = [['cut short', '{"sections":[{"name":"Primer cuarto","items":["a.mp4"]'], ['not an object', '["a.mp4"]']];
+  for (const [what, bytes] of cases) {
+    const s = await setup();
+    try {
+      await writeFile(join(s.folder, CONFIG_FILE), bytes);
+      assert.equal(await s.call('read-folder-config', s.folder), null, what);
+      const aside = join(s.folder, `${CONFIG_FILE}.bad-${STAMP}`);
+      assert.deepEqual(s.told, [{ message: DAMAGED_CONFIG, detail: aside }], what);
+      assert.equal(await readFile(aside, 'utf8'), bytes, what);
+      assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{"cue":[]}' }), true, what);
+      assert.equal(await readFile(join(s.folder, CONFIG_FILE), 'utf8'), '{"cue":[]}', what);
+      assert.equal(await s.call('read-folder-config', s.folder), '{"cue":[]}', what);
+      assert.equal(s.told.length, 1, what);
+    } finally { await s.cleanup(); }
+  }
+  // A second damaged file within the same millisecond keeps the first copy.
+  const s = await setup();
+  try {
+    await writeFile(join(s.folder, CONFIG_FILE), '{1');
+    await s.call('read-folder-config', s.folder);
+    await writeFile(join(s.folder, CONFIG_FILE), '{2');
+    await s.call('read-folder-config', s.folder);
+    assert.equal(await readFile(join(s.folder, `${CONFIG_FILE}.bad-${STAMP}`), 'utf8'), '{1');
+    assert.equal(await readFile(join(s.folder, `${CONFIG_FILE}.bad-${STAMP}-1`), 'utf8'), '{2');
+    // an empty file holds nothing to keep, and JSON null restores nothing: neither is set aside
+    await writeFile(join(s.folder, CONFIG_FILE), '  \n');
+    assert.equal(await s.call('read-folder-config', s.folder), null);
+    await writeFile(join(s.folder, CONFIG_FILE), 'null');
+    assert.equal(await s.call('read-folder-config', s.folder), 'null');
+    assert.equal(s.told.length, 2);
+  } finally { await s.cleanup(); }
+});
+
+test('a damaged configuration that cannot be moved aside is never saved over, and the operator is told once', async () => {
+  // A real fault: the folder's path leaves room for the file and a save's temporary, not for the copy's longer name.
+  const L = 4050;
+  let rel = 'partido';
+  const rootLen = join(tmpdir(), 'kelvara-clips-XXXXXX').length;
+  while (rootLen + 1 + rel.length < L) rel = join('d'.repeat(Math.min(200, L - rootLen - 1 - rel.length - 1)), rel);
+  const s = await setup(null, rel);
+  try {
+    assert.equal(s.folder.length, L);
+    await writeFile(join(s.folder, CONFIG_FILE), '{"cue":["a.mp4"');
+    assert.equal(await s.call('read-folder-config', s.folder), null);
+    assert.equal(await s.call('read-folder-config', s.folder), null);
+    assert.equal(s.told.length, 1);
+    assert.equal(s.told[0].message, UNREADABLE_CONFIG);
+    assert.match(s.told[0].detail, /^.*cuadrevo\.config\.json: .*; no se pudo apartar: ENAMETOOLONG/);
+    assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{}' }), false);
+    assert.equal(await readFile(join(s.folder, CONFIG_FILE), 'utf8'), '{"cue":["a.mp4"');
+    // Mended by hand: the next read works and saves go through again.
+    await writeFile(join(s.folder, CONFIG_FILE), '{"cue":["a.mp4"]}');
+    assert.equal(await s.call('read-folder-config', s.folder), '{"cue":["a.mp4"]}');
+    assert.equal(await s.call('write-folder-config', { folderPath: s.folder, data: '{}' }), true);
+    assert.equal(await readFile(join(s.folder, CONFIG_FILE), 'utf8'), '{}');
+  } finally { await s.cleanup(); }
+});
+
+test('opening a folder removes the temporaries of saves whose process is gone, and only those', async () => {
+  const s = await setup();
+  try {
+    const gone = `.${CONFIG_FILE}.99999999.deadbeef.tmp`;
+    const kept = [`.${CONFIG_FILE}.${process.pid}.0123abcd.tmp`, `.${CONFIG_FILE}.1.0123abcd.tmp`, '.prefs.json.99999999.deadbeef.tmp',
+      `.${CONFIG_FILE}.99999999.notes.tmp`, `${CONFIG_FILE}.99999999.deadbeef.tmp`, 'a.mp4'];
+    for (const n of [gone, ...kept]) await writeFile(join(s.folder, n), 'x');
+    await s.call('read-folder-config', s.folder);
+    assert.deepEqual((await readdir(s.folder)).sort(), [...kept].sort());
+    assert.ok(s.logs.some((l) => l.includes(gone)));
   } finally { await s.cleanup(); }
 });
 

@@ -1,9 +1,8 @@
-// Clips-folder file work of the main process: the video listing, the folder's configuration file
-// (written through a temporary file and a rename) and the move of clips to the Trash.
-import { lstat, readdir, readFile, stat } from 'node:fs/promises';
+// Clips-folder file work of the main process: the video listing and the move of clips to the Trash
+// (the folder's configuration file is folder-config-file.ts).
+import { lstat, readdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Fallo, RequestAnswer, VideoEntry } from '../contracts/channels.ts';
-import { replaceFileWhole } from './whole-file.ts';
 
 export const VIDEO_EXT = ['mp4', 'mkv', 'mov', 'flv', 'webm', 'm4v', 'ts'];
 export const CONFIG_FILE = 'cuadrevo.config.json';
@@ -43,23 +42,6 @@ export async function listFolderVideos(folder: unknown): Promise<FolderListing> 
     return { videos, unreadable: null };
   } catch {
     return { videos: [], unreadable: null };
-  }
-}
-
-export async function readFolderConfig(folder: unknown): Promise<string | null> {
-  if (typeof folder !== 'string' || !folder) return null;
-  try { return await readFile(join(resolve(folder), CONFIG_FILE), 'utf8'); } catch { return null; }
-}
-
-/** Replaces the configuration file whole (never half a file); false when it cannot be written. */
-export async function writeFolderConfig(rec: unknown): Promise<boolean> {
-  const r = (rec ?? {}) as { folderPath?: unknown; data?: unknown };
-  if (typeof r.folderPath !== 'string' || !r.folderPath || typeof r.data !== 'string') return false;
-  try {
-    await replaceFileWhole(join(resolve(r.folderPath), CONFIG_FILE), r.data, 0o644);
-    return true;
-  } catch {
-    return false;
   }
 }
 

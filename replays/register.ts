@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ChannelHost, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
 import { createReporter, describeFailure, type Reporter } from '../shell/reporter.ts';
-import { borrarJugadas, listFolderVideos, readFolderConfig, writeFolderConfig } from './clips-folder.ts';
+import { CONFIG_FILE, borrarJugadas, listFolderVideos } from './clips-folder.ts';
+import { readFolderConfig, writeFolderConfig, type FolderConfigRead } from './folder-config-file.ts';
+import { removeLeftoverTemps } from './whole-file.ts';
 import { createObsPasswordStore } from './obs-password.ts';
 
 /** The part of the desktop the handlers need. */
@@ -14,6 +16,8 @@ export type ReplaysHost = Pick<ChannelHost<unknown>, 'handle'>;
 export interface OperatorNotice { message: string; detail: string }
 
 export const UNREADABLE_FOLDER = 'No se pudo leer la carpeta de clips.';
+export const DAMAGED_CONFIG = 'La configuración de la carpeta de clips estaba dañada: se guardó aparte, sin tocarla, y la carpeta se abre sin ella.';
+export const UNREADABLE_CONFIG = 'No se pudo leer la configuración de la carpeta de clips: no se va a guardar encima de ella.';
 
 export interface ReplaysDeps {
   /** the system's folder dialog over the main window: a folder path, or null when dismissed */
@@ -28,6 +32,8 @@ export interface ReplaysDeps {
   /** `assets` of the resources folder in an installed build, of the program folder in development */
   assetsDir: string;
   log?(line: string): void;
+  /** the clock of a damaged configuration's stamp */
+  now?(): number;
   /** where caught failures go; by default a reporter writing to `log` */
   reporter?: Reporter;
   /** shows the operator a failure over the console; without it the failure is only reported */
@@ -48,6 +54,9 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   // Folders whose unreadable state the operator has been told of: the console asks every few
   // seconds, and one box per folder is enough until it can be read again.
   const toldUnreadable = new Set<string>();
+  // Folders whose configuration file could not be read nor set aside: no save may replace it
+  // until a later read of that folder works.
+  const keepConfig = new Set<string>();
 
   // A failing handler answers its fallback; the failure goes to the reporter.
   function guarded<C extends RequestChannel>(channel: C, fallback: RequestAnswer<C>,
@@ -76,8 +85,36 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     }
     return videos;
   });
-  guarded('read-folder-config', null, (folder) => readFolderConfig(folder));
-  guarded('write-folder-config', false, (rec) => writeFolderConfig(rec));
+  guarded('read-folder-config', null, async (folder) => {
+    if (typeof folder !== 'string' || !folder) return null;
+    const key = resolve(folder);
+    const path = join(key, CONFIG_FILE);
+    // The folder is being opened: a temporary whose writer no longer runs is a killed save's leftover.
+    for (const n of await removeLeftoverTemps(path)) log(`[replays] se borró ${join(key, n)}, resto de un guardado interrumpido`);
+    let r: FolderConfigRead;
+    try { r = await readFolderConfig(key, { now: deps.now ?? Date.now }); } catch (e) { r = { kind: 'unreadable', path, why: describeFailure(e) }; }
+    if (r.kind === 'text') { keepConfig.delete(key); return r.text; }
+    if (r.kind === 'set-aside') {
+      keepConfig.delete(key);
+      log(`[replays] ${CONFIG_FILE} dañado (${r.why}); se apartó como ${r.aside}`);
+      deps.tellOperator?.({ message: DAMAGED_CONFIG, detail: r.aside });
+      return null;
+    }
+    if (!keepConfig.has(key)) {
+      keepConfig.add(key);
+      reporter.report('read-folder-config', `${r.path}: ${r.why}`);
+      deps.tellOperator?.({ message: UNREADABLE_CONFIG, detail: `${r.path}: ${r.why}` });
+    }
+    return null;
+  });
+  guarded('write-folder-config', false, (rec) => {
+    const folder = (rec as { folderPath?: unknown } | null)?.folderPath;
+    if (typeof folder === 'string' && folder && keepConfig.has(resolve(folder))) {
+      log(`[replays] no se guarda ${join(resolve(folder), CONFIG_FILE)}: su última lectura falló`);
+      return false;
+    }
+    return writeFolderConfig(rec);
+  });
   guarded('get-remembered-folder', null, () => {
     const f = deps.readPrefs().folder;
     if (typeof f !== 'string' || !f) return null;

@@ -2,7 +2,7 @@
 import { readPrefs as readDefaultPrefs } from './prefs.ts';
 import { AJENO_DETALLE, AJENO_MENSAJE, AVISO_BOTON, AVISO_DETALLE, AVISO_MENSAJE } from './port-busy.ts';
 import { DATOS_DETALLE, DATOS_MENSAJE } from './start-checks.ts';
-import { UNREADABLE_FOLDER } from '../replays/register.ts';
+import { DAMAGED_CONFIG, UNREADABLE_CONFIG, UNREADABLE_FOLDER } from '../replays/register.ts';
 
 /** English texts keyed by the exact Spanish text (a text shown by one feature is keyed on its constant). */
 export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
@@ -21,6 +21,8 @@ export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
   [DATOS_DETALLE]:
     'Preferences and working files are kept there, and the program cannot start without it:\n\n{carpeta}\n\nCheck that this folder (and the ones above it) is yours and writable, or choose another location with {variable}.',
   [UNREADABLE_FOLDER]: 'Could not read the clips folder.',
+  [DAMAGED_CONFIG]: 'The clips folder\'s configuration was damaged: it was set aside untouched, and the folder opens without it.',
+  [UNREADABLE_CONFIG]: 'Could not read the clips folder\'s configuration: it will not be saved over.',
 });
 
 export type Tr = <T extends string | null | undefined>(es: T) => T;

@@ -1,12 +1,16 @@
 // The remembered clips folder through the real program: a folder that cannot be read is an error
-// box over the console (once, though the console polls it), a readable empty one is the empty library.
+// box over the console (once, though the console polls it), a readable empty one is the empty library,
+// a damaged configuration is set aside with one box and a killed save's temporary is cleared.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startProgram } from './harness.ts';
 import { POLL_MS } from '../app/console/library.ts';
+import { CONFIG_FILE } from '../replays/clips-folder.ts';
+import { DAMAGED_CONFIG } from '../replays/register.ts';
 
 async function withRemembered(folder: (home: string) => Promise<string>, check: (page: import('playwright-core').Page, folder: string) => Promise<void>) {
   const home = await mkdtemp(join(tmpdir(), 'kelvara-fold-'));
@@ -48,5 +52,40 @@ test('a readable empty folder shows the empty library and no box', async () => {
     await page.waitForTimeout(POLL_MS + 500);
     assert.deepEqual(await boxes(page), []);
     assert.equal(await page.textContent('#count'), 'Carpeta vacía');
+  });
+});
+
+test('a damaged configuration is set aside as .bad-<time> with its bytes, told once; a save then writes a fresh file', async () => {
+  const damaged = '{"sections":[{"name":"Primer cuarto","items":["a.mp4"]}],"cue":["a.mp4"';
+  const leftover = `.${CONFIG_FILE}.99999999.0badf00d.tmp`;
+  await withRemembered(async (home) => {
+    const f = join(home, 'clips');
+    await mkdir(f);
+    await writeFile(join(f, 'a.mp4'), 'x');
+    await writeFile(join(f, CONFIG_FILE), damaged);
+    await writeFile(join(f, leftover), '{"cue":[]}');
+    return f;
+  }, async (page, folder) => {
+    await page.waitForSelector('#libGrid .card', { timeout: 15000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-desktop-layer]')].some((h) => h.shadowRoot?.querySelector('.panel')), undefined, { timeout: 15000 });
+    const shown = await boxes(page);
+    assert.equal(shown.length, 1, JSON.stringify(shown));
+    assert.equal(shown[0].title, 'KELVARA ERROR');
+    assert.equal(shown[0].message, DAMAGED_CONFIG);
+    const aside = shown[0].detail;
+    assert.match(aside, /\.bad-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    assert.equal(aside.startsWith(join(folder, CONFIG_FILE) + '.bad-'), true, aside);
+    assert.equal(await readFile(aside, 'utf8'), damaged);
+    assert.equal(existsSync(join(folder, leftover)), false);
+    await page.click('[data-desktop-layer] .panel button');
+    // The folder opened with an empty configuration; the next change saves a fresh file beside the copy.
+    assert.deepEqual(await page.$$eval('#libGrid .card .card-name', (e) => e.map((x) => x.textContent)), ['a.mp4']);
+    await page.click('#libGrid .card .card-add');
+    for (const until = Date.now() + 5000; !existsSync(join(folder, CONFIG_FILE)) && Date.now() < until;) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(JSON.parse(await readFile(join(folder, CONFIG_FILE), 'utf8')).cue, ['a.mp4']);
+    assert.equal(await readFile(aside, 'utf8'), damaged);
+    assert.deepEqual((await readdir(folder)).sort(), [CONFIG_FILE, aside.slice(folder.length + 1), 'a.mp4'].sort());
+    await page.waitForTimeout(POLL_MS + 500);
+    assert.deepEqual(await boxes(page), []);
   });
 });

@@ -1,9 +1,11 @@
 // The made-basket road through the real program and a real OBS: the remembered clips folder opens
-// at start, OBS is connected through its modal, AUTO is armed, +2 on the control page makes OBS save
-// its replay buffer, and the saved play's card appears at once (from OBS's event), exactly once.
+// at start, OBS is connected through its modal (its password kept for the folder at once), AUTO is
+// armed, +2 on the control page makes OBS save its replay buffer, and the saved play's card appears
+// at once (from OBS's event), exactly once.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,9 @@ import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
 import WebSocket from 'ws';
 import { createObsLink, type SocketCtor } from '../app/console/obs-link.ts';
 import { POLL_MS } from '../app/console/library.ts';
+import { createProtector } from '../shell/protect.ts';
+import { OBS_PASS_FILE } from '../replays/obs-password.ts';
+import { CONFIG_FILE } from '../replays/clips-folder.ts';
 
 const skip = obsSkipReason();
 const PASSWORD = 'clave de prueba';
@@ -72,6 +77,16 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   await page.waitForFunction(() => document.getElementById('obsModalStatus')?.textContent === 'Conectado', undefined, { timeout: 10000 });
   assert.equal(await page.getAttribute('#obsDot', 'class'), 'dot ok');
   await page.click('#obsCloseBtn');
+
+  // Connecting alone keeps the password for the remembered folder: nothing of the folder changed, so
+  // no save of its configuration has run (the file is not there yet).
+  const storedPass = async () => {
+    const v = JSON.parse(await readFile(join(prog!.dataDir, OBS_PASS_FILE), 'utf8').catch(() => '{}'))[clips];
+    return typeof v === 'string' ? createProtector({ dir: prog!.dataDir, log: () => {} }).unprotect(v) : null;
+  };
+  for (const until = Date.now() + 5000; (await storedPass()) === null && Date.now() < until;) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await storedPass(), PASSWORD);
+  assert.equal(existsSync(join(clips, CONFIG_FILE)), false);
 
   // The replay buffer runs in OBS, so the capture row shows; arm AUTO.
   await page.waitForSelector('#autoCaptureBtn:not([hidden])', { timeout: 10000 });

@@ -15,6 +15,8 @@ export interface FolderSaver {
   scheduleSave(): void;
   /** writes a pending save now: a scan or a folder switch must never lose the last edits */
   flushSave(): Promise<void>;
+  /** puts an OBS password into the protected store of the open folder, without a save of the file */
+  storeObsPassword(password: string): void;
 }
 
 export interface FolderSaverDeps {
@@ -49,15 +51,21 @@ export function createFolderSaver(deps: FolderSaverDeps): FolderSaver {
     await saving;
   }
 
+  function storeObsPassword(password: string): void {
+    const folder = rs.folderPath;
+    if (!folder || !bridge) return;
+    bridge.setObsPassword({ folderPath: folder, password }).then(
+      (ok) => { if (ok !== true) deps.report('set-obs-password', 'no se guardó la contraseña de OBS'); },
+      (e) => deps.report('set-obs-password', e));
+  }
+
   function saveState(): Promise<void> {
     const run = saving.then(async () => {
       const folder = rs.folderPath;
       if (!folder || !bridge) return;
       const fields = deps.fields();
       const data = serializeFolderConfig(buildFolderConfig(rs, fields));
-      bridge.setObsPassword({ folderPath: folder, password: fields.pass }).then(
-        (ok) => { if (ok !== true) deps.report('set-obs-password', 'no se guardó la contraseña de OBS'); },
-        (e) => deps.report('set-obs-password', e));
+      storeObsPassword(fields.pass);
       let ok = false;
       try { ok = (await bridge.writeFolderConfig({ folderPath: folder, data })) === true; } catch (e) { deps.report('write-folder-config', e); ok = false; }
       if (ok) { failedWrites = 0; warned = false; return; }
@@ -78,5 +86,5 @@ export function createFolderSaver(deps: FolderSaverDeps): FolderSaver {
   // A last save before the page goes away.
   deps.win.addEventListener('beforeunload', () => { if (saveTimer) { clearTimeout(saveTimer); saveTimer = null; void saveState(); } });
 
-  return { scheduleSave, flushSave };
+  return { scheduleSave, flushSave, storeObsPassword };
 }

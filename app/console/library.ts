@@ -209,20 +209,29 @@ export function createLibrary(deps: LibraryDeps): Library {
     return card;
   }
 
-  function renderMore(total: number): void {
+  /** The clips whose card the grid holds. */
+  function shownIdxs(): Set<number> {
+    return new Set([...(grid()?.querySelectorAll<HTMLElement>('.card') ?? [])].map((c) => Number(c.dataset.idx)));
+  }
+
+  // The next page is the next clips of the order that have no card yet: a play that arrived since
+  // the last full redraw, or a length learnt since, shifts the order, and no clip may be shown twice.
+  function renderMore(): void {
     const area = document.getElementById('libMore');
     if (!area) return;
     area.replaceChildren();
-    if (total <= libShown) return;
-    const b = el('button', 'btn lib-more', `${t('Mostrar más')} (${total - libShown})`);
+    const shown = shownIdxs();
+    const left = libraryOrderIndexes(rs).filter((i) => !shown.has(i)).length;
+    if (!left) return;
+    const b = el('button', 'btn lib-more', `${t('Mostrar más')} (${left})`);
     b.type = 'button';
     b.addEventListener('click', () => {
-      const order = libraryOrderIndexes(rs);
       const g = grid();
-      const next = order.slice(libShown, libShown + LIB_PAGE);
+      const had = shownIdxs();
+      const next = libraryOrderIndexes(rs).filter((i) => !had.has(i)).slice(0, LIB_PAGE);
       for (const i of next) g?.appendChild(buildCard(i));
       libShown += next.length;
-      renderMore(order.length);
+      renderMore();
     });
     area.appendChild(b);
   }
@@ -246,7 +255,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (sig !== libSig) { libShown = LIB_PAGE; libSig = sig; }
     if (libShown > order.length) libShown = Math.max(LIB_PAGE, order.length);
     for (const i of order.slice(0, libShown)) g.appendChild(buildCard(i));
-    renderMore(order.length);
+    renderMore();
   }
 
   function renderSections(): void {
@@ -254,13 +263,22 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (effectiveView(rs) !== 'all' && effectiveView(rs) !== 'hidden') render();
   }
 
-  /** Appends a new play and puts its card where the current order places it. */
+  /** Appends a new play and puts its card where the current order places it. While the view is
+   *  paged, a play whose place lies past the shown cards gets its card from "Mostrar más" there. */
   function appendPlay(rec: ClipRecord): void {
     const g = grid();
     rs.clips.push(rec);
     const idx = rs.clips.length - 1;
     if (!g) return;
     g.querySelector('.lib-msg')?.remove();
+    const order = libraryOrderIndexes(rs);
+    const at = order.indexOf(idx);
+    const shownBefore = shownIdxs();
+    if (at > 0 && !order.slice(0, at).every((i) => shownBefore.has(i))) {
+      renderMore();
+      events.emit('play-added', { idx });
+      return;
+    }
     const cards = [...g.querySelectorAll<HTMLElement>('.card')];
     const shown = cards.map((c) => Number(c.dataset.idx));
     const pos = insertPosition(rs, idx, shown);
@@ -268,6 +286,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     card.classList.add('new');
     setTimeout(() => card.classList.remove('new'), 1800);
     if (pos < 0) g.appendChild(card); else g.insertBefore(card, cards[pos]);
+    if (at >= 0) libShown++;
+    renderMore();
     events.emit('play-added', { idx });
   }
 

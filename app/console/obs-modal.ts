@@ -216,12 +216,17 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
   doc.getElementById('obsBtn')?.addEventListener('click', () => { if (modal) modal.hidden = false; });
   doc.getElementById('obsCloseBtn')?.addEventListener('click', closeObsModal);
   modal?.addEventListener('click', (e) => { if (e.target === modal) closeObsModal(); });
+  // The password of the connection being made: once OBS accepts it, it is kept for the open folder
+  // at once, so that connecting without any change to the folder still remembers it.
+  let connectingPass: string | null = null;
   doc.getElementById('obsConnectBtn')?.addEventListener('click', () => {
     const f = view.fields();
+    connectingPass = f.pass;
     link.connect(f.host, f.port, f.pass);
   });
   // First identification: the return scenes come from OBS.
   deps.events.on('obs-setup', () => void loadObsScenes());
+  deps.events.on('obs-identified', () => { if (connectingPass !== null) deps.saver.storeObsPassword(connectingPass); });
 
   return { obsModalStatus, loadObsScenes, fitReplaySource };
 }

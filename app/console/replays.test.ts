@@ -60,6 +60,38 @@ test('45 plays: pages of 20, newest first, "Mostrar más" with the rest', async 
   } finally { await c.close(); }
 });
 
+test('a play arriving while the library is paged: "Mostrar más" shows every clip once, in either date order', async () => {
+  const cases: [string, 'poll' | 'obs', string | null][] = [
+    ['newest first, from the folder poll', 'poll', null], ['newest first, from OBS\'s saved event', 'obs', null],
+    ['oldest first, from the folder poll', 'poll', 'Más vieja primero'], ['oldest first, from OBS\'s saved event', 'obs', 'Más vieja primero'],
+  ];
+  for (const [what, from, sort] of cases) {
+    const old = Array.from({ length: 25 }, (_, i) => `p${String(i).padStart(2, '0')}.mp4`);
+    const { c, folder } = await fixture(`paged-${from}-${sort ? 'asc' : 'def'}`, old.map((n, i) => [n, 'x', 1_700_000_000 + i] as [string, string, number]));
+    try {
+      if (sort) { await c.page.click('#libSortBtn'); await c.page.click(`.float-menu >> text=${sort}`); }
+      await c.page.click('#openBtn');
+      await c.page.waitForSelector('#libGrid .card');
+      assert.equal((await cardNames(c)).length, 20, what);
+      if (from === 'poll') {
+        await writeFile(join(folder, 'nueva.mp4'), 'x');
+        await c.page.waitForFunction(() => (window as any).kelReplays.state.clips.length === 26, undefined, { timeout: 10000 });
+      } else {
+        // The library's side of OBS's ReplayBufferSaved, as the capture feature hands it over.
+        await c.page.evaluate((p) => (window as any).kelReplays.library.agregarJugadaCapturada(p), join(folder, 'nueva.mp4'));
+      }
+      // Newest first, the new play is on top of page 1; oldest first, its place is on the last page.
+      assert.equal((await cardNames(c)).length, sort ? 20 : 21, what);
+      assert.equal(await c.page.textContent('#libMore button'), `Mostrar más (${sort ? 6 : 5})`, what);
+      await c.page.click('#libMore button');
+      assert.equal(await c.page.$('#libMore button'), null, what);
+      const all = sort ? [...old, 'nueva.mp4'] : ['nueva.mp4', ...[...old].reverse()];
+      assert.deepEqual(await cardNames(c), all, what);
+      assert.equal(await c.page.textContent('#count'), '26 clips', what);
+    } finally { await c.close(); }
+  }
+});
+
 test('a hostile file name is shown as text', async () => {
   const evil = '<img src=x onerror="window.__pwned=1">.mp4';
   const { c } = await fixture('hostile', [[evil, 'x', 1_700_000_000]]);
