@@ -1,7 +1,7 @@
 // The titled message box's choice between the main process's box and the engine's own alert.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCartel } from './cartel.ts';
+import { createCartel, createMessageBoxes } from './cartel.ts';
 
 const upper = (s: string) => s.toUpperCase(); // stands in for the console translation
 
@@ -26,5 +26,20 @@ test('the engine\'s alert only without the bridge or when the call throws at onc
     createCartel({ showAlert, nativeAlert: (m) => native.push(m), translate: upper })('hola', 'KELVARA ERROR');
     await new Promise((r) => setImmediate(r)); // an unhandled rejection would fail the run here
     assert.deepEqual(native, want, name);
+  }
+});
+
+test('the replaced alert shows what the engine\'s own would: String of any argument, empty with none', () => {
+  const sent: { message: string; title: string }[] = [];
+  const win = { alert: () => {} } as unknown as Window;
+  createMessageBoxes({ win, showAlert: (r) => { sent.push(r); }, translate: (s) => s, report: () => {} });
+  const cases: [unknown[], string][] = [
+    [[], ''], [[null], 'null'], [[undefined], 'undefined'], [[0], '0'], [[false], 'false'], [[''], ''],
+    [[{}], '[object Object]'], [[new Error('sin carpeta')], 'Error: sin carpeta'], [['hola'], 'hola'],
+  ];
+  for (const [args, want] of cases) {
+    sent.length = 0;
+    (win.alert as (...a: unknown[]) => void)(...args);
+    assert.deepEqual(sent, [{ message: want, title: 'KELVARA ERROR' }], `alert(${args.map((a) => String(a)).join()})`);
   }
 });

@@ -14,7 +14,8 @@ interface CartelDeps {
 /** Builds `cartel` over its dependencies: the main process draws the box; the engine's alert is the fallback. */
 export function createCartel(deps: CartelDeps): (msg: unknown, titulo: string) => void {
   return (msg, titulo) => {
-    const text = String(deps.translate(String(msg ?? '')));
+    // As the engine's own alert: any value made a string, null shows "null".
+    const text = String(deps.translate(String(msg)));
     const show = deps.showAlert;
     if (typeof show === 'function') {
       try {
@@ -53,7 +54,8 @@ export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
   const cartel = createCartel({ showAlert: deps.showAlert, nativeAlert: (m) => own(m), translate: deps.translate, report: deps.report });
   const error = (msg: unknown) => cartel(msg, TITULO_ERROR);
   const avisoOK = (msg: unknown) => cartel(msg, TITULO_AVISO);
-  deps.win.alert = (msg?: unknown) => error(msg);
+  // alert() with no argument is the empty box; alert(x) shows String(x), undefined included.
+  deps.win.alert = (...args: unknown[]) => error(args.length === 0 ? '' : args[0]);
   // Scripts outside this bundle reach the boxes by these two names.
   setPageGlobal(deps.win, 'cartel', cartel);
   setPageGlobal(deps.win, 'avisoOK', avisoOK);

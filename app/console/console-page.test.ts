@@ -48,8 +48,8 @@ test('without the bridge: the alert is the engine\'s own box with the text, and 
   const page = await open();
   const seen: string[] = [];
   page.on('dialog', (d) => { seen.push(`${d.type()}:${d.message()}`); void d.accept(); });
-  await page.evaluate(() => { alert('Esta función solo está en la aplicación'); (window as unknown as { avisoOK(m: string): void }).avisoOK('Listo'); });
-  assert.deepEqual(seen, ['alert:Esta función solo está en la aplicación', 'alert:Listo']);
+  await page.evaluate(() => { alert('Esta función solo está en la aplicación'); (window as unknown as { avisoOK(m: string): void }).avisoOK('Listo'); alert(null); alert(); });
+  assert.deepEqual(seen, ['alert:Esta función solo está en la aplicación', 'alert:Listo', 'alert:null', 'alert:']);
   await page.click('[data-view="puntajes"]');
   assert.deepEqual(await page.evaluate(() => ['puntajesFrame', 'previewFrame'].map((id) => document.getElementById(id)!.getAttribute('src'))),
     ['http://127.0.0.1:5670/panel', 'http://localhost:5670/?panelPreview=1']);

@@ -208,8 +208,9 @@ describe('protocol edges', () => {
     await assert.rejects(waiting, { message: 'OBS no conectado' });
     assert.equal(h.link.obsConnected, false);
     assert.equal(h.link.pendingCount, 0);
-    // the status line keeps its last text after an identified connection closes
-    assert.deepEqual(h.lastStatus(), ['Conectado', 'ok']);
+    // OBS closing an identified connection: the window says so, muted, beside the grey dot
+    assert.deepEqual(h.lastStatus(), ['Desconectado', '']);
+    assert.equal(h.dots.at(-1), '');
   });
 
   test('a failed request keeps OBS\'s status code; the link\'s own failures have none', async () => {

@@ -235,8 +235,13 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
     };
     ws.onclose = (ev) => {
       if (!mine()) return;
-      // Without this, a refused password would leave "Conectando…" on screen for ever.
-      if (!state.obsIdentified && !errored) deps.setStatus(closeText(ev.code), 'err');
+      // Without this, a refused password would leave "Conectando…" on screen for ever, and a
+      // connection OBS closed would still read "Conectado" in green beside the grey dot.
+      // After an error event its own text stays.
+      if (!errored) {
+        if (state.obsIdentified) deps.setStatus('Desconectado', '');
+        else deps.setStatus(closeText(ev.code), 'err');
+      }
       state.obsWS = null;
       closed();
     };

@@ -41,12 +41,32 @@ export function createPreviewStrip(deps: PreviewStripDeps): PreviewStrip {
     const stage = $('#previewStage');
     if (!edge || !stage) return;
     const control = $<HTMLIFrameElement>('#puntajesFrame');
-    let h = clampHeight(parseStoredHeight(readKey(KEY_HEIGHT)), currentMax());
-    stage.style.height = h + 'px';
+    const area = $('#ptsFrameWrap');
+    const stored = parseStoredHeight(readKey(KEY_HEIGHT));
+    let h = 0;
+    const startClamp = () => {
+      h = clampHeight(stored, currentMax());
+      stage.style.height = h + 'px';
+    };
+    startClamp();
+    // The area is measured before the console's layout settles: until the fonts arrive the tab bar
+    // wraps onto a second line. Until the operator drags the edge or the window is resized, every
+    // change of the area's size clamps the stored height again, so a tall one ends at the maximum.
+    let settled = false;
+    const settle = () => { settled = true; };
+    window.addEventListener('resize', settle, { once: true });
+    if (area && typeof ResizeObserver === 'function') {
+      const ro = new ResizeObserver(() => {
+        if (settled) ro.disconnect();
+        else startClamp();
+      });
+      ro.observe(area);
+    }
 
     edge.addEventListener('mousedown', (e) => {
       if (e.button !== 0) return;
       e.preventDefault();
+      settle();
       const y0 = e.clientY;
       const h0 = h;
       const max = currentMax();

@@ -142,3 +142,45 @@ test('holbrenda keeps a very dark team colour readable on its dark bar', async (
   await until(page, `document.getElementById('hbNameL').classList.contains('dark')`);
   assert.equal(await page.locator('#hbNameV').evaluate((e) => e.classList.contains('dark')), false);
 });
+
+test('every design: names with right-to-left marks are isolated and leave the order of the board as it was', async () => {
+  // For each pair of texts of the drawn board (in document order): which one stands left of the other.
+  const sides = (design: string) => {
+    const block = document.querySelector(`.design-block[data-design="${design}"]`)!;
+    const texts = [...block.querySelectorAll<HTMLElement>('*')].filter((el) =>
+      el.getClientRects().length > 0 && [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) && !el.closest('.clock-slot'));
+    const label = (el: HTMLElement) => el.dataset.f ?? (el.id || el.className);
+    const out: string[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i].getBoundingClientRect(), b = texts[j].getBoundingClientRect();
+        const rel = a.right <= b.left + 1 ? 'left of' : b.right <= a.left + 1 ? 'right of' : 'over or under';
+        out.push(`${label(texts[i])} ${rel} ${label(texts[j])}`);
+      }
+    }
+    return out;
+  };
+  const isolation = (design: string) => {
+    const block = document.querySelector(`.design-block[data-design="${design}"]`)!;
+    return [...block.querySelectorAll<HTMLElement>('.hb-name, .mk-name, [data-f$="Name"], [data-f$="Abbr"]')].map((el) => getComputedStyle(el).unicodeBidi);
+  };
+  const base = { localScore: 12, visitorScore: 3, quarter: 2, st: 'C', localFouls: 2, visitorFouls: 1, localLogo: null, visitorLogo: null };
+  // The same letters and abbreviations with and without the marks: an override left open in the
+  // middle of one name (it reverses that name's tail) and a right-to-left mark before a number.
+  const plain = { localName: 'HALCONES', visitorName: 'TIGRES 12' };
+  const marked = { localName: 'HAL\u202eCONES', visitorName: 'TIGRES\u200f 12' };
+  for (const [i, mkDesign] of DESIGNS.entries()) {
+    const seen: string[][] = [];
+    for (const [j, names] of [plain, marked].entries()) {
+      await post(srv.base, { ...base, ...names, mkDesign, n: 100 + i * 2 + j });
+      await until(page, `document.body.dataset.design === '${mkDesign}'`);
+      await page.waitForTimeout(220);
+      seen.push(await page.evaluate(sides, mkDesign));
+      assert.deepEqual(await page.evaluate(layoutProblems, mkDesign), [], `${mkDesign} ${JSON.stringify(names)}`);
+    }
+    assert.deepEqual(seen[1], seen[0], `${mkDesign}: the order of the board`);
+    const iso = await page.evaluate(isolation, mkDesign);
+    assert.ok(iso.length >= 2, `${mkDesign}: name elements found`);
+    assert.deepEqual([...new Set(iso)], ['isolate'], `${mkDesign}: name elements`);
+  }
+});
