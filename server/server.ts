@@ -7,6 +7,7 @@ import { scoreboardPort, scoreboardPortS } from './port.ts';
 import { createPinLimiter, esLocal, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
 import { buildRoutes, dispatch, JSON_TYPE, STAND_INS, type PluggableRoutes } from './routes.ts';
 import { heartbeat, HEARTBEAT_MS } from './streams.ts';
+import { ownFrameOrigins } from './page-frames.ts';
 import { hostName as osHostName } from '../shell/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
 
@@ -77,6 +78,8 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     version: deps.version,
     hub: deps.hub,
     rutas: { ...STAND_INS, ...deps.rutas },
+    consoleOrigins: () => deps.consoleOrigins(),
+    ownOrigins: ownFrameOrigins(port),
     card: () => ({ app: 'KELVARA VOVOZ', version: deps.version, equipo: hostName(), puertoS: httpsListening() ? portS : 0 }),
   });
 
