@@ -1,9 +1,10 @@
-// The local server's route table, tried in order (first match answers), and its file routes.
+// The local server's route table, tried in order (first match answers), and its page and file routes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ScoreHub } from './score-hub.ts';
 import { readBody, type BodyBudget, type Body } from './body.ts';
+import { fillConsola, frameAncestors, type FrameRule } from './page-frames.ts';
 
 export interface RouteCtx {
   req: IncomingMessage;
@@ -76,6 +77,34 @@ export const HTML = 'text/html; charset=utf-8';
 export const JS = 'application/javascript; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+export interface PageFile {
+  file: string;
+  cache: string | null;
+  /** the 500 body when the file cannot be read */
+  failText: string;
+  /** the Content-Security-Policy that says who may frame it */
+  csp: string;
+  /** written where the page's markup asks for the console origins */
+  consoleOrigins: readonly string[];
+  /** further replacements (the phone page's version stamp) */
+  fill?: (html: string) => string;
+}
+
+/** A page, read as text at every request, with the console origins written in and its framing rule. */
+export function servirPagina(res: ServerResponse, p: PageFile): void {
+  readFile(p.file, 'utf8').then(
+    (html) => {
+      const text = fillConsola(html, p.consoleOrigins);
+      res.statusCode = 200;
+      res.setHeader('Content-Type', HTML);
+      if (p.cache) res.setHeader('Cache-Control', p.cache);
+      res.setHeader('Content-Security-Policy', p.csp);
+      res.end(p.fill ? p.fill(text) : text);
+    },
+    () => texto(res, 500, p.failText),
+  );
+}
+
 export const TEMPLATE_RE = /^\/(res|dz|pc|mk|vs)_[a-z0-9_]+\.png$/;
 export const FONT_RE = /^\/fonts\/[a-z0-9-]+\.woff2$/;
 export const LIGA_RE = /^\/liga\/([a-z]+)\/(fixture|partido|grupos|posiciones|fases|equipos|roster)$/;
@@ -89,6 +118,10 @@ export interface RouteDeps {
   /** bytes of bodies held at once, shared by every body route */
   budget: BodyBudget;
   retryAfterS: number;
+  /** the console page's origin(s): the only ones that may frame a tab page, and that pages are told of */
+  consoleOrigins(): string[];
+  /** the server's own origins, which may frame an overlay (a tab page's preview) */
+  ownOrigins: string[];
 }
 
 interface Row { method: 'GET' | 'POST' | 'ANY'; test: (path: string) => boolean; run: Handler }
@@ -96,12 +129,13 @@ interface Row { method: 'GET' | 'POST' | 'ANY'; test: (path: string) => boolean;
 const exact = (...paths: string[]) => (p: string) => paths.includes(p);
 
 export function buildRoutes(d: RouteDeps): Row[] {
-  const page = (name: string, cache: string | null, fail: string): Handler =>
-    ({ res }) => servirArchivo(res, join(d.pageDir, `${name}.html`), HTML, cache, 500, `${fail} no encontrado`);
+  const csp = (rule: FrameRule) => frameAncestors(rule, d.consoleOrigins(), d.ownOrigins);
+  const page = (name: string, cache: string | null, fail: string, rule: FrameRule): Handler =>
+    ({ res }) => servirPagina(res, { file: join(d.pageDir, `${name}.html`), cache, failText: `${fail} no encontrado`, csp: csp(rule), consoleOrigins: d.consoleOrigins() });
   const script = (name: string): Handler =>
     ({ res }) => servirArchivo(res, join(d.pageDir, `${name}.js`), JS, 'no-store', 404, `${name} no encontrado`);
-  const pageRow = (paths: string[], name: string, cache: string | null, fail = name): Row =>
-    ({ method: 'GET', test: exact(...paths), run: page(name, cache, fail) });
+  const pageRow = (paths: string[], name: string, cache: string | null, rule: FrameRule, fail = name): Row =>
+    ({ method: 'GET', test: exact(...paths), run: page(name, cache, fail, rule) });
   const both = (p: string) => [p, `${p}/`];
   const r = d.rutas;
   // Body routes read the whole body first; a body that never came whole is not handed on. Its
@@ -121,14 +155,12 @@ export function buildRoutes(d: RouteDeps): Row[] {
       res.setHeader('Cache-Control', 'no-store');
       res.end(JSON.stringify(d.card()));
     } },
-    { method: 'GET', test: exact('/movil', '/movil/'), run: ({ res }) => {
-      readFile(join(d.pageDir, 'movil.html'), 'utf8').then((html) => {
-        res.statusCode = 200;
-        res.setHeader('Content-Type', HTML);
-        res.setHeader('Cache-Control', 'no-store');
-        res.end(html.replace('__KELVARA_VERSION__', () => d.version));
-      }, () => texto(res, 500, 'movil no encontrado'));
-    } },
+    // A phone opens it as a page of its own; in a frame, only the console may show it.
+    { method: 'GET', test: exact('/movil', '/movil/'), run: ({ res }) =>
+      servirPagina(res, {
+        file: join(d.pageDir, 'movil.html'), cache: 'no-store', failText: 'movil no encontrado', csp: csp('consola'),
+        consoleOrigins: d.consoleOrigins(), fill: (html) => html.replace('__KELVARA_VERSION__', () => d.version),
+      }) },
     { method: 'GET', test: exact('/remoto/estado'), run: r.remotoEstado },
     { method: 'POST', test: exact('/remoto/cmd'), run: withText(BODY_LIMITS.remotoCmd, r.remotoCmd) },
     { method: 'GET', test: exact('/remoto/preview.jpg'), run: r.remotoPreview },
@@ -137,23 +169,24 @@ export function buildRoutes(d: RouteDeps): Row[] {
     { method: 'GET', test: exact('/remoto/intercom-esperar'), run: r.remotoIntercomEsperar },
     { method: 'GET', test: exact('/remoto/intercom-estado'), run: r.remotoIntercomEstado },
     { method: 'GET', test: exact('/remoto/intercom-oir'), run: r.remotoIntercomOir },
-    pageRow(['/', '/marcador'], 'display', 'no-store', 'overlay'),
-    pageRow(both('/panel'), 'index', null, 'panel'),
-    pageRow(both('/resultados'), 'resultados', null),
-    pageRow(both('/enfrentan'), 'enfrentan', null),
-    pageRow(both('/stats'), 'stats-overlay', null, 'stats'),
-    pageRow(both('/tabla'), 'tabla-overlay', null, 'tabla'),
-    pageRow(both('/posiciones-panel'), 'posiciones', 'no-store'),
-    pageRow(both('/importar'), 'importar', 'no-store'),
-    pageRow(both('/disenos'), 'disenos', 'no-store'),
+    // Overlays may also sit in our own tab pages' previews; tab pages only in the console.
+    pageRow(['/', '/marcador'], 'display', 'no-store', 'overlay', 'overlay'),
+    pageRow(both('/panel'), 'index', null, 'consola', 'panel'),
+    pageRow(both('/resultados'), 'resultados', null, 'overlay'),
+    pageRow(both('/enfrentan'), 'enfrentan', null, 'consola'),
+    pageRow(both('/stats'), 'stats-overlay', null, 'overlay', 'stats'),
+    pageRow(both('/tabla'), 'tabla-overlay', null, 'overlay', 'tabla'),
+    pageRow(both('/posiciones-panel'), 'posiciones', 'no-store', 'consola'),
+    pageRow(both('/importar'), 'importar', 'no-store', 'consola'),
+    pageRow(both('/disenos'), 'disenos', 'no-store', 'consola'),
     { method: 'GET', test: exact('/bar-texts.js'), run: script('bar-texts') },
     { method: 'GET', test: exact('/i18n.js'), run: script('i18n') },
     { method: 'GET', test: exact('/koba-xlsx.js'), run: script('koba-xlsx') },
-    pageRow(both('/estadisticas'), 'estadisticas', 'no-store'),
-    pageRow(both('/parcial'), 'parcial', 'no-store'),
-    pageRow(both('/parcial-panel'), 'parcial-panel', 'no-store'),
-    pageRow(both('/versus'), 'versus', 'no-store'),
-    pageRow(both('/versus-panel'), 'versus-panel', 'no-store'),
+    pageRow(both('/estadisticas'), 'estadisticas', 'no-store', 'consola'),
+    pageRow(both('/parcial'), 'parcial', 'no-store', 'overlay'),
+    pageRow(both('/parcial-panel'), 'parcial-panel', 'no-store', 'consola'),
+    pageRow(both('/versus'), 'versus', 'no-store', 'overlay'),
+    pageRow(both('/versus-panel'), 'versus-panel', 'no-store', 'consola'),
     { method: 'GET', test: (p) => TEMPLATE_RE.test(p), run: ({ res, path }) =>
       servirArchivo(res, join(d.pageDir, path.slice(1)), 'image/png', 'max-age=3600', 404, 'asset no encontrado') },
     { method: 'GET', test: exact('/fonts.css'), run: ({ res }) =>

@@ -7,10 +7,13 @@ export interface ScoreTestServer {
   base: string;
   hub: ScoreHub;
   notices: ConversionNotice[];
+  /** the console origins the server knows of; a test adds its stand-in console's */
+  consoles: string[];
   close(): Promise<void>;
 }
 
 export async function startScoreTestServer(pageDir: string, now?: () => number): Promise<ScoreTestServer> {
+  const consoles: string[] = [];
   const notices: ConversionNotice[] = [];
   const hub = createScoreHub({ notifyConversion: (n) => notices.push(n), now });
   const port = await freePortPair();
@@ -21,9 +24,9 @@ export async function startScoreTestServer(pageDir: string, now?: () => number):
     port,
     remotePin: () => '4321',
     ipsLocales: () => [],
-    consoleOrigins: () => [],
+    consoleOrigins: () => consoles,
     log: () => {},
   });
   if (!(await srv.listening)) throw new Error('the test server did not start');
-  return { base: `http://127.0.0.1:${port}`, hub, notices, close: () => srv.close() };
+  return { base: `http://127.0.0.1:${port}`, hub, notices, consoles, close: () => srv.close() };
 }

@@ -28,6 +28,7 @@ before(async () => {
   writeFileSync(join(dir, 'index.html'), '<p>panel</p>');
   writeFileSync(join(dir, 'movil.html'), '<p>v=__KELVARA_VERSION__ y __KELVARA_VERSION__</p>');
   writeFileSync(join(dir, 'i18n.js'), 'var i18n=1;');
+  for (const page of ['enfrentan', 'versus']) writeFileSync(join(dir, `${page}.html`), '<meta name="kelvara-consola" content="__KELVARA_CONSOLA__">');
   writeFileSync(join(dir, 'res_template.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   mkdirSync(join(dir, 'fonts'));
   writeFileSync(join(dir, 'fonts', 'rajdhani-500.woff2'), 'wOF2');
@@ -187,6 +188,28 @@ test('route edge cases', async () => {
     assert.equal(r.headers['content-type'], type, what);
     assert.equal(r.headers['cache-control'], cache, what);
   }
+});
+
+test('pages say who may frame them and carry the console origins', async () => {
+  const tab = `frame-ancestors ${CONSOLE}`;
+  const overlay = `frame-ancestors ${CONSOLE} http://127.0.0.1:${port} http://localhost:${port}`;
+  const filled = `<meta name="kelvara-consola" content="${CONSOLE}">`;
+  const cases: [string, string, string | null][] = [
+    ['/', overlay, '<p>overlay</p>'],
+    ['/marcador', overlay, null],
+    ['/panel', tab, '<p>panel</p>'],
+    ['/enfrentan', tab, filled],
+    ['/versus', overlay, filled],
+    ['/movil', tab, '<p>v=9.9.9 y __KELVARA_VERSION__</p>'],
+  ];
+  for (const [path, csp, body] of cases) {
+    const r = await call(path);
+    assert.equal(r.status, 200, path);
+    assert.equal(r.headers['content-security-policy'], csp, path);
+    if (body !== null) assert.equal(r.body, body, path);
+  }
+  // Not pages: nothing to frame.
+  for (const path of ['/state', '/i18n.js', '/resultados']) assert.equal((await call(path)).headers['content-security-policy'], undefined, path);
 });
 
 function openStream(path: string, from?: string): Promise<{ status: number; type?: string; close(): void }> {

@@ -9,6 +9,7 @@ import { buildRoutes, dispatch, JSON_TYPE, STAND_INS, type PluggableRoutes } fro
 import { heartbeat, HEARTBEAT_MS } from './streams.ts';
 import { BODY_BUDGET_BYTES, createBodyBudget, RETRY_AFTER_S } from './body.ts';
 import { CONNECTION_LIMITS, createConnectionGuard, type ConnectionLimits } from './connections.ts';
+import { ownFrameOrigins } from './page-frames.ts';
 import { hostName as osHostName } from '../shell/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
 
@@ -94,6 +95,8 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     version: deps.version,
     hub: deps.hub,
     rutas: { ...STAND_INS, ...deps.rutas },
+    consoleOrigins: () => deps.consoleOrigins(),
+    ownOrigins: ownFrameOrigins(port),
     card: () => ({ app: 'KELVARA VOVOZ', version: deps.version, equipo: hostName(), puertoS: httpsListening() ? portS : 0 }),
     budget: createBodyBudget(limits.bodyBudgetBytes),
     retryAfterS: limits.retryAfterS,

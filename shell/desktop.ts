@@ -235,7 +235,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
         handlers, listeners, event: () => ({ sender: st.win }), reporter,
       });
     }
-    const st: WindowState = createWindowState({ id, cdp, headless: !!o.headless, opts: w, url, bridge: b, reporter });
+    const st: WindowState = createWindowState({ id, cdp, headless: !!o.headless, opts: w, url, bridge: b, reporter, consoleOrigin: currentOrigin(), log });
     const q = new URLSearchParams({ w: String(id), t: w.title ?? '', bg: (w.background ?? '#000000').slice(0, 7) });
     const bootUrl = `${currentOrigin()}/boot?${q}`;
     const attached = new Promise<void>((resolve, reject) => {

@@ -23,9 +23,19 @@ export interface WindowDeps {
   url: string;
   bridge: Bridge | null;
   reporter: Reporter;
+  /** the console origin: a window whose page is there is brought back when its top frame leaves it */
+  consoleOrigin: string;
+  log(line: string): void;
 }
 
+/** The shortest time between two returns, so that a return that itself fails cannot spin. */
+const RETURN_GAP_MS = 1000;
+
 const LEVELS: Record<string, number> = { debug: 0, verbose: 0, log: 1, info: 1, dir: 1, table: 1, trace: 1, warning: 2, error: 3, assert: 3 };
+
+const originOf = (url: string): string => { try { return new URL(url).origin; } catch { return 'null'; } };
+/** What the log says of a foreign address: its origin, or its scheme when it has none (about:, chrome-error:). */
+const placeOf = (url: string): string => { const o = originOf(url); return o !== 'null' ? o : url.split(/[/?#]/)[0]; };
 
 function argText(a: any): string {
   if (a.type === 'string') return a.value;
@@ -44,6 +54,11 @@ export function createWindowState(d: WindowDeps): WindowState {
   let leftBoot = false;
   let readyFired = false;
   let mainUrl = '';
+  // Only a window showing a console page is kept there; the guard starts once its page committed.
+  const guarded = originOf(d.url) === d.consoleOrigin;
+  let home = false;
+  let lastReturn = -Infinity;
+  let returnTimer: ReturnType<typeof setTimeout> | null = null;
 
   const emit = <E extends keyof WindowEvents>(e: E, ...args: Parameters<WindowEvents[E]>) => {
     for (const fn of listeners[e]) { try { (fn as (...a: unknown[]) => void)(...args); } catch (err) { d.reporter.report(`window ${e}`, err); } }
@@ -83,12 +98,29 @@ export function createWindowState(d: WindowDeps): WindowState {
     await send('Page.navigate', { url: d.url });
   }
 
+  // A page or a frame that took the window elsewhere: back to the window's own page.
+  function bringBack(url: string): void {
+    d.log(`[shell] la ventana ${d.id} salió de la consola hacia ${placeOf(url)}; vuelve a su página`);
+    if (returnTimer) return;
+    returnTimer = setTimeout(() => {
+      returnTimer = null;
+      lastReturn = Date.now();
+      if (destroyed || !sessionId) return;
+      d.cdp.send('Page.navigate', { url: d.url }, sessionId).catch((e) => d.reporter.report('window return', e));
+    }, Math.max(0, lastReturn + RETURN_GAP_MS - Date.now()));
+  }
+
   function onSessionEvent(ev: CdpEvent): void {
     const p = ev.params;
     d.bridge?.onSessionEvent(ev);
     switch (ev.method) {
       case 'Page.frameNavigated':
-        if (!p.frame.parentId) mainUrl = p.frame.url;
+        if (!p.frame.parentId) {
+          mainUrl = p.frame.url;
+          const there = originOf(mainUrl) === d.consoleOrigin;
+          if (guarded && leftBoot && there) home = true;
+          else if (guarded && home && !there) bringBack(mainUrl);
+        }
         break;
       case 'Page.loadEventFired':
         // The boot page's load is not the window's.
@@ -150,6 +182,7 @@ export function createWindowState(d: WindowDeps): WindowState {
     destroy: () => {
       if (destroyed) return;
       destroyed = true;
+      if (returnTimer) { clearTimeout(returnTimer); returnTimer = null; }
       d.bridge?.detach();
       emit('closed');
     },

@@ -110,9 +110,10 @@ export function createTabs(deps: TabsDeps): Tabs {
     const statsWasLoaded = loaded.has('estadisticas');
     loadFrame(name);
     if (name === 'estadisticas' && statsWasLoaded) {
-      // Storage events of the import tab do not always reach an embedded page.
+      // Storage events of the import tab do not always reach an embedded page. Addressed to the
+      // tab origin: whatever else the frame may show by then does not get it.
       try {
-        (doc.getElementById('estadisticasFrame') as HTMLIFrameElement | null)?.contentWindow?.postMessage({ type: MSG.reloadStats } satisfies WindowMessages['kelvara-reload-stats'], '*');
+        (doc.getElementById('estadisticasFrame') as HTMLIFrameElement | null)?.contentWindow?.postMessage({ type: MSG.reloadStats } satisfies WindowMessages['kelvara-reload-stats'], deps.origins.SRV);
       } catch (e) { deps.report('kelvara-reload-stats', e); }
     }
     // After the views switched: Stream Control keeps its meters only while its view is visible.

@@ -8,15 +8,16 @@ import type { Browser, Page } from 'playwright-core';
 import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 import { freePortPair, ROOT, startProgram } from '../../test/harness.ts';
+import { startPageServer } from '../../test/page-server.ts';
 import { launchChromium, overlayPage, post, startRelay, text, until } from './lib/overlay-kit.test-kit.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 
-async function serverAt(port: number) {
+async function serverAt(port: number, consoles: string[] = []) {
   const hub = createScoreHub({ notifyConversion: () => {} });
   const srv = startScoreboardServer({
     version: '0.0.0-test', pageDir: PAGE_DIR, hub, port,
-    remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
+    remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => consoles, log: () => {},
   });
   if (!(await srv.listening)) throw new Error('server did not start');
   return { base: `http://127.0.0.1:${port}`, close: () => srv.close() };
@@ -215,13 +216,14 @@ test('hostile team names, colours, clock texts and logo addresses are shown as t
   assert.deepEqual(vars, ['rgb(0, 149, 255)', 'rgb(0, 149, 255)']);
 });
 
-test('preview strip: boards shrink to fit, clocks never show, and the reference goes to the parent', async () => {
+test('preview strip: boards shrink to fit, clocks never show, and the reference goes to the console', async () => {
   const port = await freePortPair();
-  const srv = await serverAt(port);
-  closers.push(() => srv.close());
+  const consola = await startPageServer({ '/': '<!doctype html><body></body>' });
+  const srv = await serverAt(port, [consola.origin]);
+  closers.push(() => srv.close(), () => consola.close());
   const page = await browser.newPage({ viewport: { width: 1000, height: 400 } });
   closers.push(() => page.close());
-  await page.goto(srv.base + '/state');
+  await page.goto(consola.origin + '/');
   await page.evaluate((src) => {
     (window as any).__refs = [];
     addEventListener('message', (e) => (window as any).__refs.push(e.data));

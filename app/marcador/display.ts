@@ -7,6 +7,7 @@ import { createOverlayLogos } from './lib/overlay-logos.ts';
 import { applyND, buildNDBlocks } from './lib/overlay-nd.ts';
 import { ajustarVistaPanel, reportarReferencia } from './lib/overlay-ref.ts';
 import { createMarcadorStream } from './lib/overlay-stream.ts';
+import { createConsoleMessages, readConsoleOrigins } from './lib/console-messages.ts';
 
 type Record_ = Record<string, unknown>;
 
@@ -14,6 +15,7 @@ const doc = document;
 const esVistaPanel = new URLSearchParams(location.search).has('panelPreview');
 doc.body.classList.toggle('panel', esVistaPanel);
 
+const consola = createConsoleMessages({ win: window, origins: readConsoleOrigins(doc) });
 const logos = createOverlayLogos();
 const clocks = createClockLayer(doc, esVistaPanel);
 buildNDBlocks(doc, doc.body, doc.getElementById('relojCamLayer'));
@@ -44,7 +46,7 @@ function drawState(d: Record_): void {
   if (esVistaPanel) ajustarVistaPanel(window, curDesign);
   clocks.applyFrom('tiempo', d);
   clocks.applyFrom('24', d);
-  reportarReferencia(window, curDesign);
+  reportarReferencia(window, curDesign, consola.post);
 }
 
 function parseRecord(text: string): Record_ | null {
@@ -65,7 +67,7 @@ function onReloj(text: string): void {
   if ('relojTiempoImg' in d) clocks.applyFrom('tiempo', d);
   if ('reloj24Img' in d) clocks.applyFrom('24', d);
   const now = Date.now();
-  if (now - ultimaRef > 1000) { ultimaRef = now; reportarReferencia(window, curDesign); }
+  if (now - ultimaRef > 1000) { ultimaRef = now; reportarReferencia(window, curDesign, consola.post); }
 }
 
 /** What OBS shows while the stream is gone: an empty match in the design in force. */
@@ -82,7 +84,7 @@ function resetOverlay(): void {
 
 function refit(): void {
   if (esVistaPanel) ajustarVistaPanel(window, curDesign);
-  reportarReferencia(window, curDesign);
+  reportarReferencia(window, curDesign, consola.post);
 }
 window.addEventListener('resize', refit);
 // The boards change size once their typefaces arrive.

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page, Frame } from 'playwright-core';
 import { ROOT, launchBrowser } from '../../test/harness.ts';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
+import { startPageServer } from '../../test/page-server.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const CMD = 'kelvara-marcador-cmd';
@@ -153,20 +154,23 @@ test('the reset arms for 2500 ms and then disarms without resetting', () => with
   } finally { await ctx.close(); }
 }));
 
-/** The page embedded like the console embeds it, with the parent's way to send orders. */
+/** The page embedded like the console embeds it, by a stand-in console the server knows of. */
 async function embedded(s: ScoreTestServer) {
+  const consola = await startPageServer({ '/': `<iframe id="f" src="${s.base}/panel" style="width:1400px;height:640px;border:0"></iframe>` });
+  s.consoles.push(consola.origin);
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 700 } });
   const page = await ctx.newPage();
   const rec = recordPosts(page);
-  await page.setContent(`<iframe id="f" src="${s.base}/panel" style="width:1400px;height:640px;border:0"></iframe>`);
+  await page.goto(consola.origin + '/');
   await rec.until(1);
   const frame = page.frames().find((f) => f.url().endsWith('/panel')) as Frame;
   const send = (msg: Record<string, unknown>) => page.evaluate((m) => (document.getElementById('f') as HTMLIFrameElement).contentWindow!.postMessage(m, '*'), msg);
-  return { ctx, page, frame, send, ...rec };
+  const close = async () => { await ctx.close(); await consola.close(); };
+  return { ctx, page, frame, send, close, ...rec };
 }
 
 test('phone orders from the embedding console, each followed by one light post', () => withServer(async (s) => {
-  const { ctx, frame, send, posts, until, last } = await embedded(s);
+  const { frame, send, close, posts, until, last } = await embedded(s);
   try {
     // [order, posts it makes, fields expected in its last post]
     const cases: Array<[Record<string, unknown>, number, Post]> = [
@@ -210,7 +214,7 @@ test('phone orders from the embedding console, each followed by one light post',
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(posts.length, before + 2);
     assert.ok(posts.slice(before).every((p) => !hasMark(p) && p.localScore === 0 && p.quarter === 3));
-  } finally { await ctx.close(); }
+  } finally { await close(); }
 }));
 
 test('a page that is not embedded ignores orders', () => withServer(async (s) => {

@@ -6,6 +6,7 @@ import {
   type JugadaPendiente, type MatchState, type Side,
 } from './lib/marcador-record.ts';
 import { MARCADOR_CMD, readMarcadorCmd } from './lib/marcador-cmd.ts';
+import { createConsoleMessages, readConsoleOrigins } from './lib/console-messages.ts';
 import { SCORE_DESIGNS, isScoreDesign } from './lib/score-designs.ts';
 
 const SCOREBOARD_URL = '/update';
@@ -309,12 +310,9 @@ function load(): void {
   postState(true);
 }
 
-function onMessage(ev: MessageEvent): void {
-  // Only the console that embeds this page may send orders.
-  if (window.parent === window || ev.source !== window.parent) return;
-  const msg: unknown = ev.data;
-  if (msg === null || typeof msg !== 'object' || (msg as { type?: unknown }).type !== MARCADOR_CMD) return;
-  const a = readMarcadorCmd(msg as Record<string, unknown>);
+/** A phone's order, passed on by the console (only its messages reach here). */
+function onOrder(msg: Record<string, unknown>): void {
+  const a = readMarcadorCmd(msg);
   switch (a.kind) {
     case 'puntos': addPoints(a.side, a.pts); break;
     case 'faltas': setFouls(a.side, a.n); break;
@@ -370,5 +368,6 @@ function wire(): void {
 wire();
 load();
 window.addEventListener('storage', (ev) => { if (ev.key !== null && RELOAD_KEYS.has(ev.key)) load(); });
-window.addEventListener('message', onMessage);
+// Only the console that frames this page may send orders.
+createConsoleMessages({ win: window, origins: readConsoleOrigins(document) }).on(MARCADOR_CMD, onOrder);
 document.addEventListener('keydown', onKey);

@@ -16,7 +16,8 @@ export function referenceElement(doc: Document, design: string | null): HTMLElem
   return doc.getElementById('hbBar');
 }
 
-export function reportarReferencia(win: Window, design: string | null): void {
+/** Sends where the board stands; `post` carries it to the console only (the preview strip's frame). */
+export function reportarReferencia(win: Window, design: string | null, post: (msg: WindowMessages['kelvara-ref-rect']) => void): void {
   try {
     const el = referenceElement(win.document, design);
     if (!el) return;
@@ -28,7 +29,7 @@ export function reportarReferencia(win: Window, design: string | null): void {
       rect: { left: r.left, top: r.top, width: r.width, height: r.height },
       viewport: { w: win.innerWidth, h: win.innerHeight },
     };
-    win.parent.postMessage(msg, '*');
+    post(msg);
   } catch { /* the report is best effort */ }
 }
 
