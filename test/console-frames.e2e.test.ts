@@ -89,8 +89,7 @@ test('a foreign page that frames /panel is refused, and its orders change nothin
 });
 
 // Ways around the framing rule: the panel as a window of its own, or framed where the browser never
-// got the rule. The panel then loads and posts that browser's own saved match, as it does wherever it
-// is opened; what must not happen is that it obeys the foreign page's orders.
+// got the rule. Neither its load nor the foreign page's orders may touch the board on air.
 const BYPASSES: [string, (ctx: BrowserContext, page: Page) => Promise<Page | Frame>][] = [
   ['a window the foreign page opens', async (ctx, page) => {
     const opened = ctx.waitForEvent('page');
@@ -125,14 +124,15 @@ for (const [how, open] of BYPASSES) {
     try {
       const page = await ctx.newPage();
       await page.goto(otra.origin + '/');
-      const loadPost = ctx.waitForEvent('requestfinished', { predicate: (r) => r.url() === `${SRV}/update`, timeout: 10000 });
-      const panel = await open(ctx, page);
-      await loadPost;
-      await panel.waitForSelector('#localScore');
+      const posts: string[] = [];
+      ctx.on('request', (r) => { if (r.url() === `${SRV}/update`) posts.push(r.postData() ?? ''); });
       const before = await board();
+      const panel = await open(ctx, page);
+      await panel.waitForSelector('#localScore');
       await page.evaluate((orders) => { for (const o of orders) (window as unknown as { w: Window }).w.postMessage(o, '*'); }, ORDERS);
       await page.waitForTimeout(600);
       assert.deepEqual(await board(), before);
+      assert.deepEqual(posts, [], 'the page posted nothing to the board');
       assert.equal(await panel.inputValue('#localName'), '', 'the page itself did not take the order either');
     } finally { await ctx.close(); }
   });

@@ -48,28 +48,25 @@ function recordPosts(page: Page) {
   return { posts, types, until, last: () => posts[posts.length - 1] };
 }
 
-async function openPanel(s: ScoreTestServer) {
-  const ctx = await browser.newContext({ viewport: { width: 1400, height: 600 } });
-  const page = await ctx.newPage();
-  const rec = recordPosts(page);
-  await page.goto(s.base + '/panel');
-  await rec.until(1);
-  return { page, ctx, ...rec };
+/** The page as the console shows it: the only frame of a stand-in console the server knows of. */
+async function openPanel(s: ScoreTestServer, setup?: (page: Page) => Promise<void>) {
+  const e = await embedded(s, setup);
+  return { ...e, page: e.frame, keyboard: e.page.keyboard, clock: e.page.clock, top: e.page };
 }
 
 const hasMark = (p: Post) => 'jugada' in p || 'jugadaEquipo' in p;
 
 test('only plays carry the mark; Fijar, undo and reset never do', () => withServer(async (s) => {
-  const { page, ctx, posts, types, until, last } = await openPanel(s);
+  const { page, keyboard, close, posts, types, until, last } = await openPanel(s);
   try {
     assert.ok('localLogo' in posts[0] && !hasMark(posts[0]), 'the load sends the full record without a mark');
     await page.click('#localTeam .play[data-pts="2"]');
     await until(2);
     assert.deepEqual([last().jugada, last().jugadaEquipo, last().localScore, 'localLogo' in last()], [2, 'local', 2, false]);
-    await page.keyboard.press('w');
+    await keyboard.press('w');
     await until(3);
     assert.deepEqual([last().jugada, last().jugadaEquipo, last().localScore], [2, 'local', 4]);
-    await page.keyboard.press('Shift+P');
+    await keyboard.press('Shift+P');
     await until(4);
     assert.deepEqual([last().jugada, last().jugadaEquipo, last().visitorScore], [3, 'visita', 3]);
     assert.equal(await page.textContent('#localScore'), '4');
@@ -80,7 +77,7 @@ test('only plays carry the mark; Fijar, undo and reset never do', () => withServ
     await until(5);
     assert.equal(last().localScore, 22);
     assert.equal(await page.inputValue('#manualLocal'), '');
-    await page.keyboard.press('z');
+    await keyboard.press('z');
     await until(6);
     assert.equal(last().localScore, 4);
     await page.click('#undoBtn');
@@ -99,14 +96,14 @@ test('only plays carry the mark; Fijar, undo and reset never do', () => withServ
     // Two +2 within 3000 ms and a +3 right after: one notice.
     assert.deepEqual(s.notices, [{ equipo: 'local', puntos: 2 }]);
     assert.ok(!('jugada' in s.hub.getState()) && !('jugadaEquipo' in s.hub.getState()));
-  } finally { await ctx.close(); }
+  } finally { await close(); }
 }));
 
 test('keys typed into a field score nothing; period 5 posts TS; fouls dots', () => withServer(async (s) => {
-  const { page, ctx, posts, until, last } = await openPanel(s);
+  const { page, keyboard, close, posts, until, last } = await openPanel(s);
   try {
     await page.click('#localName');
-    await page.keyboard.type('qwe');
+    await keyboard.type('qwe');
     await until(4);
     assert.equal(await page.inputValue('#localName'), 'qwe');
     assert.equal(await page.textContent('#localScore'), '0');
@@ -127,39 +124,35 @@ test('keys typed into a field score nothing; period 5 posts TS; fouls dots', () 
     assert.equal(last().visitorFouls, 2);
     assert.deepEqual(JSON.parse(await page.evaluate(() => localStorage.getItem('bball_state') ?? '')),
       { localScore: 0, visitorScore: 0, localFouls: 0, visitorFouls: 2, quarter: 4, localName: 'qwe', visitorName: '' });
-  } finally { await ctx.close(); }
+  } finally { await close(); }
 }));
 
 test('the reset arms for 2500 ms and then disarms without resetting', () => withServer(async (s) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
+  const { page, clock, close, posts, until } = await openPanel(s, (p) => p.clock.install({ time: new Date('2025-03-01T20:00:00Z') }));
   try {
-    await page.clock.install({ time: new Date('2025-03-01T20:00:00Z') });
-    const { posts, until } = recordPosts(page);
-    await page.goto(s.base + '/panel');
-    await until(1);
     await page.click('#localTeam .play[data-pts="1"]');
     await until(2);
-    await page.clock.pauseAt(new Date('2025-03-01T21:00:00Z')); // time moves only when told from here
+    await clock.pauseAt(new Date('2025-03-01T21:00:00Z')); // time moves only when told from here
     await page.click('#resetBtn');
     assert.equal(await page.textContent('#resetBtn'), '¿Seguro?');
     assert.ok(await page.$eval('#resetBtn', (b) => b.classList.contains('armed')));
-    await page.clock.fastForward(2499);
+    await clock.fastForward(2499);
     assert.equal(await page.textContent('#resetBtn'), '¿Seguro?');
-    await page.clock.fastForward(2);
+    await clock.fastForward(2);
     assert.equal(await page.textContent('#resetBtn'), '⟳ Reset');
     await page.click('#resetBtn');
     assert.equal(posts.length, 2, 'arming sends nothing');
     assert.equal(await page.textContent('#localScore'), '1');
-  } finally { await ctx.close(); }
+  } finally { await close(); }
 }));
 
 /** The page embedded like the console embeds it, by a stand-in console the server knows of. */
-async function embedded(s: ScoreTestServer) {
-  const consola = await startPageServer({ '/': `<iframe id="f" src="${s.base}/panel" style="width:1400px;height:640px;border:0"></iframe>` });
+async function embedded(s: ScoreTestServer, setup?: (page: Page) => Promise<void>) {
+  const consola = await startPageServer({ '/': `<body style="margin:0"><iframe id="f" src="${s.base}/panel" style="width:1400px;height:640px;border:0"></iframe></body>` });
   s.consoles.push(consola.origin);
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 700 } });
   const page = await ctx.newPage();
+  await setup?.(page);
   const rec = recordPosts(page);
   await page.goto(consola.origin + '/');
   await rec.until(1);
@@ -217,20 +210,26 @@ test('phone orders from the embedding console, each followed by one light post',
   } finally { await close(); }
 }));
 
-test('a page that is not embedded ignores orders', () => withServer(async (s) => {
-  const { page, ctx, posts, until } = await openPanel(s);
+test('a page that is not embedded ignores orders and puts nothing on air by loading', () => withServer(async (s) => {
+  const ctx = await browser.newContext();
   try {
+    const page = await ctx.newPage();
+    const { posts, until } = recordPosts(page);
+    await page.goto(s.base + '/panel');
+    await page.waitForSelector('#localScore');
     await page.evaluate((t) => window.postMessage({ type: t, sub: 'puntos', equipo: 'local', pts: 2 }, '*'), CMD);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(posts.length, 0, 'standing alone, the load posts nothing');
     await page.click('#visitorTeam .play[data-pts="1"]');
-    await until(2);
+    await until(1);
     await new Promise((r) => setTimeout(r, 200));
-    assert.equal(posts.length, 2);
-    assert.deepEqual([posts[1].localScore, posts[1].visitorScore], [0, 1]);
+    assert.equal(posts.length, 1);
+    assert.deepEqual([posts[0].localScore, posts[0].visitorScore], [0, 1]);
   } finally { await ctx.close(); }
 }));
 
 test('storage changes by another page reload the record; hostile texts stay text', () => withServer(async (s) => {
-  const { page, ctx, posts, until, last } = await openPanel(s);
+  const { page, keyboard, ctx, close, posts, until, last } = await openPanel(s);
   try {
     await page.click('#localTeam .play[data-pts="1"]');
     await until(2);
@@ -253,14 +252,14 @@ test('storage changes by another page reload the record; hostile texts stay text
     assert.ok(await page.$eval('#localLogoImg', (i) => (i as HTMLImageElement).hidden && !i.hasAttribute('src')));
     assert.equal(await page.$eval('#visitorLogoImg', (i) => i.getAttribute('src')), 'data:image/png;base64,AAAA');
     // The undo stack survived the reload: undo gives the match as it was before this page's +1.
-    await page.keyboard.press('z');
+    await keyboard.press('z');
     await until(5);
     assert.deepEqual([last().localScore, last().visitorScore, last().localName], [0, 0, '']);
-  } finally { await ctx.close(); }
+  } finally { await close(); }
 }));
 
 test('logos go only with full posts; removal clears them; placement and guides post light', () => withServer(async (s) => {
-  const { page, ctx, until, last } = await openPanel(s);
+  const { page, top, close, until, last } = await openPanel(s);
   try {
     await page.setInputFiles('#localLogoFile', { name: 'escudo.png', mimeType: 'image/png', buffer: PNG });
     await until(3); // the save's light post, then the full post
@@ -281,12 +280,12 @@ test('logos go only with full posts; removal clears them; placement and guides p
     await until(21);
     assert.deepEqual([last().mkDesign, last().localLogo], ['ticker', 'data:image/png;base64,' + PNG.toString('base64')]);
     await page.hover('#localLogoBox');
-    const chooser = page.waitForEvent('filechooser', { timeout: 300 }).then(() => true, () => false);
+    const chooser = top.waitForEvent('filechooser', { timeout: 300 }).then(() => true, () => false);
     await page.click('#localLogoX');
     await until(23);
     assert.equal(last().localLogo, null);
     assert.equal(await chooser, false, 'removing does not open the chooser');
     assert.equal(s.hub.getState().localLogo, null);
     assert.equal(await page.evaluate(() => localStorage.getItem('bball_mkDesign')), 'ticker');
-  } finally { await ctx.close(); }
+  } finally { await close(); }
 }));

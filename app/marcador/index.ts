@@ -22,6 +22,7 @@ const nameField = (side: Side) => sideEl<HTMLInputElement>(side, 'Name');
 // Embedded in the console, the preview strip covers our bottom edge (see index.css).
 if (window.parent !== window) document.documentElement.classList.add('embebido');
 
+const consola = createConsoleMessages({ win: window, origins: readConsoleOrigins(document) });
 const rec = newPanelRecord();
 let history: MatchState[] = [];
 let jugadaPendiente: JugadaPendiente | null = null;
@@ -307,7 +308,10 @@ function load(): void {
   setQuarter(rec.match.quarter, true);
   renderFouls();
   for (const s of SIDES) { showLogo(s); updateScaleDisplay(s); }
-  postState(true);
+  // Only the console's copy puts its saved match on air by loading: a copy that another page opened
+  // (in any browser of this PC) would otherwise replace the live board with that browser's record.
+  // Standing alone, the page posts at the operator's first change.
+  if (consola.insideConsole()) postState(true);
 }
 
 /** A phone's order, passed on by the console (only its messages reach here). */
@@ -369,5 +373,5 @@ wire();
 load();
 window.addEventListener('storage', (ev) => { if (ev.key !== null && RELOAD_KEYS.has(ev.key)) load(); });
 // Only the console that frames this page may send orders.
-createConsoleMessages({ win: window, origins: readConsoleOrigins(document) }).on(MARCADOR_CMD, onOrder);
+consola.on(MARCADOR_CMD, onOrder);
 document.addEventListener('keydown', onKey);

@@ -21,6 +21,8 @@ export interface ConsoleMessages {
   on<T extends MessageType>(type: T, fn: (msg: WindowMessages[T]) => void): () => void;
   /** posts up to the console; dropped when the page is not in a frame or its parent is not the console */
   post<T extends MessageType>(msg: WindowMessages[T]): void;
+  /** true when the page is a frame of the console itself (its parent's origin is a console origin) */
+  insideConsole(): boolean;
 }
 
 /** `origins` empty (a page standing alone, or never filled in): the page takes no orders at all. */
@@ -29,6 +31,9 @@ export function createConsoleMessages(deps: { win: Window; origins: readonly str
   const framed = () => win.parent !== win;
 
   const fromConsole = (ev: MessageEvent) => framed() && ev.source === win.parent && origins.includes(ev.origin);
+  // The browser's own record of who frames us; a framing page cannot choose it.
+  const parentOrigin = () => win.location.ancestorOrigins?.[0] ?? '';
+  const insideConsole = () => framed() && origins.includes(parentOrigin());
 
   function on<T extends MessageType>(type: T, fn: (msg: WindowMessages[T]) => void): () => void {
     const listener = (ev: MessageEvent) => {
@@ -45,5 +50,5 @@ export function createConsoleMessages(deps: { win: Window; origins: readonly str
     for (const o of origins) win.parent.postMessage(msg, o);
   }
 
-  return { on, post };
+  return { on, post, insideConsole };
 }
