@@ -119,6 +119,10 @@ async function overlaps(panel: Frame, stripAtRest: boolean): Promise<string[]> {
       .map(([x, y, hit]) => `${Math.round(x)},${Math.round(y)} of the control page under ${hit ? hit.id || hit.className : 'nothing'}`), { pts: r.points, box: frameBox });
     problems.push(...misses.map((m) => `control page control ${i}: ${m}`));
   }
+  // A control brought into sight inside the frame never scrolls the console around it.
+  await panel.evaluate(() => { const bs = document.querySelectorAll('button'); bs[bs.length - 1].scrollIntoView(); bs[bs.length - 1].focus(); });
+  const shifted = await page.evaluate(() => [document.documentElement.scrollTop, document.documentElement.scrollLeft, document.body.scrollTop]);
+  if (shifted.some((n) => n !== 0)) problems.push(`the console scrolled as a whole: ${shifted.join(', ')}`);
   await panel.evaluate(() => scrollTo(0, 0));
   return problems;
 }
