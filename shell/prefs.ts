@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createProtector, type Protector } from './protect.ts';
 import { userDataDir, userDataPath } from './user-data.ts';
+import { processRunning, tempFileWriter } from '../replays/whole-file.ts';
 
 export type Prefs = Record<string, unknown>;
 
@@ -26,20 +27,13 @@ export const PREFS_FILE = 'prefs.json';
 export const SECRET_KEYS = ['remotoClave', 'remotoPin'] as const;
 export const MULTISTREAM_SECRET_KEYS = ['horizontalKey', 'verticalKey'] as const;
 
-/** The temporary name of one write: `.prefs.json.<pid>.<8 hex>.tmp`. */
-export const PREFS_TEMP = /^\.prefs\.json\.(\d+)\.[0-9a-f]{8}\.tmp$/;
-
-const isAlive = (pid: number) => {
-  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
-};
-
-/** Removes the temporary files that a killed process left in `dir`; a live copy's own are left alone.
- *  Answers the names removed. */
-export function removeLeftoverTemps(dir: string, alive: (pid: number) => boolean = isAlive): string[] {
+/** Removes the temporary files of prefs.json that a killed process left in `dir`; a live copy's own
+ *  are left alone. Answers the names removed. */
+export function removeLeftoverTemps(dir: string, alive: (pid: number) => boolean = processRunning): string[] {
   const removed: string[] = [];
   for (const name of readdirSync(dir)) {
-    const m = PREFS_TEMP.exec(name);
-    if (!m || (Number(m[1]) !== process.pid && alive(Number(m[1])))) continue;
+    const pid = tempFileWriter(name, PREFS_FILE);
+    if (pid === null || (pid !== process.pid && alive(pid))) continue;
     try { unlinkSync(join(dir, name)); removed.push(name); } catch { /* gone meanwhile, or not ours to remove: nothing is lost */ }
   }
   return removed;
