@@ -173,7 +173,9 @@ export interface RequestMap {
     { borradas: number; fallaron: { path: string; error: string }[] } | Fallo;
   'get-obs-password': (folder: string) => string | null;
   'set-obs-password': (rec: { folderPath: string; password: string }) => boolean;
-  'ensure-remux': (clipPath: string) => { path: string; remuxed?: true };
+  /** `retry`: the answer is the clip's own file for now (a file still being written, a failed or
+   *  short copy); the player asks again at the next load instead of keeping it */
+  'ensure-remux': (clipPath: string) => { path: string; remuxed?: true; retry?: true };
   'render-baked-slowmo': (rec: { input: string; segments: Segment[] }) => { path: string; encoder: 'gpu' | 'cpu' } | Fallo;
   'delete-recording': (path: string) => Exito;
   'save-recording': (rec: { input: string; defaultName: string }) => { success: true; path: string } | Cancelado | Fallo;
