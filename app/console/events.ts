@@ -23,6 +23,15 @@ export interface ConsoleEvents {
   'clip-chosen': { idx: number };
   /** these clips are about to leave the folder: whoever holds their files lets go first */
   'clips-leaving': { idxs: number[] };
+  /** the preview player's clip ended (or could not be played): who acts on it, first match of the
+   *  player's end table; plain preview and loop are the player's own */
+  'player-ended': { route: PlayerEndRoute };
+  /** the player's stop button: paused and rewound */
+  'player-stopped': void;
+  /** the preview player started playing */
+  'player-playing': void;
+  /** the length of the loaded clip is known: its source is in the player */
+  'player-length-known': { idx: number };
   /** first identification of an OBS connection, after the canvas request has gone out */
   'obs-setup': void;
   /** every Identified of the OBS connection (also after a re-identification) */
@@ -30,6 +39,8 @@ export interface ConsoleEvents {
   /** the OBS connection closed or was replaced */
   'obs-closed': void;
 }
+
+export type PlayerEndRoute = 'recording' | 'baked' | 'air-queue' | 'replay' | 'local-run';
 
 type Payload<M, K extends keyof M> = M[K] extends void ? [] : [M[K]];
 

@@ -141,7 +141,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     const n = targets.length;
     const allAired = targets.every((i) => rs.clips[i] && rs.airedNames.has(rs.clips[i].name));
     openMenu({ x: Math.max(8, Math.min(ev.clientX, window.innerWidth - 270)), y: Math.min(ev.clientY, window.innerHeight - 92) }, [
-      { label: n === 1 ? t('Enviar a la Cola de reproducción') : `${t('Enviar selección')} (${n}) ${t('a la Cola de reproducción')}`, run: () => { closeAllMenus(); deps.queue.agregarACola(targets); } },
+      { label: n === 1 ? t('Enviar a la Cola de reproducción') : `${t('Enviar selección')} (${n}) ${t('a la Cola de reproducción')}`, run: () => { closeAllMenus(); void deps.queue.agregarACola(targets); } },
       {
         label: allAired ? t('Quitar marca de ') + '"' + t('ya al aire') + '"'
           : n === 1 ? t('Marcar como ya mostrada al aire') : `${t('Marcar selección')} (${n}) ${t('como ya mostrada al aire')}`,
@@ -171,7 +171,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     // The section menu floats below the disk button itself.
     const secBtn: HTMLButtonElement = iconBtn('card-sec', '💾', 'Enviar a una sección', () => sections.openSectionMenu(secBtn, idx));
     tools.append(
-      iconBtn('card-add', '+', 'Agregar a la cola', () => deps.queue.addToCue([idx])),
+      iconBtn('card-add', '+', 'Agregar a la cola', () => deps.queue.addToCue(idx)),
       inSection
         ? iconBtn('card-eye', '✕', 'Quitar de esta sección', () => { inSection.items = inSection.items.filter((i) => i !== idx); render(); scheduleSave(); })
         : rs.hiddenNames.has(c.name)

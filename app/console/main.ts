@@ -1,6 +1,6 @@
 // The console page's start-up: every console feature is built here, in order, and handed the
 // interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
-// the Repeat tab (OBS link, clips folder, library, sections, capture).
+// the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture).
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
@@ -19,6 +19,8 @@ import { createObsLink, type ObsLink, type SocketCtor } from './obs-link.ts';
 import { createObsModal, createObsView, type ObsModal, type ObsView } from './obs-modal.ts';
 import { createFolderSaver, type FolderSaver } from './folder-saver.ts';
 import { createQueue, type Queue } from './queue.ts';
+import { createPlayer, type Player } from './player.ts';
+import { createObsMusic, type ObsMusic } from './obs-music.ts';
 import { createSections, type Sections } from './sections.ts';
 import { createLibraryDelete } from './library-delete.ts';
 import { createLibrary, type Library } from './library.ts';
@@ -44,6 +46,8 @@ export interface RepeatTab {
   obsView: ObsView;
   obsModal: ObsModal;
   saver: FolderSaver;
+  player: Player;
+  obsMusic: ObsMusic;
   queue: Queue;
   sections: Sections;
   library: Library;
@@ -98,7 +102,9 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
   const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, report });
-  const queue = createQueue({ state, saver, events });
+  const player = createPlayer({ doc, state, bridge, events, obsConnected: () => link.obsConnected, report });
+  const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
+  const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
   const sections = createSections({ doc, state, menus, saver, events });
   const deleter = createLibraryDelete({ state, bridge, saver, events, error });
   const library = createLibrary({ doc, win, state, bridge, saver, sections, thumbs, menus, queue, deleter, events });
@@ -110,7 +116,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
     onConversion: bridge && typeof bridge.onConversion === 'function' ? (fn) => bridge.onConversion(() => fn()) : undefined,
   });
   void clipsFolder.tryRestoreFolder();
-  return { state, link, obsView, obsModal, saver, queue, sections, library, clipsFolder, capture };
+  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture };
 }
 
 /** Whether the console may load pages from the local server's port: asked of the main process,

@@ -24,6 +24,9 @@ export interface MediaFileRef { name: string; path: string | null; file?: File |
 export type View = 'all' | 'hidden' | Section;
 export type SortKey = 'name-asc' | 'name-desc' | 'date-desc' | 'date-asc' | 'dur-desc' | 'dur-asc';
 
+/** One step of a play sequence: a slot clip, or a queue entry with its position in the queue. */
+export interface PlayStep { idx: number; kind: 'intro' | 'sep' | 'cue' | 'cierre'; cuePos?: number; }
+
 export const emptySlots = (): SlotSet => ({ intro: null, sep: null, cierre: null });
 
 export interface ReplayState {
@@ -53,6 +56,15 @@ export interface ReplayState {
   wantReturnHl: string;
   obsReplayBufferOn: boolean;
   autoCaptura: boolean;
+  /** the sequence of the current run (local or on air), built when it started */
+  playSeq: PlayStep[];
+  /** index in `playSeq` of the step being played; -1 when idle */
+  seqPos: number;
+  /** the music of the current run has been started */
+  bgmStarted: boolean;
+  /** a baked slow-motion recording is being recorded / is on air */
+  recording: boolean;
+  bakedAiring: boolean;
   /** the clip loaded in the preview player, or null */
   currentIdx: number | null;
   /** the queue is on air */
@@ -67,7 +79,7 @@ export function createReplayState(): ReplayState {
     libraryCleared: false, sections: [], currentView: 'all', librarySortMode: null, selected: [], anchorIdx: null,
     sectionSeq: 0, cue: [], cuePos: -1, playingQueue: false, slots: emptySlots(), slotsR: emptySlots(),
     music: null, musicR: null, stinger: null, stingerLeadMs: 1000, wantReturnQueue: '', wantReturnHl: '',
-    obsReplayBufferOn: false, autoCaptura: false, currentIdx: null, onairActive: false, onairWaiting: false,
+    obsReplayBufferOn: false, autoCaptura: false, playSeq: [], seqPos: -1, bgmStarted: false, recording: false, bakedAiring: false, currentIdx: null, onairActive: false, onairWaiting: false,
   };
 }
 

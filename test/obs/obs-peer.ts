@@ -28,6 +28,8 @@ export interface ObsPeerOptions {
   replayBuffer?: boolean;
   /** a media file for ReplaySource */
   mediaFile?: string;
+  /** only the scene "Scene" with its colour: the test makes its own scenes */
+  bare?: boolean;
 }
 
 export interface ObsPeer {
@@ -110,8 +112,8 @@ export async function writeObsHome(home: string, port: number, o: ObsPeerOptions
   const collection = {
     name: 'Test', current_scene: 'Scene', current_program_scene: 'Scene', current_transition: 'Fade', transition_duration: 300,
     transitions: [], groups: [], quick_transitions: [], saved_projectors: [], modules: {},
-    scene_order: [{ name: 'Scene' }, { name: 'HIGHLIGHTS' }, { name: 'REPLAY' }],
-    sources: [
+    scene_order: o.bare ? [{ name: 'Scene' }] : [{ name: 'Scene' }, { name: 'HIGHLIGHTS' }, { name: 'REPLAY' }],
+    sources: o.bare ? [source('color_source_v3', 'Bg', { color: 4278222848, width: w, height: h }), scene('Scene', ['Bg'])] : [
       source('color_source_v3', 'Bg', { color: 4278222848, width: w, height: h }),
       source('ffmpeg_source', 'ReplaySource', o.mediaFile ? { is_local_file: true, local_file: o.mediaFile, looping: true } : { is_local_file: true }),
       scene('Scene', ['Bg']),

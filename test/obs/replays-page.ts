@@ -20,7 +20,7 @@ function pageScript(): Promise<string> {
   bundle ??= build({
     stdin: { contents: "import { createConsoleContext, startRepeatTab } from './main.ts'; import { getBridge } from './bridge.ts'; " +
       // The fixture keeps a handle on the Repeat tab so tests can read its state; the console page itself sets no such global.
-      "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call, library: r.library };", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
+      "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call, library: r.library, repeat: r };", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
     bundle: true, format: 'iife', write: false, target: 'chrome120', logLevel: 'silent',
   }).then((r) => r.outputFiles[0].text);
   return bundle;
