@@ -1,5 +1,6 @@
 // Adds the replay features' bridge handlers (clips folder, its configuration, the OBS password,
-// deletion to the Trash and the test-bars path) to the desktop once at start-up.
+// deletion to the Trash, the test-bars path, the player's preview copies and the check of
+// configured media paths) to the desktop once at start-up.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ChannelHost, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
@@ -8,6 +9,8 @@ import { CONFIG_FILE, borrarJugadas, listFolderVideos } from './clips-folder.ts'
 import { readFolderConfig, writeFolderConfig, type FolderConfigRead } from './folder-config-file.ts';
 import { removeLeftoverTemps } from './whole-file.ts';
 import { createObsPasswordStore } from './obs-password.ts';
+import { createRemuxer } from './remux.ts';
+import { existenArchivos } from './media-files.ts';
 
 /** The part of the desktop the handlers need. */
 export type ReplaysHost = Pick<ChannelHost<unknown>, 'handle'>;
@@ -31,6 +34,8 @@ export interface ReplaysDeps {
   userDataDir: string;
   /** `assets` of the resources folder in an installed build, of the program folder in development */
   assetsDir: string;
+  /** the FFmpeg program of the video jobs; 'ffmpeg' from PATH by default */
+  ffmpeg?: string;
   log?(line: string): void;
   /** the clock of a damaged configuration's stamp */
   now?(): number;
@@ -133,6 +138,12 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   });
   guarded('get-obs-password', null, (folder) => passwords.get(folder));
   guarded('set-obs-password', false, (rec) => passwords.set(rec));
+  const remuxer = createRemuxer({
+    ffmpeg: deps.ffmpeg ?? 'ffmpeg', cacheDir: join(deps.userDataDir, 'remux-cache'), log,
+    report: (where, e) => reporter.report(where, e),
+  });
+  desktop.handle('ensure-remux', (_ev, clipPath) => remuxer.ensureRemux(clipPath));
+  guarded('existen-archivos', {}, (paths) => existenArchivos(paths));
 
-  return { openFolder: () => openFolder, passwords };
+  return { openFolder: () => openFolder, passwords, remuxer };
 }

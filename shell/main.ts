@@ -72,13 +72,13 @@ const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless,
 const showMessageBox = desktop.showMessageBox.bind(desktop);
 const getMainWindow = () => startup.getMainWindow();
 registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
-registerReplaysChannels(desktop, {
+const replays = registerReplaysChannels(desktop, {
   pickFolder: async () => {
     const r = await desktop.showOpenDialog(getMainWindow(), { properties: ['openDirectory'] });
     return r.canceled ? null : r.filePaths[0] ?? null;
   },
   readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
-  userDataDir: dataDir, assetsDir: ASSETS_DIR, log, reporter,
+  userDataDir: dataDir, assetsDir: ASSETS_DIR, ffmpeg: FFMPEG, log, reporter,
   tellOperator: createErrorBox({ getMainWindow, showMessageBox, tr, reporter }),
 });
 // A port found taken is told to the operator here, once: another copy of ours, or another program.
@@ -120,6 +120,7 @@ const startup = createStartup({
 
 // A failure here is reported by the desktop layer, and the quit goes on.
 desktop.onBeforeQuit(() => stopMultistreamOnQuit());
+desktop.onBeforeQuit(() => replays.remuxer.stop());
 
 desktop.start().then(() => startup.iniciarAppPrincipal()).catch((e) => {
   log(`[inicio] no se pudo iniciar el navegador: ${(e as Error).message}`);

@@ -3,7 +3,7 @@
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { t } from './i18n.ts';
 import { emptySlots, type ReplayState } from './replay-state.ts';
-import { restoreFolderConfig } from './folder-config.ts';
+import { folderConfigPaths, restoreFolderConfig } from './folder-config.ts';
 import { closeModal, showModal } from './replay-modal.ts';
 import type { ConsoleBus } from './events.ts';
 import type { FolderSaver } from './folder-saver.ts';
@@ -100,9 +100,17 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
     if (!folder || !b) return;
     let text: string | null = null;
     try { text = await b.readFolderConfig(folder); } catch (e) { deps.report('read-folder-config', e); text = null; }
-    const r = restoreFolderConfig(rs, text);
+    // The file travels between PCs: a slot, music or curtain path counts only once the main process
+    // has found a media file there; without an answer none does.
+    const named = folderConfigPaths(text);
+    let found: Record<string, boolean> = {};
+    if (named.length) {
+      try { found = await b.existenArchivos(named); } catch (e) { deps.report('existen-archivos', e); found = {}; }
+      if (folder !== rs.folderPath) return;
+    }
+    const r = restoreFolderConfig(rs, text, (p) => found?.[p] === true);
     if (!r) return;
-    const lead = document.getElementById('stingerLead') as HTMLInputElement | null;
+    const lead = document.getElementById('stingerLeadInput') as HTMLInputElement | null;
     if (lead) lead.value = String(rs.stingerLeadMs);
     if (r.obs) {
       deps.obsView.setFields(r.obs.fields);

@@ -59,8 +59,21 @@ export const serializeFolderConfig = (c: FolderConfig) => JSON.stringify(c, null
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const strArr = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const refOf = (v: unknown): MediaFileRef | null =>
-  isObj(v) && typeof v.name === 'string' ? { name: v.name, path: typeof v.path === 'string' ? v.path : null } : null;
+const refOf = (v: unknown, usable: (p: string) => boolean): MediaFileRef | null =>
+  isObj(v) && typeof v.name === 'string' ? { name: v.name, path: typeof v.path === 'string' && usable(v.path) ? v.path : null } : null;
+
+/** The file paths a configuration text names for external slot clips, music and the curtain: the
+ *  file travels between PCs, so each must be checked before the console uses it. */
+export function folderConfigPaths(text: string | null): string[] {
+  let cfg: unknown;
+  try { cfg = text ? JSON.parse(text) : null; } catch { return []; }
+  if (!isObj(cfg)) return [];
+  const out = new Set<string>();
+  const add = (e: unknown) => { if (isObj(e) && typeof e.name === 'string' && typeof e.path === 'string' && e.path) out.add(e.path); };
+  for (const set of [cfg.slots, cfg.slotsR]) if (isObj(set)) for (const k of SLOT_KEYS) add(set[k]);
+  for (const m of [cfg.music, cfg.musicR, cfg.stinger]) add(m);
+  return [...out];
+}
 
 export interface RestoredObs {
   fields: Partial<ObsFields>;
@@ -69,8 +82,9 @@ export interface RestoredObs {
 }
 
 /** Restores a configuration text over the state a scan left; null when the text restores nothing.
- *  Mutates `s`; only clips already in the library (the folder's) resolve names. */
-export function restoreFolderConfig(s: ReplayState, text: string | null): { obs: RestoredObs | null } | null {
+ *  Mutates `s`; only clips already in the library (the folder's) resolve names. A named path that
+ *  `usable` refuses leaves its record (external clip, music, curtain) with its name and no path. */
+export function restoreFolderConfig(s: ReplayState, text: string | null, usable: (path: string) => boolean): { obs: RestoredObs | null } | null {
   if (!text) return null;
   let cfg: unknown;
   try { cfg = JSON.parse(text); } catch { return null; }
@@ -84,7 +98,7 @@ export function restoreFolderConfig(s: ReplayState, text: string | null): { obs:
     if (typeof e === 'string') return idxOf(e) ?? null;
     if (!isObj(e) || typeof e.name !== 'string') return null;
     if (typeof e.path === 'string' && e.path) {
-      s.clips.push({ name: e.name, path: e.path, mtime: 0, external: true });
+      s.clips.push({ name: e.name, path: usable(e.path) ? e.path : null, mtime: 0, external: true });
       return s.clips.length - 1;
     }
     return idxOf(e.name) ?? null;
@@ -98,9 +112,9 @@ export function restoreFolderConfig(s: ReplayState, text: string | null): { obs:
   // LIVE first, then REDES, each intro, sep, cierre: the order in which external records are added.
   s.slots = restoreSet(cfg.slots);
   s.slotsR = restoreSet(cfg.slotsR);
-  s.music = refOf(cfg.music);
-  s.musicR = refOf(cfg.musicR);
-  s.stinger = refOf(cfg.stinger);
+  s.music = refOf(cfg.music, usable);
+  s.musicR = refOf(cfg.musicR, usable);
+  s.stinger = refOf(cfg.stinger, usable);
   s.stingerLeadMs = typeof cfg.stingerLeadMs === 'number' && Number.isFinite(cfg.stingerLeadMs) ? cfg.stingerLeadMs : 1000;
   s.sections = Array.isArray(cfg.sections)
     ? cfg.sections.filter(isObj).map((sec) => {

@@ -63,7 +63,7 @@ test('configuration restore: older forms, missing clips dropped, externals, lead
     slotsR: { intro: { name: 'ext.mp4', path: '/x/ext.mp4' } },
     cue: ['b.mp4', 'x.mp4', 'b.mp4'], sections: [{ name: 'S', items: ['a.mp4', 'gone.mp4'] }, { name: 'E', items: [] }],
     stingerLeadMs: 0, libraryCleared: 'yes', dismissed: ['old.mp4'], obs: { host: 'h', port: null, returnHl: 'X' },
-  }));
+  }), () => true);
   assert.ok(r);
   assert.deepEqual(s.slots, { intro: 1, sep: null, cierre: 2 });
   assert.deepEqual(s.slotsR, { intro: 3, sep: null, cierre: null });
@@ -77,9 +77,9 @@ test('configuration restore: older forms, missing clips dropped, externals, lead
   const out = buildFolderConfig(s, { host: 'h', port: '', pass: 'secret', base: '', manualScene: '', musicSource: '' });
   assert.deepEqual(out.slots, { intro: { name: 'a.mp4' }, sep: null, cierre: { name: 'ext.mp4', path: '/x/ext.mp4' } });
   assert.ok(!JSON.stringify(out).includes('secret'));
-  assert.equal(restoreFolderConfig(createReplayState(), '[1]'), null);
-  assert.equal(restoreFolderConfig(createReplayState(), 'nope'), null);
+  assert.equal(restoreFolderConfig(createReplayState(), '[1]', () => true), null);
+  assert.equal(restoreFolderConfig(createReplayState(), 'nope', () => true), null);
   const s2 = createReplayState();
-  restoreFolderConfig(s2, '{}');
+  restoreFolderConfig(s2, '{}', () => true);
   assert.equal(s2.stingerLeadMs, 1000);
 });

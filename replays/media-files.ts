@@ -1,0 +1,28 @@
+// Which of the media paths a configuration names still lead to a file the console can use: the
+// configuration travels between PCs, so a path is trusted only once it is checked here.
+import { stat } from 'node:fs/promises';
+import { extname, isAbsolute } from 'node:path';
+import { VIDEO_EXT } from './clips-folder.ts';
+
+/** Extensions (lower case, without the dot) of the video and audio files slots, music and curtains take. */
+export const MEDIA_EXT: readonly string[] = [...VIDEO_EXT, 'avi', 'mp3', 'wav', 'm4a', 'aac', 'ogg', 'opus', 'flac'];
+
+export function isMediaName(path: string): boolean {
+  return MEDIA_EXT.includes(extname(path).slice(1).toLowerCase());
+}
+
+/** True for an absolute path of an existing regular video or audio file (a link counts by its target). */
+async function usableMediaFile(path: string): Promise<boolean> {
+  if (!isAbsolute(path) || path.includes('\0') || !isMediaName(path)) return false;
+  try { return (await stat(path)).isFile(); } catch { return false; }
+}
+
+/** `existen-archivos`: each non-empty text of the list mapped to whether it is a usable media file;
+ *  anything but a list gives an empty record, other entries are left out. Never rejects. */
+export async function existenArchivos(paths: unknown): Promise<Record<string, boolean>> {
+  if (!Array.isArray(paths)) return {};
+  const asked = [...new Set(paths.filter((p): p is string => typeof p === 'string' && p !== ''))];
+  const found = await Promise.all(asked.map((p) => usableMediaFile(p).catch(() => false)));
+  // fromEntries makes own properties, so a path named like a prototype member stays a plain key.
+  return Object.fromEntries(asked.map((p, i) => [p, found[i]]));
+}
