@@ -102,7 +102,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
   const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, report });
-  const player = createPlayer({ doc, state, bridge, events, obsConnected: () => link.obsConnected, report });
+  const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
   const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
   const sections = createSections({ doc, state, menus, saver, events });

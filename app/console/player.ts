@@ -5,8 +5,17 @@
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import type { ConsoleBus, PlayerEndRoute } from './events.ts';
 import type { ClipRecord, ReplayState } from './replay-state.ts';
-import { fmt } from './library-order.ts';
+import { onAir } from './replay-state.ts';
+import { fmt, libraryOrderIndexes } from './library-order.ts';
 import { el } from './replay-modal.ts';
+import { createTrimBar } from './player-trim.ts';
+import { installPlayerKeys } from './player-keys.ts';
+
+/** frame step of the jogs and the frame keys, in seconds */
+const FRAME = 1 / 30;
+/** plain preview stops (or loops) this long before the out point */
+const OUT_LEAD = 0.02;
+const RATES = [0.25, 0.5, 0.75, 1] as const;
 
 export interface Player {
   /** the player element: its position, length, rate and events are the runs' clock */
@@ -27,10 +36,12 @@ export interface Player {
   updateTrimHead(t?: number): void;
   /** marks the loaded clip's card as active and unmarks all others */
   markActive(): void;
+  loopOn(): boolean;
 }
 
 export interface PlayerDeps {
   doc: Document;
+  win: Window;
   state: ReplayState;
   bridge: DesktopAPI | undefined;
   events: ConsoleBus;
@@ -43,7 +54,9 @@ export interface PlayerDeps {
 export function fileAddress(bridge: DesktopAPI | undefined, path: string): string {
   if (bridge && typeof bridge.mediaUrl === 'function') return bridge.mediaUrl(path);
   const norm = path.replace(/\\/g, '/');
-  return 'file://' + (norm.startsWith('/') ? '' : '/') + norm.split('/').map(encodeURIComponent).join('/');
+  // Every segment escaped (spaces, "#", "%", accents); a drive letter keeps its colon.
+  const segs = norm.split('/').map((seg, i) => (i === 0 && /^[A-Za-z]:$/.test(seg) ? seg : encodeURIComponent(seg)));
+  return 'file://' + (norm.startsWith('/') ? '' : '/') + segs.join('/');
 }
 
 export function createPlayer(deps: PlayerDeps): Player {
@@ -78,12 +91,53 @@ export function createPlayer(deps: PlayerDeps): Player {
   screen.append(video, screenEmpty, badge, tc);
   const transport = el('div', 'transport');
   transport.id = 'transport';
-  const playBtn = el('button', 'tbtn play-btn', '▶');
-  playBtn.id = 'playBtn'; playBtn.type = 'button'; playBtn.title = 'Reproducir/Pausa (Espacio)';
-  const stopBtn = el('button', 'tbtn', '■');
-  stopBtn.id = 'stopBtn'; stopBtn.type = 'button'; stopBtn.title = 'Detener (volver al inicio)';
-  transport.append(playBtn, stopBtn);
-  pane.append(screen, transport);
+  const tbtn = (label: string, title: string, id?: string, cls = 'tbtn') => {
+    const b = el('button', cls, label);
+    if (id) b.id = id;
+    b.type = 'button';
+    if (title) b.title = title;
+    return b;
+  };
+  const jog = (label: string, title: string, by: number) => {
+    const b = tbtn(label, title, undefined, 'tbtn jog-btn');
+    b.dataset.jog = String(by);
+    b.addEventListener('click', () => seekBy(by));
+    return b;
+  };
+  const prevBtn = tbtn('⏮', 'Clip anterior (←)', 'prevBtn');
+  const playBtn = tbtn('▶', 'Reproducir/Pausa (Espacio)', 'playBtn', 'tbtn play-btn');
+  const stopBtn = tbtn('■', 'Detener (volver al inicio)', 'stopBtn');
+  const nextBtn = tbtn('⏭', 'Clip siguiente (→)', 'nextBtn');
+  const loopBtn = tbtn('🔁', 'Repetir clip (L)', 'loopBtn');
+  const muteBtn = tbtn('🔇', 'Silenciar (M)', 'muteBtn');
+  muteBtn.classList.add('on');
+  // The baked recording's controls come with that feature; their places are kept.
+  const hlRecBtn = tbtn('●', 'Grabar la jugada', 'hlRecBtn', 'tbtn rec-btn');
+  hlRecBtn.hidden = true;
+  const speeds = el('div', 'speed-group');
+  const speedBtns = RATES.map((r) => {
+    const b = tbtn(`${String(r).replace(/^0/, '')}×`, '', undefined, 'tbtn speed-btn');
+    b.dataset.rate = String(r);
+    speeds.appendChild(b);
+    return b;
+  });
+  transport.append(
+    prevBtn, jog('«5', 'Atrás 5 seg', -5), jog('‹1', 'Atrás 1 seg', -1), jog('‹|', 'Cuadro atrás (,)', -FRAME),
+    playBtn, stopBtn,
+    jog('|›', 'Cuadro adelante (.)', FRAME), jog('1›', 'Adelante 1 seg', 1), jog('5»', 'Adelante 5 seg', 5),
+    nextBtn, loopBtn, muteBtn, hlRecBtn, speeds,
+  );
+  const trim = createTrimBar({
+    win: deps.win, video, loaded: () => loaded(), length: () => ownLength(),
+    clipTrimIn: () => clipTrimIn(), clipTrimOut: () => clipTrimOut(), trimActive: () => trimActive(),
+  });
+  const hlRecStatus = el('div', 'hl-rec-status');
+  hlRecStatus.id = 'hlRecStatus';
+  hlRecStatus.hidden = true;
+  const hlRecReady = el('div', 'hl-rec-ready');
+  hlRecReady.id = 'hlRecReady';
+  hlRecReady.hidden = true;
+  pane.append(screen, transport, trim.bar, hlRecStatus, hlRecReady);
 
   const play = () => { void video.play().catch(() => { /* a refused play is ignored */ }); };
   const loaded = (): ClipRecord | undefined => (rs.currentIdx == null ? undefined : rs.clips[rs.currentIdx]);
@@ -96,6 +150,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     // A new source resets the rate to the default one: both carry it.
     video.defaultPlaybackRate = r;
     video.playbackRate = r;
+    for (const b of speedBtns) b.classList.toggle('on', Math.abs(Number(b.dataset.rate) - r) < 0.001);
     screen.classList.toggle('slow', r < 1);
   }
 
@@ -136,7 +191,8 @@ export function createPlayer(deps: PlayerDeps): Player {
     bars.pause();
     screenEmpty.hidden = true;
     tc.hidden = false;
-    renderTrim();
+    // Back when the new clip's length is known.
+    trim.hide();
     if (c.path) { void setClipSrc(c, autoplay); return; }
     if (c.file) {
       curURL = URL.createObjectURL(c.file);
@@ -159,9 +215,31 @@ export function createPlayer(deps: PlayerDeps): Player {
     if (!loaded() || !Number.isFinite(d) || d <= 0) return false;
     return clipTrimIn() > 0.03 || clipTrimOut() < d - 0.03;
   }
-  // The trim bar is drawn by the trim view; without one there is nothing to draw.
-  function renderTrim(): void { /* drawn with the trim bar */ }
-  function updateTrimHead(_t?: number): void { /* drawn with the trim bar */ }
+  // The length of the loaded clip: only once its own source is in the player (until a remux
+  // answer arrives the element still holds the previous clip).
+  function ownLength(): number {
+    return srcIdx !== null && srcIdx === rs.currentIdx ? video.duration : NaN;
+  }
+  const renderTrim = () => trim.renderTrim();
+  const updateTrimHead = (t?: number) => trim.updateTrimHead(t);
+
+  /** No run of the queue, nothing on air, no baked recording: the fragment and loop are the operator's. */
+  const plainPreview = () => !rs.playingQueue && !onAir(rs) && !rs.recording && !rs.bakedAiring;
+  const fragmentHere = () => srcIdx === rs.currentIdx && trimActive();
+
+  function seekBy(by: number): void {
+    // Only 0 is a bound here; the element clamps at the end.
+    video.currentTime = Math.max(0, video.currentTime + by);
+  }
+  function stepClip(dir: -1 | 1): void {
+    if (rs.currentIdx == null) return;
+    const order = libraryOrderIndexes(rs);
+    const at = order.indexOf(rs.currentIdx);
+    if (at < 0) return;
+    const to = order[at + dir];
+    if (to === undefined) return;
+    loadClip(to, !video.paused);
+  }
 
   // The end table: the first matching row acts.
   function endRoute(): PlayerEndRoute | null {
@@ -186,11 +264,22 @@ export function createPlayer(deps: PlayerDeps): Player {
     playBtn.textContent = '❚❚';
     playBtn.classList.add('playing');
     markActive();
+    if (plainPreview() && fragmentHere()) {
+      const t = video.currentTime;
+      if (t < clipTrimIn() || t >= clipTrimOut() - OUT_LEAD) video.currentTime = clipTrimIn();
+    }
     events.emit('player-playing');
   });
   video.addEventListener('pause', () => { playBtn.textContent = '▶'; playBtn.classList.remove('playing'); });
   video.addEventListener('timeupdate', () => {
     if (Number.isFinite(video.duration)) tc.textContent = `${fmt(video.currentTime)} / ${fmt(video.duration)}`;
+    if (!trim.scrubbing()) updateTrimHead();
+    if (!plainPreview() || video.paused || !fragmentHere()) return;
+    const out = clipTrimOut();
+    if (video.currentTime < out - OUT_LEAD) return;
+    if (loopOn) { video.currentTime = clipTrimIn(); return; }
+    video.pause();
+    video.currentTime = out;
   });
   video.addEventListener('loadedmetadata', () => {
     const c = loaded();
@@ -199,17 +288,72 @@ export function createPlayer(deps: PlayerDeps): Player {
     if (typeof c.trimIn !== 'number' || !Number.isFinite(c.trimIn)) c.trimIn = 0;
     if (typeof c.trimOut !== 'number' || !Number.isFinite(c.trimOut) || c.trimOut > d) c.trimOut = d;
     renderTrim();
+    // A clip that started playing before its length was known starts at its in point too.
+    if (plainPreview() && !video.paused && trimActive() && video.currentTime < clipTrimIn()) video.currentTime = clipTrimIn();
     events.emit('player-length-known', { idx: rs.currentIdx as number });
   });
-  playBtn.addEventListener('click', () => { if (video.paused) play(); else video.pause(); });
+
+  const playPause = () => { if (video.paused) play(); else video.pause(); };
+  const toggleLoop = () => { loopOn = !loopOn; loopBtn.classList.toggle('on', loopOn); };
+  const toggleMute = () => { video.muted = !video.muted; muteBtn.classList.toggle('on', video.muted); };
+  playBtn.addEventListener('click', playPause);
   stopBtn.addEventListener('click', () => {
     video.pause();
     video.currentTime = 0;
     events.emit('player-stopped');
   });
+  prevBtn.addEventListener('click', () => stepClip(-1));
+  nextBtn.addEventListener('click', () => stepClip(1));
+  loopBtn.addEventListener('click', toggleLoop);
+  muteBtn.addEventListener('click', toggleMute);
+
+  // Momentary speeds: held on the button, back to 1× wherever the pointer is let go.
+  let heldSpeed: HTMLButtonElement | null = null;
+  for (const b of speedBtns) {
+    b.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      heldSpeed = b;
+      setRate(Number(b.dataset.rate));
+    });
+  }
+  const releaseSpeed = () => { if (heldSpeed) { heldSpeed = null; setRate(1); } };
+  deps.win.addEventListener('pointerup', releaseSpeed);
+  deps.win.addEventListener('pointercancel', releaseSpeed);
+
+  installPlayerKeys(doc, {
+    playPause: () => playBtn.click(),
+    prev: () => prevBtn.click(),
+    next: () => nextBtn.click(),
+    frame: (dir) => seekBy(dir * FRAME),
+    loop: () => loopBtn.click(),
+    mute: () => muteBtn.click(),
+    setIn: () => trim.setIn(),
+    setOut: () => trim.setOut(),
+  });
+
+  // The idle picture until the first load: the test bars, muted and looping.
+  async function initBarsVideo(): Promise<void> {
+    const bridge = deps.bridge;
+    if (!bridge || typeof bridge.getTestBarsPath !== 'function') return;
+    try {
+      const p = await bridge.getTestBarsPath();
+      if (rs.currentIdx !== null) return;
+      barsPath = p;
+      bars.src = fileAddress(bridge, p);
+      bars.hidden = false;
+      void bars.play().catch(() => { /* a refused play is ignored */ });
+    } catch (e) { deps.report('barras de prueba', e); }
+  }
+  // The address carries the media key: only the path goes to the log.
+  let barsPath = '';
+  bars.addEventListener('error', () => {
+    if (bars.getAttribute('src')) deps.report('barras de prueba', new Error(`no se pudo reproducir ${barsPath} (código ${bars.error?.code ?? '?'})`));
+  });
+  setRate(1);
+  void initBarsVideo();
 
   return {
     video, loadClip, setClipSrc, setRate, markActive, clipTrimIn, clipTrimOut, trimActive, renderTrim, updateTrimHead,
-    sourceIdx: () => srcIdx,
+    sourceIdx: () => srcIdx, loopOn: () => loopOn,
   };
 }

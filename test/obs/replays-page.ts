@@ -54,11 +54,22 @@ export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise
       return;
     }
     if (url.pathname === '/media') {
+      // Ranges as the console origin answers them: without them the player cannot seek.
       const p = url.searchParams.get('p') ?? '';
       try {
         const st = await stat(p);
-        res.writeHead(200, { 'content-type': p.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream', 'content-length': st.size });
-        createReadStream(p).pipe(res);
+        const type = /\.(mp4|mov|m4v)$/i.test(p) ? 'video/mp4' : /\.webm$/i.test(p) ? 'video/webm' : 'application/octet-stream';
+        const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+        if (m && st.size > 0) {
+          const start = m[1] ? Number(m[1]) : Math.max(0, st.size - Number(m[2]));
+          const end = m[1] && m[2] ? Math.min(Number(m[2]), st.size - 1) : st.size - 1;
+          if (start > end) { res.writeHead(416, { 'content-range': `bytes */${st.size}` }); res.end(); return; }
+          res.writeHead(206, { 'content-type': type, 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${end}/${st.size}`, 'content-length': end - start + 1 });
+          createReadStream(p, { start, end }).pipe(res);
+        } else {
+          res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': st.size });
+          createReadStream(p).pipe(res);
+        }
       } catch { res.writeHead(404); res.end(); }
       return;
     }
