@@ -134,15 +134,11 @@ export function createCapture(deps: CaptureDeps): Capture {
     link.call('SaveReplayBuffer').catch((e) => deps.report('captura automática', e));
   }
 
-  // The two buttons sit in their row of the Repeat toolbar; painted once at start.
+  // The two buttons stand in the slots' stinger lead block, after the lead field; the block is
+  // one element for the life of the page, so they survive every redraw of the slots.
   function mountButtons(): void {
-    let row = document.getElementById('capRow');
-    if (!row) {
-      row = document.createElement('div');
-      row.id = 'capRow';
-      row.className = 'cap-row';
-      document.getElementById('repToolbar')?.appendChild(row);
-    }
+    const row = document.getElementById('stingerTiming');
+    if (!row) return;
     if (document.getElementById('capturePlayBtn')) { updateCaptureBtn(); return; }
     const capBtn = el('button', 'btn cap-btn', '📥');
     capBtn.id = 'capturePlayBtn'; capBtn.type = 'button'; capBtn.hidden = true;
@@ -159,6 +155,7 @@ export function createCapture(deps: CaptureDeps): Capture {
   link.on('ReplayBufferSaved', onReplayBufferEvent);
   deps.events.on('obs-identified', () => void refreshReplayBufferState());
   deps.events.on('obs-closed', () => { rs.obsReplayBufferOn = false; updateCaptureBtn(); });
+  deps.events.on('slots-drawn', () => updateCaptureBtn());
   deps.onConversion?.(() => captureOnConversion());
 
   return { updateCaptureBtn, refreshReplayBufferState, onReplayBufferEvent, capturePlay, toggleAutoCaptura, captureOnConversion };

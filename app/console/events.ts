@@ -15,6 +15,8 @@ export interface ConsoleEvents {
   'queue-changed': void;
   /** the intro, separator and closing slots, music or stinger changed */
   'slots-changed': void;
+  /** the slot column was drawn again (its texts follow the language) */
+  'slots-drawn': void;
   /** clips were marked or unmarked as shown on air */
   'aired-changed': void;
   /** a play saved by OBS or found by the poll joined the library */

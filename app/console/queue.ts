@@ -5,21 +5,25 @@ import type { ConsoleBus } from './events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import type { ObsLink } from './obs-link.ts';
 import type { ObsMusic } from './obs-music.ts';
-import { fileAddress, type Player } from './player.ts';
+import type { Player } from './player.ts';
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import type { PlayStep, ReplayState, SlotKey } from './replay-state.ts';
+import { buildPlaySequence as buildSequence, movedCue, slotIdxFor as slotOf, type Variant } from './queue-sequence.ts';
+import { NO_SE_PUDO, noticeAgregar, parseCardPayload, planAgregar } from './queue-add.ts';
+import { createColaDialogs, type ColaDialogs } from './queue-dialog.ts';
+import { createSlots } from './slots.ts';
+import { createQueueMusic } from './queue-music.ts';
 import { fmt } from './library-order.ts';
 import { el } from './replay-modal.ts';
 import { t } from './i18n.ts';
 
-export type Variant = 'live' | 'redes';
+export type { Variant } from './queue-sequence.ts';
+export { LOCAL_FADE_LEAD, LOCAL_FADE_MS, LOCAL_MUSIC_VOL } from './queue-music.ts';
 
-/** remaining play time of the last queue clip at which the music fade starts, in seconds */
-export const LOCAL_FADE_LEAD = 1.8;
-export const LOCAL_MUSIC_VOL = 0.45;
-export const LOCAL_FADE_MS = 1600;
+/** The empty queue's text: one dictionary entry; a line break at the newline, the key cap at {+}. */
+const EMPTY_CUE = 'La cola está vacía.\nArrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.';
 
-export interface Queue {
+export interface Queue extends ColaDialogs {
   /** the card's "+" */
   addToCue(idx: number): void;
   /** the only way cards enter the queue: "+", drops and the card menu */
@@ -40,6 +44,8 @@ export interface Queue {
   startBgm(): void;
   fadeOutBgm(): void;
   stopBgm(): void;
+  armFadeIfLastCue(): void;
+  clearLocalFadeArm(): void;
   /** the air, cut, local-play and compile buttons of the queue block */
   updateAirButtons(): void;
   moveCue(from: number, to: number): void;
@@ -61,9 +67,14 @@ export function createQueue(deps: QueueDeps): Queue {
   const { doc, win, state: rs, events, player } = deps;
   const scheduleSave = () => deps.saver.scheduleSave();
   const clipAt = (i: number | null | undefined) => (typeof i === 'number' ? rs.clips[i] : undefined);
+  const dialogs = createColaDialogs({ doc, win });
+  const { toastCola, confirmCola, alertCola } = dialogs;
+  /** the queue position being dragged for reordering */
+  let cueDragPos: number | null = null;
 
   // ---- the queue block ----
   const pane = doc.getElementById('repQueue') ?? doc.body;
+  const block = el('div', 'cue-block');
   const head = el('div', 'cue-head');
   head.appendChild(el('h3', 'cue-title', t('Cola de reproducción')));
   const clearBtn = el('button', 'btn btn-small', t('Vaciar'));
@@ -78,13 +89,11 @@ export function createQueue(deps: QueueDeps): Queue {
   const stopAirBtn = mkBtn('stopAirBtn', '■ Cortar salida al aire', 'btn btn-air on');
   const compileBtn = mkBtn('compileBtn', '⬇ Descargar compilado');
   const cancelCompileBtn = mkBtn('cancelCompileBtn', 'Cancelar');
-  pane.append(head, body, actions);
+  block.append(head, body, actions);
+  pane.appendChild(block);
 
   // ---- the slot column ----
-  const slotsPane = doc.getElementById('repSlots') ?? doc.body;
-  const seqSlots = el('div', 'seq-slots');
-  seqSlots.id = 'seqSlots';
-  slotsPane.appendChild(seqSlots);
+  const slots = createSlots({ doc, bridge: deps.bridge, state: rs, saver: deps.saver, events });
 
   function updateAirButtons(): void {
     const has = rs.cue.length > 0;
@@ -96,138 +105,142 @@ export function createQueue(deps: QueueDeps): Queue {
     cancelCompileBtn.hidden = true;
   }
 
+  function emptyText(): HTMLElement {
+    const box = el('div', 'cue-empty');
+    t(EMPTY_CUE).split('\n').forEach((line, i) => {
+      if (i) box.appendChild(doc.createElement('br'));
+      line.split('{+}').forEach((bit, j) => {
+        if (j) box.appendChild(el('kbd', 'keycap', '+'));
+        box.appendChild(doc.createTextNode(bit));
+      });
+    });
+    return box;
+  }
+
+  const clearDropMarks = () => {
+    body.querySelectorAll('.drop-target, .dragging').forEach((r) => r.classList.remove('drop-target', 'dragging'));
+  };
+
+  function cueRow(idx: number, pos: number): HTMLElement | null {
+    const c = clipAt(idx);
+    if (!c) return null;
+    const row = el('div', 'cue-row');
+    row.draggable = true;
+    row.dataset.pos = String(pos);
+    if (rs.playingQueue && pos === rs.cuePos) row.classList.add('playing');
+    const grip = el('span', 'cue-grip', '⠿');
+    grip.title = t('Arrastrar para reordenar');
+    const name = el('span', 'cue-name', c.name);
+    name.title = c.name;
+    const del = el('button', 'cue-del', '✕');
+    del.type = 'button'; del.title = t('Quitar de la cola');
+    row.append(grip, el('span', 'cue-num', String(pos + 1)), name, el('span', 'cue-dur', fmt(c.dur ?? 0)), del);
+    row.addEventListener('click', () => playFromCuePos(pos));
+    del.addEventListener('click', (e) => {
+      e.stopPropagation();
+      rs.cue.splice(pos, 1);
+      if (rs.cuePos > rs.cue.length - 1) rs.cuePos = rs.cue.length - 1;
+      renderCue();
+      scheduleSave();
+    });
+    row.addEventListener('dragstart', (e) => {
+      cueDragPos = pos;
+      e.dataTransfer?.setData('text/cue', String(pos));
+      if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
+      row.classList.add('dragging');
+    });
+    row.addEventListener('dragover', (e) => {
+      if (cueDragPos === null) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+      row.classList.add('drop-target');
+    });
+    row.addEventListener('dragleave', (e) => { if (!row.contains(e.relatedTarget as Node | null)) row.classList.remove('drop-target'); });
+    row.addEventListener('drop', (e) => {
+      if (cueDragPos === null) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const from = cueDragPos;
+      cueDragPos = null;
+      clearDropMarks();
+      moveCue(from, pos);
+    });
+    row.addEventListener('dragend', () => { cueDragPos = null; clearDropMarks(); });
+    return row;
+  }
+
   function renderCue(): void {
     body.replaceChildren();
-    if (!rs.cue.length) body.appendChild(el('div', 'cue-empty', t('La cola está vacía.')));
+    if (!rs.cue.length) body.appendChild(emptyText());
     rs.cue.forEach((idx, pos) => {
-      const c = clipAt(idx);
-      if (!c) return;
-      const row = el('div', 'cue-row');
-      if (rs.playingQueue && pos === rs.cuePos) row.classList.add('playing');
-      row.append(el('span', 'cue-num', String(pos + 1)), el('span', 'cue-name', c.name), el('span', 'cue-dur', fmt(c.dur ?? 0)));
-      row.addEventListener('click', () => playFromCuePos(pos));
-      body.appendChild(row);
+      const row = cueRow(idx, pos);
+      if (row) body.appendChild(row);
     });
     updateAirButtons();
   }
 
-  function renderSlots(): void { /* drawn with the slot column */ }
+  // The whole block takes cards of the library; a row being reordered is the rows' business.
+  block.addEventListener('dragover', (e) => {
+    if (cueDragPos !== null) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    block.classList.add('drag-over');
+  });
+  block.addEventListener('dragleave', (e) => { if (!block.contains(e.relatedTarget as Node | null)) block.classList.remove('drag-over'); });
+  block.addEventListener('drop', (e) => {
+    e.preventDefault();
+    block.classList.remove('drag-over');
+    if (cueDragPos !== null) return;
+    const list = parseCardPayload(e.dataTransfer?.getData('text/plain') ?? '');
+    if (list) void agregarACola(list);
+  });
 
-  function append(idxs: number[]): void {
-    rs.cue.push(...idxs.filter((i) => Number.isInteger(i) && rs.clips[i]));
-    renderCue();
-    scheduleSave();
+  function renderSlots(): void { slots.renderSlots(); }
+
+  async function agregarACola(idxs: number | number[]): Promise<void> {
+    const list = (Array.isArray(idxs) ? idxs : [idxs]).filter((i) => Number.isInteger(i));
+    if (list.length === 1) {
+      const i = list[0];
+      if (!rs.clips[i]) { await alertCola(t(NO_SE_PUDO)); return; }
+      if (rs.cue.includes(i) && !(await confirmCola(t('este video ya fue cargado, desea volver a cargarlo?')))) return;
+      // The answer may come after the phone changed the queue: append to the queue as it is now.
+      rs.cue.push(i);
+      renderCue();
+      scheduleSave();
+      toastCola(t('video cargado a la lista'));
+      return;
+    }
+    const plan = planAgregar(rs.cue, (i) => !!rs.clips[i], list);
+    if (plan.added > 0) {
+      rs.cue = plan.cue;
+      renderCue();
+      scheduleSave();
+    }
+    const notice = noticeAgregar(plan);
+    if (notice.kind === 'alert') await alertCola(notice.text);
+    else toastCola(notice.text);
   }
-  async function agregarACola(idxs: number | number[]): Promise<void> { append(Array.isArray(idxs) ? idxs : [idxs]); }
 
   function moveCue(from: number, to: number): void {
-    if (from === to || from < 0 || to < 0 || from >= rs.cue.length || to >= rs.cue.length) return;
-    const [v] = rs.cue.splice(from, 1);
-    rs.cue.splice(to, 0, v);
+    const next = movedCue(rs.cue, from, to);
+    if (!next) return;
+    rs.cue = next;
     renderCue();
     scheduleSave();
   }
 
   // ---- the sequence ----
-  function slotIdxFor(key: SlotKey, variant: Variant): number | null {
-    const r = rs.slotsR[key];
-    if (variant === 'redes' && r != null && rs.clips[r]) return r;
-    const l = rs.slots[key];
-    return l != null && rs.clips[l] ? l : null;
-  }
-
-  function buildPlaySequence(withSep = true, variant: Variant = 'live'): PlayStep[] {
-    const intro = slotIdxFor('intro', variant);
-    const sep = slotIdxFor('sep', variant);
-    const cierre = slotIdxFor('cierre', variant);
-    const seq: PlayStep[] = [];
-    if (intro != null) seq.push({ idx: intro, kind: 'intro' });
-    rs.cue.forEach((idx, p) => {
-      if (withSep && sep != null && p >= 1) seq.push({ idx: sep, kind: 'sep' });
-      seq.push({ idx, kind: 'cue', cuePos: p });
-    });
-    if (cierre != null) seq.push({ idx: cierre, kind: 'cierre' });
-    return seq;
-  }
+  const slotIdxFor = (key: SlotKey, variant: Variant) => slotOf(rs, key, variant);
+  const buildPlaySequence = (withSep = true, variant: Variant = 'live') => buildSequence(rs, withSep, variant);
 
   function airFilePathFor(idx: number): string | null {
     return clipAt(idx)?.path ?? null;
   }
 
-  // ---- music ----
-  const bgm = el('audio', 'bgm');
-  bgm.id = 'bgm';
-  bgm.hidden = true;
-  doc.body.appendChild(bgm);
-  let bgmObjectUrl: string | null = null;
-  let bgmSrcKey: unknown = null;
-  let fadeRaf: number | null = null;
-  let fadeTimer: ReturnType<typeof setTimeout> | null = null;
-  const cancelFade = () => {
-    if (fadeRaf !== null) { win.cancelAnimationFrame(fadeRaf); fadeRaf = null; }
-    if (fadeTimer !== null) { clearTimeout(fadeTimer); fadeTimer = null; }
-  };
-
-  function startBgm(): void {
-    const m = rs.music;
-    if (!m) return;
-    cancelFade();
-    const key = m.file ?? m.path;
-    if (!key) return;
-    if (bgmSrcKey !== key) {
-      if (bgmObjectUrl) { URL.revokeObjectURL(bgmObjectUrl); bgmObjectUrl = null; }
-      if (m.file) { bgmObjectUrl = URL.createObjectURL(m.file); bgm.src = bgmObjectUrl; }
-      else if (m.path) bgm.src = fileAddress(deps.bridge, m.path);
-      bgmSrcKey = key;
-    }
-    bgm.volume = LOCAL_MUSIC_VOL;
-    bgm.currentTime = 0;
-    void bgm.play().catch(() => { /* a refused play is ignored */ });
-  }
-
-  function fadeOutBgm(): void {
-    if (bgm.paused) return;
-    cancelFade();
-    const start = bgm.volume;
-    const t0 = performance.now();
-    const tick = () => {
-      const k = Math.min(1, (performance.now() - t0) / LOCAL_FADE_MS);
-      bgm.volume = Math.max(0, start * (1 - k));
-      if (k >= 1) { cancelFade(); bgm.pause(); return; }
-      // A hidden window pauses display frames: a timer carries the fade on.
-      if (doc.hidden) fadeTimer = setTimeout(tick, 50); else fadeRaf = win.requestAnimationFrame(tick);
-    };
-    tick();
-  }
-
-  function stopBgm(): void {
-    cancelFade();
-    bgm.pause();
-    clearLocalFadeArm();
-  }
-
-  const startMusic = () => { if (rs.onairActive) void deps.obsMusic.startObsMusic(); else startBgm(); };
-  const fadeOutMusic = () => { if (rs.onairActive) deps.obsMusic.fadeOutObsMusic(); else fadeOutBgm(); };
-
-  // ---- the fade arm: the player's clock fades the music before the closing clip ----
-  let fadeArm: (() => void) | null = null;
-  function clearLocalFadeArm(): void {
-    if (fadeArm) { player.video.removeEventListener('timeupdate', fadeArm); fadeArm = null; }
-  }
-  function armFadeIfLastCue(): void {
-    clearLocalFadeArm();
-    const next = rs.playSeq[rs.seqPos + 1];
-    if (!next || next.kind !== 'cierre') return;
-    const v = player.video;
-    const arm = () => {
-      const d = v.duration;
-      if (!Number.isFinite(d)) return;
-      const rate = v.playbackRate || 1;
-      if ((d - v.currentTime) / rate <= LOCAL_FADE_LEAD) { clearLocalFadeArm(); fadeOutMusic(); }
-    };
-    fadeArm = arm;
-    v.addEventListener('timeupdate', arm);
-  }
+  // ---- music: the console's own element, or OBS's input while the queue is on air ----
+  const music = createQueueMusic({ doc, win, bridge: deps.bridge, state: rs, player, obsMusic: deps.obsMusic });
+  const { startBgm, fadeOutBgm, stopBgm, startMusic, fadeOutMusic, armFadeIfLastCue, clearLocalFadeArm } = music;
 
   // ---- the local run ----
   function playSeqPos(): void {
@@ -290,9 +303,7 @@ export function createQueue(deps: QueueDeps): Queue {
   });
   events.on('player-ended', ({ route }) => { if (route === 'local-run') advanceQueue(); });
   events.on('player-stopped', () => { if (rs.playingQueue && !rs.onairActive) stopLocalRun(); });
-  events.on('player-playing', () => {
-    if (rs.playingQueue && !rs.onairActive && rs.bgmStarted && rs.music && bgm.getAttribute('src') && !bgm.ended) void bgm.play().catch(() => { /* ignored */ });
-  });
+  events.on('player-playing', () => { if (rs.playingQueue && !rs.onairActive && rs.bgmStarted) music.resumeBgm(); });
   // A card click stops the local run and its music before the clip loads paused.
   events.on('clip-chosen', ({ idx }) => {
     rs.playingQueue = false;
@@ -301,13 +312,12 @@ export function createQueue(deps: QueueDeps): Queue {
     player.loadClip(idx, false);
   });
   events.on('queue-changed', () => renderCue());
-  events.on('slots-changed', () => renderSlots());
   events.on('obs-identified', () => updateAirButtons());
   events.on('obs-closed', () => updateAirButtons());
   renderCue();
-  renderSlots();
 
   return {
+    ...dialogs, armFadeIfLastCue, clearLocalFadeArm,
     addToCue: (idx) => void agregarACola(idx), agregarACola, renderCue, renderSlots, buildPlaySequence, slotIdxFor, airFilePathFor,
     playSeqPos, advanceQueue, playFromCuePos, startMusic, fadeOutMusic, startBgm, fadeOutBgm, stopBgm, updateAirButtons, moveCue,
   };

@@ -88,7 +88,7 @@ export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise
   });
   await ctx.addInitScript(`(() => {
     const rq = (ch) => (...a) => window.__kelRq(ch, a);
-    const api = { puerto: 5670, getPathForFile: () => '', consoleOrigin: location.origin,
+    const api = { puerto: 5670, getPathForFile: (f) => (window.__filePaths || {})[f.name] || '', consoleOrigin: location.origin,
       mediaUrl: (p) => location.origin + '/media?p=' + encodeURIComponent(p),
       showAlert: (m) => { (window.__alerts ||= []).push(m.message); return Promise.resolve(true); },
       onConversion: (cb) => { window.__onConversion = cb; } };
