@@ -229,16 +229,10 @@ test('speeds are momentary; keys are silent in a field and under any modal box; 
   await c.page.evaluate(() => (window as any).kelReplays.repeat.player.setRate(1));
 
   const paused = () => video<boolean>('v.paused');
-  // Space typed into the stinger lead field stays in the field
-  await c.page.evaluate(() => {
-    if (document.getElementById('stingerLeadInput')) return;
-    const f = document.createElement('input');
-    f.id = 'stingerLeadInput';
-    document.getElementById('repSlots')!.appendChild(f);
-  });
+  // Space typed into the stinger lead field stays in the field (a number field drops it)
   await c.page.fill('#stingerLeadInput', '');
   await c.page.type('#stingerLeadInput', '1 2');
-  assert.equal(await c.page.inputValue('#stingerLeadInput'), '1 2');
+  assert.equal(await c.page.inputValue('#stingerLeadInput'), '12');
   assert.equal(await paused(), true);
   // a console modal (the OBS one), then a box of the desktop layer
   await c.page.click('#obsBtn');
