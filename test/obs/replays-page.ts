@@ -13,6 +13,7 @@ const MEMBERS: Record<string, string> = {
   pickClipsFolder: 'pick-clips-folder', listFolderVideos: 'list-folder-videos', readFolderConfig: 'read-folder-config',
   writeFolderConfig: 'write-folder-config', getRememberedFolder: 'get-remembered-folder', setRememberedFolder: 'set-remembered-folder',
   borrarJugadas: 'borrar-jugadas', getTestBarsPath: 'get-test-bars-path', getObsPassword: 'get-obs-password', setObsPassword: 'set-obs-password',
+  ensureRemux: 'ensure-remux',
 };
 
 let bundle: Promise<string> | null = null;
