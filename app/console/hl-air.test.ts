@@ -4,7 +4,7 @@
 import { test, describe, before, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../../shell/protect.ts';
@@ -86,14 +86,22 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
   const setSpeed = (v: number) => c.page.fill('#hlSpeed', String(v));
   /** the console's return request to LIVE after `since`, and OBS's first cursor reading after it */
   async function returned(since: number): Promise<{ at: number; cursor: number | null; state: string }> {
-    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since, timeoutMs: 25000 });
+    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since, timeoutMs: 25000 }).catch(async (e) => { await dump(since); throw e; });
     const req = (await obsLog()).find((r) => r.at >= since && r.type === 'SetCurrentProgramScene' && r.data?.sceneName === 'LIVE');
     assert.ok(req, 'the console asked for LIVE');
+    while (!readings.some((r) => r.at >= req.at)) await sleep(20);
     const after = readings.find((r) => r.at >= req.at)!;
     return { at: req.at, cursor: after.cursor, state: after.state };
   }
+  // On a failed wait: what the console sent, what OBS did and what the test read.
+  async function dump(since: number): Promise<void> {
+    console.log('DUMP', JSON.stringify((await obsLog()).filter((r) => r.at >= since - 2000).map((r) => [r.at - since, r.type, r.data?.sceneName ?? r.data?.inputSettings ?? r.data?.mediaCursor])));
+    console.log('DUMP onair', await onAir(), await c.alerts(), await program(), await ev('return [k.state.currentIdx, k.repeat.player.sourceIdx(), k.repeat.player.video.duration, k.repeat.link.obsConnected, k.repeat.link.pendingCount]'));
+    console.log('DUMP events', JSON.stringify(w.events.filter((e) => e.at >= since - 2000 && !e.type.startsWith('InputVolume')).map((e) => [e.at - since, e.type, e.data.sceneName ?? e.data.inputName])));
+    console.log('DUMP readings', JSON.stringify(readings.filter((r) => r.at >= since - 2000).map((r) => [r.at - since, r.state.slice(16), r.cursor]).filter((_, i) => i % 3 === 0)));
+  }
   async function switchedToReplay(since: number): Promise<{ cursor: number; file: string }> {
-    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'REPLAY', { since, timeoutMs: 15000 });
+    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'REPLAY', { since, timeoutMs: 15000 }).catch(async (e) => { await dump(since); throw e; });
     const st = await w.send('GetMediaInputStatus', { inputName: 'ReplaySource' });
     const s = await w.send('GetInputSettings', { inputName: 'ReplaySource' });
     return { cursor: st.mediaCursor, file: s.inputSettings.local_file };
@@ -263,16 +271,22 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     } finally { c.handlers.set('ensure-remux', own); }
   });
 
-  test('a deleted clip goes on air and comes back by itself', async () => {
-    const idx = await idxOf('gone.mp4');
+  test('a deleted clip and an unreadable one go on air and come back by themselves', async () => {
+    await writeFile(join(folder, 'basura.mp4'), Buffer.alloc(40000, 7));
+    await c.page.click('#refreshBtn');
+    await c.page.waitForFunction(() => (window as any).kelReplays.state.clips.some((x: any) => x.name === 'basura.mp4'));
+    await c.page.waitForSelector('#libGrid .card');
     await rm(join(folder, 'gone.mp4'));
-    await ev('k.state.clips[a].trimIn = null;', idx);
-    await c.page.click(`#libGrid .card[data-idx="${idx}"] .card-name`);
-    await c.page.waitForFunction((i) => (window as any).kelReplays.state.currentIdx === i, idx);
-    const since = Date.now();
-    await c.page.click('#hlAirBtn');
-    await returned(since);
-    assert.equal(await onAir(), false);
+    for (const name of ['gone.mp4', 'basura.mp4', 'gone.mp4']) {
+      await toLive();
+      const idx = await idxOf(name);
+      await c.page.click(`#libGrid .card[data-idx="${idx}"] .card-name`);
+      await c.page.waitForFunction((i) => (window as any).kelReplays.state.currentIdx === i, idx);
+      const since = Date.now();
+      await c.page.click('#hlAirBtn');
+      await returned(since);
+      assert.equal(await onAir(), false, name);
+    }
     assert.deepEqual(await c.alerts(), []);
   });
 

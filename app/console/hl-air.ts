@@ -28,6 +28,9 @@ export const SEEK_THRESHOLD = 0.05;
 export const END_MARGIN = 0.1;
 /** OBS can still describe the previous file (or ENDED) this long after a settings change */
 export const SETTLE_MS = 300;
+/** a missing or unreadable file can read PLAYING with no length for good: this long after the
+ *  last change, that counts as the end */
+export const NO_MEDIA_MS = 1500;
 // A reading of the new file cannot lie further ahead of the media time played since the change
 // than this (opening time, the set's own overshoot); the previous file's cursor usually does.
 const FRESH_SLACK_MS = 1000;
@@ -201,7 +204,8 @@ export function createHlAir(deps: HlAirDeps): HlAir {
         const gen = changeGen;
         status().then((st) => {
           if (seq !== pollSeq || gen !== changeGen || !trusted() || !rs.onairWaiting) return;
-          if (st.mediaState === ENDED || (fire !== null && num(st.mediaCursor) >= fire)) void stopHlAir();
+          const noMedia = num(st.mediaDuration) <= 0 && now() - changedAt >= NO_MEDIA_MS;
+          if (st.mediaState === ENDED || noMedia || (fire !== null && num(st.mediaCursor) >= fire)) void stopHlAir();
         }, () => { /* a failed reading is ignored: the next one decides */ }).finally(() => { busy = false; });
       }, HL_POLL_MS);
       return;
