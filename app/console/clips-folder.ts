@@ -2,7 +2,7 @@
 // configuration file, the remembered folder and the two clearing actions of the header.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { t } from './i18n.ts';
-import { emptySlots, type ReplayState } from './replay-state.ts';
+import { emptySlots, onAir, type ReplayState } from './replay-state.ts';
 import { folderConfigPaths, restoreFolderConfig } from './folder-config.ts';
 import { closeModal, showModal } from './replay-modal.ts';
 import type { ConsoleBus } from './events.ts';
@@ -134,9 +134,13 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   async function pickFolder(): Promise<void> {
     const b = api();
     if (!b) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
+    // A scan renumbers the clips that the queue or the replay on air are playing by number.
+    const refused = () => { if (onAir(rs)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(rs); };
+    if (refused()) return;
     let p: string | null = null;
     try { p = await b.pickClipsFolder(); } catch (e) { deps.report('pick-clips-folder', e); p = null; }
-    if (!p) return;
+    // The phone may have put something on air while the chooser was open.
+    if (!p || refused()) return;
     await flushSave();
     rs.folderPath = p;
     showHeaderButtons();
@@ -185,6 +189,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   }
 
   function refresh(): void {
+    if (onAir(rs)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
     if (rs.libraryCleared) {
       showModal('refreshBlockedModal', 'Actualizar',
         ['Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.'],

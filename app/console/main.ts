@@ -26,6 +26,7 @@ import { createLibraryDelete } from './library-delete.ts';
 import { createLibrary, type Library } from './library.ts';
 import { createClipsFolder, type ClipsFolder } from './clips-folder.ts';
 import { createCapture, type Capture } from './capture.ts';
+import { createHlAir, type HlAir } from './hl-air.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -53,6 +54,7 @@ export interface RepeatTab {
   library: Library;
   clipsFolder: ClipsFolder;
   capture: Capture;
+  hlAir: HlAir;
 }
 
 export interface ConsolePage {
@@ -115,8 +117,9 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
     // The made-basket notice: subscribed once, when the bridge offers it.
     onConversion: bridge && typeof bridge.onConversion === 'function' ? (fn) => bridge.onConversion(() => fn()) : undefined,
   });
+  const hlAir = createHlAir({ doc, state, player, queue, library, link, obsView, events, error });
   void clipsFolder.tryRestoreFolder();
-  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture };
+  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, hlAir };
 }
 
 /** Whether the console may load pages from the local server's port: asked of the main process,

@@ -131,13 +131,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     win: deps.win, video, loaded: () => loaded(), length: () => ownLength(),
     clipTrimIn: () => clipTrimIn(), clipTrimOut: () => clipTrimOut(), trimActive: () => trimActive(),
   });
-  const hlRecStatus = el('div', 'hl-rec-status');
-  hlRecStatus.id = 'hlRecStatus';
-  hlRecStatus.hidden = true;
-  const hlRecReady = el('div', 'hl-rec-ready');
-  hlRecReady.id = 'hlRecReady';
-  hlRecReady.hidden = true;
-  pane.append(screen, transport, trim.bar, hlRecStatus, hlRecReady);
+  pane.append(screen, transport, trim.bar);
 
   const play = () => { void video.play().catch(() => { /* a refused play is ignored */ }); };
   const loaded = (): ClipRecord | undefined => (rs.currentIdx == null ? undefined : rs.clips[rs.currentIdx]);
