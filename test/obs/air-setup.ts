@@ -55,6 +55,8 @@ export interface AirBenchOptions {
   password?: string;
   /** connect the console to OBS at once (the default) */
   connect?: boolean;
+  /** wait until the library knows every clip's length (the default; only cards in sight learn it) */
+  lengths?: boolean;
 }
 
 /** Clips in `<root>/clips`, OBS with LIVE (on programme), REPLAY and, unless told not to, HIGHLIGHTS. */
@@ -82,10 +84,10 @@ export async function openAirBench(o: AirBenchOptions): Promise<AirBench> {
     return new Function('s', 'r', 'a', f)(k.state, k.repeat, a);
   }, [fn, arg] as const) as Promise<T>;
   await c.page.click('#openBtn');
-  await c.page.waitForFunction((n) => {
+  await c.page.waitForFunction(([n, lengths]) => {
     const s = (window as any).kelReplays.state;
-    return s.clips.length === n && s.clips.every((x: any) => x.dur > 0);
-  }, o.clips.length, { timeout: 20000 });
+    return s.clips.length === n && (!lengths || s.clips.every((x: any) => x.dur > 0));
+  }, [o.clips.length, o.lengths !== false] as const, { timeout: 20000 });
   const connect = async () => {
     if (await c.page.$eval('#obsModal', (m) => (m as HTMLElement).hidden)) await c.page.click('#obsBtn');
     await c.page.fill('#obsPort', String(obs.port));
