@@ -26,6 +26,7 @@ import { createLibraryDelete } from './library-delete.ts';
 import { createLibrary, type Library } from './library.ts';
 import { createClipsFolder, type ClipsFolder } from './clips-folder.ts';
 import { createCapture, type Capture } from './capture.ts';
+import { createAirQueue, type AirQueue } from './air-queue.ts';
 import { createHlAir, type HlAir } from './hl-air.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
@@ -54,6 +55,7 @@ export interface RepeatTab {
   library: Library;
   clipsFolder: ClipsFolder;
   capture: Capture;
+  airQueue: AirQueue;
   hlAir: HlAir;
 }
 
@@ -103,9 +105,9 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
     report,
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
-  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, report });
-  const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
+  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report });
+  const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
   const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
   const sections = createSections({ doc, state, menus, saver, events });
   const deleter = createLibraryDelete({ state, bridge, saver, events, error });
@@ -117,9 +119,10 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
     // The made-basket notice: subscribed once, when the bridge offers it.
     onConversion: bridge && typeof bridge.onConversion === 'function' ? (fn) => bridge.onConversion(() => fn()) : undefined,
   });
+  const airQueue = createAirQueue({ doc, state, events, player, queue, library, link, obsMusic, error, report });
   const hlAir = createHlAir({ doc, state, player, queue, library, link, obsView, events, error });
   void clipsFolder.tryRestoreFolder();
-  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, hlAir };
+  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir };
 }
 
 /** Whether the console may load pages from the local server's port: asked of the main process,

@@ -78,6 +78,8 @@ export interface ObsModalDeps {
   saver: FolderSaver;
   events: ConsoleBus;
   getTestBarsPath?: () => Promise<string>;
+  /** "Probar música" */
+  testObsMusic(): void;
   report(where: string, e: unknown): void;
 }
 
@@ -177,6 +179,7 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
       if (id === 'obsMusicSource') {
         const test = el('button', 'btn', t('Probar música'));
         test.id = 'obsMusicTestBtn'; test.type = 'button';
+        test.addEventListener('click', () => deps.testObsMusic());
         body.appendChild(test);
       }
     }
