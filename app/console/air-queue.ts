@@ -181,12 +181,17 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     queue.renderCue();
   }
 
+  let preparing = false;
   async function startAirQueue(): Promise<void> {
     if (!link.obsConnected || !rs.cue.length) return;
     // ReplaySource and the preview player belong to the replay on air until it ends.
     if (rs.onairWaiting) { deps.error(t(TEXT_REPLAY_ON_AIR)); return; }
+    // A second press while the curtain is being prepared starts nothing more.
+    if (preparing) return;
     queue.stopBgm();
-    stingerMode = await ensureStingerSource();
+    preparing = true;
+    try { stingerMode = await ensureStingerSource(); } finally { preparing = false; }
+    if (rs.onairWaiting) { stingerMode = false; deps.error(t(TEXT_REPLAY_ON_AIR)); return; }
     const seq = queue.buildPlaySequence(!stingerMode, 'live');
     if (!seq.length) { stingerMode = false; return; }
     const mine = ++run;

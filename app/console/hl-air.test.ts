@@ -175,16 +175,32 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     await c.page.click('#hlAirBtn');
     await c.page.waitForFunction(() => ((window as any).__alerts ?? []).length > 0);
     await connect();
-    await ev('k.state.onairActive = true');
-    await ev('return k.repeat.hlAir.startHlAir()');
-    await ev('k.state.onairActive = false');
     await ev('return k.repeat.hlAir.startHlAir()');
     await ev('k.state.clips.push({ name: "sin-ruta.mp4", path: null, mtime: 0 }); k.state.currentIdx = k.state.clips.length - 1; return k.repeat.hlAir.startHlAir();');
     await ev('k.state.clips.pop(); k.state.currentIdx = null;');
-    assert.deepEqual(await c.alerts(), ['Conectá OBS primero.', QUEUE_ON_AIR, 'Cargá una jugada primero (click en una repetición).', 'Falta la ruta del video.']);
+    assert.deepEqual(await c.alerts(), ['Conectá OBS primero.', 'Cargá una jugada primero (click en una repetición).', 'Falta la ruta del video.']);
     assert.equal(await program(), 'LIVE');
     assert.equal((await w.send('GetInputSettings', { inputName: 'ReplaySource' })).inputSettings.local_file, undefined);
     assert.equal(await onAir(), false);
+    await clearAlerts();
+    // With the real queue on air, a replay and the test bars are refused; the queue runs on.
+    await ev('k.state.cue = [0]; k.repeat.queue.renderCue(); k.repeat.player.loadClip(0, false)');
+    await c.page.click('#airBtn');
+    await c.page.waitForFunction(() => (window as any).kelReplays.state.onairActive);
+    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'HIGHLIGHTS', { timeoutMs: 8000 });
+    await ev('return k.repeat.hlAir.startHlAir()');
+    await c.page.click('#obsBtn');
+    await c.page.click('#obsBarsHlBtn');
+    assert.equal(await c.page.textContent('#obsModalStatus'), 'No se pueden mostrar las barras con la cola o una jugada al aire');
+    await c.page.click('#obsCloseBtn');
+    assert.deepEqual(await c.alerts(), [QUEUE_ON_AIR]);
+    assert.equal(await program(), 'HIGHLIGHTS');
+    await c.page.click('#stopAirBtn');
+    await c.page.waitForFunction(() => !(window as any).kelReplays.state.onairActive);
+    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { timeoutMs: 8000, since: Date.now() - 2000 });
+    await ev('k.state.cue = []; k.repeat.queue.renderCue()');
+    // the cut fades OBS's music input over 1.6 s: let it end before the next case counts requests
+    await sleep(1900);
     await clearAlerts();
   });
 
