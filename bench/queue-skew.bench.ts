@@ -43,12 +43,15 @@ async function main(): Promise<number> {
       console.error(`[bench] ${plays.length} pasos del reproductor, ${starts.length} en OBS: la cola no salió entera`);
       return 1;
     }
-    const skew = starts.map((s, i) => s - plays[i]);
+    // Either side may be ahead: the skew is how far apart the two starts are.
+    const signed = starts.map((s, i) => s - plays[i]);
+    const skew = signed.map((d) => Math.abs(d));
     const sorted = [...skew].sort((x, y) => x - y);
     const q = p95(skew);
     const ratio = q / BUDGET_MS;
     console.log(`\nqueue step skew over ${STEPS} airings (player 'play' → OBS MediaInputPlaybackStarted), ms`);
-    console.log(`  min ${sorted[0]}   p50 ${sorted[Math.floor(sorted.length / 2)]}   p95 ${q}   max ${sorted[sorted.length - 1]}`);
+    console.log(`  |skew| min ${sorted[0]}   p50 ${sorted[Math.floor(sorted.length / 2)]}   p95 ${q}   max ${sorted[sorted.length - 1]}` +
+      `   (OBS after the player by ${[...signed].sort((x, y) => x - y)[Math.floor(signed.length / 2)]} ms at the median; negative: OBS first)`);
     console.log(`  p95 / ${BUDGET_MS} ms = ${ratio.toFixed(2)} ${ratio <= 1 ? '(ok)' : '(over budget)'}`);
     return ratio > 1 ? 1 : 0;
   } finally { await b.close(); }
