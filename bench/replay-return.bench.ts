@@ -10,7 +10,7 @@ import { createProtector } from '../shell/protect.ts';
 import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
 import { watchObs, makeReplayScenes } from '../test/obs/obs-watch.ts';
 import { ROOT } from '../test/harness.ts';
-import { openConsole } from '../test/obs/replays-page.ts';
+import { openConsole, connectObs } from '../test/obs/replays-page.ts';
 
 const AIRINGS = 20;
 const BUDGET_MS = 200;
@@ -76,12 +76,7 @@ async function main(): Promise<number> {
     });
     await c.page.click('#openBtn');
     await c.page.waitForSelector('#libGrid .card');
-    await c.page.click('#obsBtn');
-    await c.page.fill('#obsPort', String(obs.port));
-    await c.page.fill('#obsPass', 'banco');
-    await c.page.click('#obsConnectBtn');
-    await c.page.waitForSelector('#obsModalStatus.ok');
-    await c.page.click('#obsCloseBtn');
+    await connectObs(c.page, obs.port, 'banco');
     await c.page.click('#libGrid .card .card-name');
     await c.page.waitForFunction(() => Number.isFinite((window as any).kelReplays.repeat.player.video.duration));
     const dur = await c.page.evaluate(() => (window as any).kelReplays.repeat.player.video.duration as number);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createProtector } from '../../shell/protect.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
 import { ROOT } from '../../test/harness.ts';
-import { openConsole, type ConsoleFixture } from '../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../test/obs/replays-page.ts';
 
 const skip = obsSkipReason();
 
@@ -29,12 +29,7 @@ describe('capture with a real OBS', { skip: skip ?? false }, () => {
     });
     await c.page.click('#openBtn');
     await c.page.waitForSelector('#libGrid .lib-msg');
-    await c.page.click('#obsBtn');
-    await c.page.fill('#obsPort', String(obs.port));
-    await c.page.fill('#obsPass', 'secreto');
-    await c.page.click('#obsConnectBtn');
-    await c.page.waitForSelector('#obsModalStatus.ok');
-    await c.page.click('#obsCloseBtn');
+    await connectObs(c.page, obs.port, 'secreto');
   });
   after(async () => { await c?.close(); await obs?.stop(); await rm(root, { recursive: true, force: true }); });
 

@@ -11,7 +11,7 @@ import { createProtector } from '../../shell/protect.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
 import { watchObs, makeReplayScenes, type ObsWatch } from '../../test/obs/obs-watch.ts';
 import { ROOT } from '../../test/harness.ts';
-import { openConsole, type ConsoleFixture } from '../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../test/obs/replays-page.ts';
 import { samePath, speedPctFromRate, QUEUE_ON_AIR } from './hl-air.ts';
 
 describe('samePath and speedPctFromRate', () => {
@@ -156,12 +156,7 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
 
   async function connect(): Promise<void> {
     if (await ev('return k.repeat.link.obsConnected')) return;
-    await c.page.click('#obsBtn');
-    await c.page.fill('#obsPort', String(obs.port));
-    await c.page.fill('#obsPass', 'secreto');
-    await c.page.click('#obsConnectBtn');
-    await c.page.waitForSelector('#obsModalStatus.ok');
-    await c.page.click('#obsCloseBtn');
+    await connectObs(c.page, obs.port, 'secreto');
   }
   beforeEach(async () => {
     if (!connected) return;

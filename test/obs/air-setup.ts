@@ -11,7 +11,7 @@ import { createProtector } from '../../shell/protect.ts';
 import { ROOT } from '../harness.ts';
 import { startObs, type ObsPeer } from './obs-peer.ts';
 import { watchObs, makeReplayScenes, type ObsWatch, type SeenEvent } from './obs-watch.ts';
-import { openConsole, type ConsoleFixture } from './replays-page.ts';
+import { openConsole, type ConsoleFixture, connectObs } from './replays-page.ts';
 
 const run = promisify(execFile);
 const Q = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
@@ -89,11 +89,7 @@ export async function openAirBench(o: AirBenchOptions): Promise<AirBench> {
     return s.clips.length === n && (!lengths || s.clips.every((x: any) => x.dur > 0));
   }, [o.clips.length, o.lengths !== false] as const, { timeout: 20000 });
   const connect = async () => {
-    if (await c.page.$eval('#obsModal', (m) => (m as HTMLElement).hidden)) await c.page.click('#obsBtn');
-    await c.page.fill('#obsPort', String(obs.port));
-    await c.page.fill('#obsPass', password);
-    await c.page.click('#obsConnectBtn');
-    await c.page.waitForSelector('#obsModalStatus.ok');
+    await connectObs(c.page, obs.port, password, { keepOpen: true });
     // The canvas size is asked right after identification.
     await c.page.waitForFunction(() => (window as any).kelReplays.repeat.link.canvasW !== 1920);
     await c.page.evaluate(logRequests);

@@ -104,3 +104,14 @@ export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise
     close: async () => { await ctx.close(); if (own) await b.close(); await new Promise((r) => server.close(() => r(null))); },
   };
 }
+
+/** Connects the console to OBS through its modal, as the operator types it; with `keepOpen` the
+ *  modal stays shown (its status line can be read). */
+export async function connectObs(page: Page, port: number, password: string, o: { keepOpen?: boolean } = {}): Promise<void> {
+  if (await page.$eval('#obsModal', (m) => (m as HTMLElement).hidden)) await page.click('#obsBtn');
+  await page.fill('#obsPort', String(port));
+  await page.fill('#obsPass', password);
+  await page.click('#obsConnectBtn');
+  await page.waitForSelector('#obsModalStatus.ok');
+  if (!o.keepOpen) await page.click('#obsCloseBtn');
+}
