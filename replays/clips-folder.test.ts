@@ -26,8 +26,8 @@ async function setup(pick: string | null = null, folderName = 'partido') {
   const protector = createProtector({ dir: data, log: () => {} });
   const logs: string[] = [];
   const told: OperatorNotice[] = [];
-  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn); } }, {
-    pickFolder: async () => pick ?? folder,
+  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn as (ev: unknown, ...a: unknown[]) => unknown); } }, {
+    pickFolder: async () => pick ?? folder, saveDialog: async () => ({ canceled: true, filePath: '' }),
     readPrefs: () => prefs,
     mergePrefs: (p) => { prefs = { ...prefs, ...p }; return true; },
     trashItem: (p) => trashItem(p, { ...process.env, XDG_DATA_HOME: trash }),

@@ -3,7 +3,7 @@
 // configured media paths) to the desktop once at start-up.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ChannelHost, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
+import type { ChannelHost, EventChannel, EventMap, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
 import { createReporter, describeFailure, type Reporter } from '../shell/reporter.ts';
 import { CONFIG_FILE, borrarJugadas, listFolderVideos } from './clips-folder.ts';
 import { readFolderConfig, writeFolderConfig, type FolderConfigRead } from './folder-config-file.ts';
@@ -11,9 +11,19 @@ import { removeLeftoverTemps } from './whole-file.ts';
 import { createObsPasswordStore } from './obs-password.ts';
 import { createRemuxer } from './remux.ts';
 import { existenArchivos } from './media-files.ts';
+import { registerBakedChannels } from './baked.ts';
+import { registerCompileChannels } from './compile.ts';
+
+/** The page that asked: a job's progress events go back to it alone. */
+export interface ReplyTo { send<C extends EventChannel>(channel: C, payload: EventMap[C]): void }
+export interface ReplaysEvent { sender: ReplyTo | null }
 
 /** The part of the desktop the handlers need. */
-export type ReplaysHost = Pick<ChannelHost<unknown>, 'handle'>;
+export type ReplaysHost = Pick<ChannelHost<ReplaysEvent>, 'handle'>;
+
+export interface SaveDialogOptions { title: string; defaultPath: string; filters: { name: string; extensions: string[] }[] }
+/** the save dialog over the main window: `filePath` is the chosen path unless `canceled` */
+export type SaveDialog = (o: SaveDialogOptions) => Promise<{ canceled: boolean; filePath: string }>;
 
 /** A failure the operator must act on, in the system's Spanish (the shell translates it). */
 export interface OperatorNotice { message: string; detail: string }
@@ -25,6 +35,9 @@ export const UNREADABLE_CONFIG = 'No se pudo leer la configuración de la carpet
 export interface ReplaysDeps {
   /** the system's folder dialog over the main window: a folder path, or null when dismissed */
   pickFolder(): Promise<string | null>;
+  saveDialog: SaveDialog;
+  /** the main process's dialog texts; as they stand by default */
+  tr?(es: string): string;
   readPrefs(): Record<string, unknown>;
   mergePrefs(patch: Record<string, unknown>): boolean;
   trashItem(path: string): Promise<void>;
@@ -144,6 +157,10 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   });
   desktop.handle('ensure-remux', (_ev, clipPath) => remuxer.ensureRemux(clipPath));
   guarded('existen-archivos', {}, (paths) => existenArchivos(paths));
+  const tr = deps.tr ?? ((es: string) => es);
+  const ffmpeg = deps.ffmpeg ?? 'ffmpeg';
+  const baked = registerBakedChannels(desktop, { ffmpeg, recTempDir: join(deps.userDataDir, 'rec-temp'), saveDialog: deps.saveDialog, tr, log });
+  const compile = registerCompileChannels(desktop, { ffmpeg, userDataDir: deps.userDataDir, saveDialog: deps.saveDialog, tr, log });
 
-  return { openFolder: () => openFolder, passwords, remuxer };
+  return { openFolder: () => openFolder, passwords, remuxer, baked, compile };
 }

@@ -48,8 +48,8 @@ async function setup(name: string, beforeRun = '') {
   await chmod(wrapper, 0o755);
   const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
   const logs: string[] = [];
-  registerReplaysChannels({ handle: (c, fn: (ev: unknown, ...a: any[]) => unknown) => { handlers.set(c, fn); } }, {
-    pickFolder: async () => null, readPrefs: () => ({}), mergePrefs: () => true, trashItem: async () => {},
+  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn as (ev: unknown, ...a: unknown[]) => unknown); } }, {
+    pickFolder: async () => null, saveDialog: async () => ({ canceled: true, filePath: '' }), readPrefs: () => ({}), mergePrefs: () => true, trashItem: async () => {},
     protect: (s) => s, unprotect: (s) => s, userDataDir: data, assetsDir: join(dir, 'assets'), ffmpeg: wrapper, log: (l) => logs.push(l),
   });
   const remux = async (p: unknown) => (await handlers.get('ensure-remux')!({}, p)) as { path: string; remuxed?: true; retry?: true };

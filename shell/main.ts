@@ -77,6 +77,8 @@ const replays = registerReplaysChannels(desktop, {
     const r = await desktop.showOpenDialog(getMainWindow(), { properties: ['openDirectory'] });
     return r.canceled ? null : r.filePaths[0] ?? null;
   },
+  saveDialog: (o) => desktop.showSaveDialog(getMainWindow(), o),
+  tr,
   readPrefs, mergePrefs, trashItem: (p) => trashItem(p), protect, unprotect,
   userDataDir: dataDir, assetsDir: ASSETS_DIR, ffmpeg: FFMPEG, log, reporter,
   tellOperator: createErrorBox({ getMainWindow, showMessageBox, tr, reporter }),
@@ -121,6 +123,7 @@ const startup = createStartup({
 // A failure here is reported by the desktop layer, and the quit goes on.
 desktop.onBeforeQuit(() => stopMultistreamOnQuit());
 desktop.onBeforeQuit(() => replays.remuxer.stop());
+desktop.onBeforeQuit(() => replays.compile.stop());
 
 desktop.start().then(() => startup.iniciarAppPrincipal()).catch((e) => {
   log(`[inicio] no se pudo iniciar el navegador: ${(e as Error).message}`);

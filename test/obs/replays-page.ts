@@ -7,21 +7,28 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser } from '../harness.ts';
-import { registerReplaysChannels, type ReplaysDeps } from '../../replays/register.ts';
+import { registerReplaysChannels, type ReplaysDeps, type ReplyTo } from '../../replays/register.ts';
+import { listDirectory } from '../../shell/dir-listing.ts';
 
 const MEMBERS: Record<string, string> = {
   pickClipsFolder: 'pick-clips-folder', listFolderVideos: 'list-folder-videos', readFolderConfig: 'read-folder-config',
   writeFolderConfig: 'write-folder-config', getRememberedFolder: 'get-remembered-folder', setRememberedFolder: 'set-remembered-folder',
   borrarJugadas: 'borrar-jugadas', getTestBarsPath: 'get-test-bars-path', getObsPassword: 'get-obs-password', setObsPassword: 'set-obs-password',
   ensureRemux: 'ensure-remux', existenArchivos: 'existen-archivos',
+  renderBakedSlowmo: 'render-baked-slowmo', saveRecording: 'save-recording', deleteRecording: 'delete-recording',
+  compileVideo: 'compile-video', cancelCompile: 'cancel-compile',
 };
+/** Event subscriptions of the page bridge: a new callback replaces the old one. */
+const EVENT_MEMBERS: Record<string, string> = { 'bake-status': 'onBakeStatus', 'compile-progress': 'onCompileProgress' };
 
 let bundle: Promise<string> | null = null;
 function pageScript(): Promise<string> {
   bundle ??= build({
     stdin: { contents: "import { createConsoleContext, startRepeatTab } from './main.ts'; import { getBridge } from './bridge.ts'; " +
       // The fixture keeps a handle on the Repeat tab so tests can read its state; the console page itself sets no such global.
-      "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call, library: r.library, repeat: r };", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
+      "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call, library: r.library, repeat: r };" +
+      // The desktop layer's own dialogs, drawn in the page as the shell draws them over the console.
+      "import { runAsk } from '../../shell/page/asks.ts'; (window as any).__kelAsk = (op: any, o: any) => runAsk(op, o, (p) => (window as any).__kelListDir(p));", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
     bundle: true, format: 'iife', write: false, target: 'chrome120', logLevel: 'silent',
   }).then((r) => r.outputFiles[0].text);
   return bundle;
@@ -29,6 +36,8 @@ function pageScript(): Promise<string> {
 
 export interface ConsoleFixture {
   page: Page;
+  /** the events each page-side subscription received, by channel, in order */
+  events(channel: string): Promise<unknown[]>;
   browser: Browser;
   origin: string;
   handlers: Map<string, (ev: unknown, ...a: unknown[]) => unknown>;
@@ -36,10 +45,24 @@ export interface ConsoleFixture {
   close(): Promise<void>;
 }
 
-/** Serves the console page (and /media for thumbnails) and opens it with a bridge to `deps`' handlers. */
-export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise<ConsoleFixture> {
+export type FixtureDeps = Omit<ReplaysDeps, 'saveDialog'> & Partial<Pick<ReplaysDeps, 'saveDialog'>>;
+
+/** Serves the console page (and /media for thumbnails) and opens it with a bridge to `deps`' handlers.
+ *  Save dialogs are the layer's own, drawn in the page, unless `deps` brings its own. */
+export async function openConsole(deps: FixtureDeps, browser?: Browser): Promise<ConsoleFixture> {
   const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
-  registerReplaysChannels({ handle: (c, fn: (ev: unknown, ...a: any[]) => unknown) => { handlers.set(c, fn); } }, deps);
+  let page: Page | null = null;
+  const saveDialog: ReplaysDeps['saveDialog'] = deps.saveDialog ?? (async (o) => {
+    if (!page) return { canceled: true, filePath: '' };
+    return page.evaluate((opts) => (window as unknown as { __kelAsk(op: string, o: unknown): Promise<{ canceled: boolean; filePath: string }> }).__kelAsk('save', opts), o);
+  });
+  // Events go back to the page whose request is being answered.
+  const sender: ReplyTo = {
+    send: (channel, payload) => {
+      void page?.evaluate(([ch, p]) => (window as unknown as { __kelEvent(ch: string, p: unknown): void }).__kelEvent(ch, p), [channel, payload] as [string, unknown]).catch(() => { /* the page is gone */ });
+    },
+  };
+  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn as (ev: unknown, ...a: unknown[]) => unknown); } }, { ...deps, saveDialog });
   const html = (await readFile(join(ROOT, 'app', 'cuadrevo.html'), 'utf8'))
     .replace('<script src="cuadrevo.js"></script>', '<script src="/app.js"></script>');
   const js = await pageScript();
@@ -84,8 +107,9 @@ export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise
   await ctx.exposeBinding('__kelRq', async (_src, channel: string, args: unknown[]) => {
     const h = handlers.get(channel);
     if (!h) throw new Error('sin manejador: ' + channel);
-    return h({ sender: null }, ...args);
+    return h({ sender }, ...args);
   });
+  await ctx.exposeBinding('__kelListDir', (_src, p: string) => listDirectory(p));
   await ctx.addInitScript(`(() => {
     const rq = (ch) => (...a) => window.__kelRq(ch, a);
     const api = { puerto: 5670, getPathForFile: (f) => (window.__filePaths || {})[f.name] || '', consoleOrigin: location.origin,
@@ -93,15 +117,21 @@ export async function openConsole(deps: ReplaysDeps, browser?: Browser): Promise
       showAlert: (m) => { (window.__alerts ||= []).push(m.message); return Promise.resolve(true); },
       onConversion: (cb) => { window.__onConversion = cb; } };
     for (const [m, ch] of Object.entries(${JSON.stringify(MEMBERS)})) api[m] = rq(ch);
+    const subs = {};
+    window.__kelEvents = {};
+    for (const [ch, m] of Object.entries(${JSON.stringify(EVENT_MEMBERS)})) api[m] = (cb) => { subs[ch] = cb; };
+    window.__kelEvent = (ch, p) => { (window.__kelEvents[ch] ||= []).push(p); if (subs[ch]) subs[ch](p); };
     window.desktopAPI = api;
   })();`);
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page]', e.message));
-  await page.goto(origin + '/cuadrevo.html');
+  const p = await ctx.newPage();
+  page = p;
+  p.on('pageerror', (e) => console.error('[page]', e.message));
+  await p.goto(origin + '/cuadrevo.html');
   return {
-    page, browser: b, origin, handlers,
-    alerts: () => page.evaluate(() => ((window as unknown as { __alerts?: string[] }).__alerts ?? []).slice()),
-    close: async () => { await ctx.close(); if (own) await b.close(); await new Promise((r) => server.close(() => r(null))); },
+    page: p, browser: b, origin, handlers,
+    events: (channel) => p.evaluate((ch) => ((window as unknown as { __kelEvents: Record<string, unknown[]> }).__kelEvents[ch] ?? []).slice(), channel),
+    alerts: () => p.evaluate(() => ((window as unknown as { __alerts?: string[] }).__alerts ?? []).slice()),
+    close: async () => { page = null; await ctx.close(); if (own) await b.close(); await new Promise((r) => server.close(() => r(null))); },
   };
 }
 
