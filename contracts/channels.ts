@@ -145,7 +145,8 @@ export interface RemotoInfo {
   celularAfuera: boolean;
   enlace: string | null;
 }
-export interface Segment { [field: string]: unknown }
+/** one stretch of a baked recording: seconds of the source file, and the rate held in it */
+export interface RecSegment { start: number; end: number; rate: number }
 
 /** Request channels: the arguments the page passes and the answer the main process gives. */
 export interface RequestMap {
@@ -176,7 +177,7 @@ export interface RequestMap {
   /** `retry`: the answer is the clip's own file for now (a file still being written, a failed or
    *  short copy); the player asks again at the next load instead of keeping it */
   'ensure-remux': (clipPath: string) => { path: string; remuxed?: true; retry?: true };
-  'render-baked-slowmo': (rec: { input: string; segments: Segment[] }) => { path: string; encoder: 'gpu' | 'cpu' } | Fallo;
+  'render-baked-slowmo': (rec: { input: string; segments: RecSegment[] }) => { path: string; encoder: 'gpu' | 'cpu' } | Fallo;
   'delete-recording': (path: string) => Exito;
   'save-recording': (rec: { input: string; defaultName: string }) => { success: true; path: string } | Cancelado | Fallo;
   'compile-video': (rec: { inputs: string[]; music: string | null; hasIntro: boolean; hasCierre: boolean; defaultName: string }) =>

@@ -34,6 +34,10 @@ export interface ConsoleEvents {
   'player-playing': void;
   /** the length of the loaded clip is known: its source is in the player */
   'player-length-known': { idx: number };
+  /** the player's rate is about to change to `rate` (its position is still the old rate's) */
+  'player-rate': { rate: number };
+  /** the player is about to load clip `idx` in place of what it holds */
+  'player-loading': { idx: number };
   /** first identification of an OBS connection, after the canvas request has gone out */
   'obs-setup': void;
   /** every Identified of the OBS connection (also after a re-identification) */

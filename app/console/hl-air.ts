@@ -62,6 +62,11 @@ export interface HlAir {
   rate(): number;
   /** the programme scene remembered at the start */
   sceneBeforeHlAir(): string | null;
+  /** puts a rendered recording on air at normal speed, muted; `clip` is the clip it was recorded
+   *  from (marked as aired). `off` runs once when that airing ends, whatever ends it. True when on air. */
+  startBakedAir(path: string | null, clip: ClipRecord | null, off: () => void): Promise<boolean>;
+  /** ends the rendered recording's airing; resolves after the return scene request */
+  stopBakedAir(): Promise<void>;
 }
 
 export interface HlAirDeps {
@@ -151,6 +156,9 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   let previewPending = false;
   let startChain: Promise<void> = Promise.resolve();
   let speedRun: Promise<void> | null = null;
+  // the rendered recording on air: what to run when its airing ends, and its return timing
+  let bakedOff: (() => void) | null = null;
+  let bakedTimer: ReturnType<typeof setTimeout> | null = null;
 
   const rate = () => Number(slider.value) / 100;
   const touched = () => { changeGen++; changedAt = now(); };
@@ -308,6 +316,8 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       return;
     }
     settling--;
+    // A replay put on air over the rendered recording takes ReplaySource and its return from it.
+    if (rs.bakedAiring) endBaked()?.();
     sceneBefore = before;
     airIdx = idx;
     airPath = path;
@@ -330,6 +340,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   }
 
   async function stopHlAir(): Promise<void> {
+    if (rs.bakedAiring) return stopBakedAir();
     if (!rs.onairWaiting) return;
     clearHlReturnTimer();
     rs.onairWaiting = false;
@@ -373,6 +384,15 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   }
 
   async function restartHl(): Promise<void> {
+    // The rendered recording starts again from its own beginning: no trim, no seek.
+    if (rs.bakedAiring) {
+      video.currentTime = 0;
+      touched();
+      await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the airing goes on */ });
+      touched();
+      armBakedReturn();
+      return;
+    }
     const idx = rs.currentIdx;
     const trimIn = trimInOf(idx === null ? undefined : rs.clips[idx]);
     video.currentTime = trimIn;
@@ -386,6 +406,97 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     } finally { settling--; }
     scheduleHlReturn();
   }
+
+  // ---- the rendered recording on air ----
+  function clearBakedTimer(): void {
+    if (bakedTimer !== null) { clearTimeout(bakedTimer); bakedTimer = null; }
+  }
+
+  /** The local clock's return: 1 s before the end of the file at the player's rate, while the
+   *  player shows the file and knows its length. */
+  function armBakedReturn(): void {
+    clearBakedTimer();
+    if (!rs.bakedAiring || player.sourceIdx() !== null) return;
+    const d = video.duration;
+    if (!Number.isFinite(d) || d <= 0) return;
+    const r = video.playbackRate || 1;
+    const delay = Math.max(0, ((d - video.currentTime) / r - HL_RETURN_LEAD) * 1000);
+    bakedTimer = setTimeout(() => { bakedTimer = null; void stopBakedAir(); }, delay);
+  }
+
+  /** Clears the airing's state; runs its `off` after the caller's return scene, if any. */
+  function endBaked(): (() => void) | null {
+    rs.bakedAiring = false;
+    clearBakedTimer();
+    const off = bakedOff;
+    bakedOff = null;
+    return off;
+  }
+
+  async function startBakedAir(path: string | null, clip: ClipRecord | null, off: () => void): Promise<boolean> {
+    if (!link.obsConnected) { deps.error(t('Conectá OBS primero.')); return false; }
+    if (!path) { deps.error(t('No hay ninguna grabación lista.')); return false; }
+    if (rs.onairActive) { deps.error(t(QUEUE_ON_AIR)); return false; }
+    if (rs.bakedAiring) return true;
+    const scene = deps.obsView.getManualScene();
+    // Over a single replay, the return stays the one that replay had.
+    const wasOnAir = rs.onairWaiting;
+    let before = sceneBefore;
+    settling++;
+    try {
+      if (!wasOnAir) {
+        const cur = await link.getCurrentProgramScene();
+        before = cur && cur !== OBS_SCENE && cur !== scene ? cur : null;
+      }
+      touched();
+      await link.call('SetInputSettings', { inputName: OBS_SOURCE, inputSettings: { local_file: path, looping: false, speed_percent: 100 }, overlay: true });
+      obsRate = 1;
+      touched();
+      await link.call('SetInputMute', { inputName: OBS_SOURCE, inputMuted: true });
+      touched();
+      await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART });
+      touched();
+      await link.call('SetCurrentProgramScene', { sceneName: scene });
+      if (clip && rs.clips.includes(clip)) deps.library.markAired(clip.name);
+    } catch (e) {
+      deps.error(t('Error mandando la grabación al aire: ') + errText(e));
+      return false;
+    } finally { settling--; }
+    if (mine) {
+      // The single replay on air ends here without its return: this airing has it now.
+      clearHlReturnTimer();
+      mine = false;
+      airIdx = null;
+      previewPending = false;
+      paint();
+    }
+    sceneBefore = before;
+    rs.bakedAiring = true;
+    rs.onairWaiting = true;
+    bakedOff = off;
+    player.showFile(path, true);
+    armBakedReturn();
+    return true;
+  }
+
+  async function stopBakedAir(): Promise<void> {
+    if (!rs.bakedAiring) return;
+    const off = endBaked();
+    rs.onairWaiting = false;
+    video.pause();
+    const back = rs.wantReturnHl || sceneBefore;
+    sceneBefore = null;
+    if (link.obsConnected && back) {
+      try { await link.call('SetCurrentProgramScene', { sceneName: back }); } catch { /* the operator still has OBS's own switcher */ }
+    }
+    off?.();
+  }
+
+  // The file's length arrives with its metadata; a rate change or a jump moves the end.
+  for (const ev of ['loadedmetadata', 'durationchange', 'ratechange', 'seeked'] as const) {
+    video.addEventListener(ev, () => { if (rs.bakedAiring) armBakedReturn(); });
+  }
+  events.on('player-ended', ({ route }) => { if (route === 'baked') void stopBakedAir(); });
 
   slider.addEventListener('input', changeHlSpeed);
   restartBtn.addEventListener('click', () => void restartHl());
@@ -401,6 +512,6 @@ export function createHlAir(deps: HlAirDeps): HlAir {
 
   return {
     startHlAir, stopHlAir, changeHlSpeed, restartHl, scheduleHlReturn, clearHlReturnTimer, obsSeekTo, setObsSpeed, rate,
-    sceneBeforeHlAir: () => sceneBefore,
+    sceneBeforeHlAir: () => sceneBefore, startBakedAir, stopBakedAir,
   };
 }

@@ -123,7 +123,7 @@ test('idle bars until the first load, then the transport bar in its order with i
     'playBtn|▶|Reproducir/Pausa (Espacio)||', 'stopBtn|■|Detener (volver al inicio)||',
     '||›|Cuadro adelante (.)||', '|1›|Adelante 1 seg||', '|5»|Adelante 5 seg||',
     'nextBtn|⏭|Clip siguiente (→)||', 'loopBtn|🔁|Repetir clip (L)||', 'muteBtn|🔇|Silenciar (M)||on',
-    'hlRecBtn|●|Grabar la jugada|oculto|', '|.25×|||', '|.5×|||', '|.75×|||', '|1×|||on',
+    'hlRecBtn|●|Grabar la jugada||', '|.25×|||', '|.5×|||', '|.75×|||', '|1×|||on',
   ]);
   assert.deepEqual(await c.page.$$eval('#hlRecStatus, #hlRecReady', (e) => e.map((x) => (x as HTMLElement).hidden)), [true, true]);
   assert.equal(await c.page.isVisible('#trimBar'), false);

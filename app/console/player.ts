@@ -25,8 +25,11 @@ export interface Player {
   /** the remuxed source of a clip with a path; completes after the source is set (or the load was
    *  overtaken by a later one, which then owns the player) */
   setClipSrc(c: ClipRecord, autoplay: boolean): Promise<void>;
-  /** the clip whose file the player holds now: until a remux answer arrives, the previous one */
+  /** the clip whose file the player holds now: until a remux answer arrives, the previous one;
+   *  null while it shows a file of no clip (a rendered recording) */
   sourceIdx(): number | null;
+  /** shows a file of no clip (a rendered recording) from 0 s at 1×, the loaded clip kept as it is */
+  showFile(path: string, autoplay: boolean): void;
   setRate(r: number): void;
   /** the loaded clip's fragment, in seconds */
   clipTrimIn(): number;
@@ -111,9 +114,8 @@ export function createPlayer(deps: PlayerDeps): Player {
   const loopBtn = tbtn('🔁', 'Repetir clip (L)', 'loopBtn');
   const muteBtn = tbtn('🔇', 'Silenciar (M)', 'muteBtn');
   muteBtn.classList.add('on');
-  // The baked recording's controls come with that feature; their places are kept.
+  // The baked recording's button: the recording feature gives it its handler and states.
   const hlRecBtn = tbtn('●', 'Grabar la jugada', 'hlRecBtn', 'tbtn rec-btn');
-  hlRecBtn.hidden = true;
   const speeds = el('div', 'speed-group');
   const speedBtns = RATES.map((r) => {
     const b = tbtn(`${String(r).replace(/^0/, '')}×`, '', undefined, 'tbtn speed-btn');
@@ -141,6 +143,7 @@ export function createPlayer(deps: PlayerDeps): Player {
   }
 
   function setRate(r: number): void {
+    events.emit('player-rate', { rate: r });
     // A new source resets the rate to the default one: both carry it.
     video.defaultPlaybackRate = r;
     video.playbackRate = r;
@@ -177,6 +180,7 @@ export function createPlayer(deps: PlayerDeps): Player {
   function loadClip(i: number, autoplay: boolean): void {
     const c = rs.clips[i];
     if (!c) return;
+    events.emit('player-loading', { idx: i });
     loadSeq++;
     if (curURL) { URL.revokeObjectURL(curURL); curURL = null; }
     rs.currentIdx = i;
@@ -192,6 +196,17 @@ export function createPlayer(deps: PlayerDeps): Player {
       curURL = URL.createObjectURL(c.file);
       setSource(i, curURL, autoplay);
     }
+  }
+
+  function showFile(path: string, autoplay: boolean): void {
+    loadSeq++;
+    if (curURL) { URL.revokeObjectURL(curURL); curURL = null; }
+    setRate(1);
+    trim.hide();
+    srcIdx = null;
+    video.src = fileAddress(deps.bridge, path);
+    video.currentTime = 0;
+    if (autoplay) play();
   }
 
   function clipTrimIn(): number {
@@ -245,7 +260,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     return null;
   }
   function onEnd(fromError: boolean): void {
-    if (rs.onairWaiting && fromError) { events.emit('player-ended', { route: 'replay' }); return; }
+    if (rs.onairWaiting && fromError && !rs.bakedAiring) { events.emit('player-ended', { route: 'replay' }); return; }
     const route = endRoute();
     if (route) { events.emit('player-ended', { route }); return; }
     if (!fromError && loopOn && !rs.onairWaiting) { video.currentTime = 0; play(); }
@@ -253,7 +268,7 @@ export function createPlayer(deps: PlayerDeps): Player {
 
   video.addEventListener('ended', () => onEnd(false));
   // A file gone or unreadable ends its step like a clip that played to the end.
-  video.addEventListener('error', () => { if (srcIdx !== null && video.getAttribute('src')) onEnd(true); });
+  video.addEventListener('error', () => { if ((srcIdx !== null || rs.bakedAiring) && video.getAttribute('src')) onEnd(true); });
   video.addEventListener('play', () => {
     playBtn.textContent = '❚❚';
     playBtn.classList.add('playing');
@@ -348,6 +363,6 @@ export function createPlayer(deps: PlayerDeps): Player {
 
   return {
     video, loadClip, setClipSrc, setRate, markActive, clipTrimIn, clipTrimOut, trimActive, renderTrim, updateTrimHead,
-    sourceIdx: () => srcIdx, loopOn: () => loopOn,
+    sourceIdx: () => srcIdx, showFile, loopOn: () => loopOn,
   };
 }
