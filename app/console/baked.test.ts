@@ -188,16 +188,15 @@ describe('baked slow motion', { skip: skip ?? false }, () => {
   });
 
   test('on air: 100 %, muted, back to the live scene a second before the end; the file deleted after', async () => {
-    if (!await ev('return !!k.repeat.baked.bakedPath()')) {
-      await choose('a3.mp4');
-      await c.page.click('#hlRecBtn');
-      await waitReady();
-    }
+    // the whole clip at 1×: a file long enough to see the return's lead
+    await choose('a3.mp4');
+    await c.page.click('#hlRecBtn');
+    await waitReady();
     const file = await ev<string>('return k.repeat.baked.bakedPath()');
     const dur = probe(file).duration;
     const since = Date.now();
     await c.page.click('#hlRecAirBtn');
-    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'REPLAY', { since, timeoutMs: 10000 });
+    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'REPLAY', { since, timeoutMs: 10000 }).catch(async (e) => { console.log('DUMP', await c.alerts(), await program(), await ev('return [k.state.bakedAiring, k.state.onairWaiting, k.state.onairActive, k.repeat.baked.bakedPath()]')); throw e; });
     const onAt = Date.now();
     const s = (await w.send('GetInputSettings', { inputName: 'ReplaySource' })).inputSettings;
     assert.deepEqual([s.local_file, s.speed_percent, s.looping], [file, 100, false]);
