@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { homedir } from 'node:os';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { startFixture, type Fixture } from './fixtures/console-fixture.ts';
@@ -112,6 +113,22 @@ test('a handler waiting on a save dialog does not hold other requests; the dialo
   await layer(page).getByText('Ya existe un archivo llamado “final.mp4”.').waitFor();
   await layer(page).getByRole('button', { name: 'Reemplazar' }).click();
   assert.deepEqual(await f.win.evaluate('window.compiled'), { success: true, path: join(folder, 'final.mp4') });
+});
+
+test('a save dialog proposing a bare file name opens the usual folder with that name filled in', async () => {
+  f.desktop.handle('save-recording', async () => {
+    const r = await f.desktop.showSaveDialog(f.win, { title: 'Guardar grabación', defaultPath: 'compilado.mp4', filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
+    return r.canceled ? { canceled: true as const } : { success: true as const, path: r.filePath };
+  });
+  await f.win.evaluate(`window.saved = desktopAPI.saveRecording({ input: '/x.mp4', defaultName: 'compilado.mp4' }); 0`);
+  await layer(page).getByText('Guardar grabación').waitFor();
+  const name = layer(page).locator('.foot input');
+  const folder = layer(page).locator('.bar input');
+  // the listing arrives a moment after the dialog's title
+  for (let i = 0; i < 100 && !(await folder.inputValue()); i++) await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual([await name.inputValue(), await folder.inputValue()], ['compilado.mp4', homedir()]);
+  await layer(page).getByRole('button', { name: 'Cancelar' }).click();
+  assert.deepEqual(await f.win.evaluate('window.saved'), { canceled: true });
 });
 
 test('a second subscription to an event replaces the first', async () => {

@@ -173,7 +173,10 @@ export async function showFileDialog(req: FileDialogRequest, listDir: (p: string
     }).then(async (u) => {
       ui = u;
       u.panel.append(head, bar, main, err, foot, buttons);
-      await go(req.defaultPath || '', true);
+      const start = req.defaultPath || '';
+      // A bare file name proposes only the name: the usual folder opens with it filled in.
+      if (saving && start && !start.includes('/')) { nameInput.value = start; await go(''); }
+      else await go(start, true);
       (saving ? nameInput : list).focus();
     });
   });
