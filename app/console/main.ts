@@ -28,6 +28,7 @@ import { createClipsFolder, type ClipsFolder } from './clips-folder.ts';
 import { createCapture, type Capture } from './capture.ts';
 import { createAirQueue, type AirQueue } from './air-queue.ts';
 import { createHlAir, type HlAir } from './hl-air.ts';
+import { createCompile, type Compile } from './compile.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -57,6 +58,7 @@ export interface RepeatTab {
   capture: Capture;
   airQueue: AirQueue;
   hlAir: HlAir;
+  compile: Compile;
 }
 
 export interface ConsolePage {
@@ -121,8 +123,9 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   });
   const airQueue = createAirQueue({ doc, state, events, player, queue, library, link, obsMusic, error, report });
   const hlAir = createHlAir({ doc, state, player, queue, library, link, obsView, events, error });
+  const compile = createCompile({ doc, state, bridge, queue, error, notice: (msg) => ctx.boxes.avisoOK(msg), report });
   void clipsFolder.tryRestoreFolder();
-  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir };
+  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, compile };
 }
 
 /** Whether the console may load pages from the local server's port: asked of the main process,
