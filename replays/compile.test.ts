@@ -231,7 +231,7 @@ test('cancel during the dialog, the probes and the encode: no file, nothing at t
   const asking = page();
   const encoding = e.compile(rec([m('intro.mp4')]), asking);
   while (!asking.got.length) await new Promise((r) => setTimeout(r, 20));
-  assert.ok((await readdir(e.out)).some((n) => n.endsWith('.part.mp4')));
+  assert.ok((await readdir(e.out)).some((n) => n.endsWith('.tmp.mp4')));
   assert.deepEqual(await e.cancel(), { success: true });
   assert.deepEqual([await encoding, asking.got, await e.leftovers()], [{ canceled: true }, [['compile-progress', '00:00:00.50']], []]);
 

@@ -121,9 +121,9 @@ export function compileArgs(p: CompilePlan, o: { graphFile: string; threads: num
   return args;
 }
 
-/** Every "time=" of one piece of FFmpeg's error output, in order. */
-export function progressTimes(piece: string): string[] {
-  return [...piece.matchAll(/time=(\d+:\d+:\d+\.\d+)/g)].map((m) => m[1]);
+/** Every "time=" of one chunk of FFmpeg's error output, in order. */
+export function progressTimes(chunk: string): string[] {
+  return [...chunk.matchAll(/time=(\d+:\d+:\d+\.\d+)/g)].map((m) => m[1]);
 }
 
 /** One core left free, at least one thread. */
@@ -184,14 +184,14 @@ export function registerCompileChannels(desktop: ReplaysHost, deps: CompileDeps)
     await mkdir(deps.userDataDir, { recursive: true });
     const work = await mkdtemp(join(deps.userDataDir, 'compile-'));
     // FFmpeg writes beside the chosen file under a hidden name; an earlier file there stays until the rename.
-    const temp = join(folder, `.${basename(chosen).slice(0, 100)}.${randomBytes(6).toString('hex')}.part.mp4`);
+    const temp = join(folder, `.${basename(chosen).slice(0, 100)}.${randomBytes(6).toString('hex')}.tmp.mp4`);
     try {
       const graphFile = join(work, 'graph.txt');
       await writeFile(graphFile, compileGraph(plan), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
       const args = compileArgs(plan, { graphFile, threads: threadsFor(cores()), output: temp });
       const ff = runFfmpeg(deps.ffmpeg, args, {
-        onStderr: (piece) => {
-          for (const time of progressTimes(piece)) {
+        onStderr: (chunk) => {
+          for (const time of progressTimes(chunk)) {
             try { sender?.send('compile-progress', time); } catch { /* the page is gone: the job goes on */ }
           }
         },
