@@ -29,6 +29,7 @@ import { createCapture, type Capture } from './capture.ts';
 import { createAirQueue, type AirQueue } from './air-queue.ts';
 import { createHlAir, type HlAir } from './hl-air.ts';
 import { createBaked, type Baked } from './baked.ts';
+import { createCompile, type Compile } from './compile.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -59,6 +60,7 @@ export interface RepeatTab {
   airQueue: AirQueue;
   hlAir: HlAir;
   baked: Baked;
+  compile: Compile;
 }
 
 export interface ConsolePage {
@@ -124,8 +126,9 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const airQueue = createAirQueue({ doc, state, events, player, queue, library, link, obsMusic, error, report });
   const hlAir = createHlAir({ doc, state, player, queue, library, link, obsView, events, error });
   const baked = createBaked({ doc, state, player, queue, hlAir, bridge, events, error, notice: (m) => ctx.boxes.avisoOK(m) });
+  const compile = createCompile({ doc, state, bridge, queue, error, notice: (msg) => ctx.boxes.avisoOK(msg), report });
   void clipsFolder.tryRestoreFolder();
-  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked };
+  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked, compile };
 }
 
 /** Whether the console may load pages from the local server's port: asked of the main process,

@@ -88,7 +88,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const airBtn = mkBtn('airBtn', '🔴 Reproducir cola AL AIRE', 'btn btn-air');
   const stopAirBtn = mkBtn('stopAirBtn', '■ Cortar salida al aire', 'btn btn-air on');
   const compileBtn = mkBtn('compileBtn', '⬇ Descargar compilado');
-  const cancelCompileBtn = mkBtn('cancelCompileBtn', 'Cancelar');
+  mkBtn('cancelCompileBtn', '✕ Cancelar compilado');
   block.append(head, body, actions);
   pane.appendChild(block);
 
@@ -100,9 +100,8 @@ export function createQueue(deps: QueueDeps): Queue {
     airBtn.hidden = !(has && deps.link.obsConnected && !rs.onairActive);
     stopAirBtn.hidden = !rs.onairActive;
     playAllBtn.hidden = !(has && !rs.onairActive);
-    // The compile comes with its own job; until then its buttons stay out of sight.
-    compileBtn.hidden = true;
-    cancelCompileBtn.hidden = true;
+    // The compile's cancel button is the compile's own: shown only while a compile runs.
+    compileBtn.hidden = !(has && !rs.onairActive);
   }
 
   function emptyText(): HTMLElement {
