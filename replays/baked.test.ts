@@ -29,6 +29,8 @@ before(async () => {
     '-t', '4', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac', '-ac', '2', 'clip.mp4');
   tiny('30000/1001', 'ntsc.mp4');
   tiny('144', 'f144.mp4');
+  // a name that reads like a rate, printed by FFmpeg above the stream lines
+  tiny('25', 'final 50 fps.mp4');
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '0.2', 'tone.m4a');
   await writeFile(join(media, 'basura.mp4'), 'esto no es un video');
 });
@@ -92,10 +94,10 @@ test('render: two stretches of a 720p 30 fps clip with sound give a silent 1080p
   assert.ok(Math.abs(Number(info.format.duration) - 3) <= 0.1, `duration ${info.format.duration}`);
 });
 
-test('frame rate: the banner rounded (29.97 → 30), kept in 1..120 by the render (144 → 60), none or unreadable → 60', async () => {
+test('frame rate: the video stream\'s, rounded (29.97 → 30), kept in 1..120 by the render (144 → 60), none or unreadable → 60; never the file name\'s', async () => {
   const s = await setup('fps');
   const rows: [file: string, probed: number, render: number][] = [
-    ['ntsc.mp4', 30, 30], ['f144.mp4', 144, 60], ['tone.m4a', 0, 60], ['basura.mp4', 0, 60], ['nada.mp4', 0, 60],
+    ['ntsc.mp4', 30, 30], ['f144.mp4', 144, 60], ['final 50 fps.mp4', 25, 25], ['tone.m4a', 0, 60], ['basura.mp4', 0, 60], ['nada.mp4', 0, 60],
   ];
   for (const [file, probed, rate] of rows) {
     const got = await s.jobs.probeFps(join(media, file));

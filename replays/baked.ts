@@ -52,9 +52,11 @@ export function normaliseSegments(segments: readonly unknown[]): BakedStretch[] 
   });
 }
 
-/** The first "<number> fps" of FFmpeg's banner, rounded; 0 when there is none. */
+/** The first "<number> fps" of FFmpeg's banner, rounded; 0 when there is none. Only stream lines
+ *  count: the input's name, printed above them, can read "50 fps" too. */
 export function parseFps(banner: string | null): number {
-  const m = banner?.match(/([0-9.]+)[ \t]*fps/);
+  const streams = (banner ?? '').split(/\r?\n/).filter((l) => /Stream #\d+:\d+/.test(l)).join('\n');
+  const m = streams.match(/([0-9.]+)[ \t]*fps/);
   const n = m ? Math.round(parseFloat(m[1])) : 0;
   return Number.isFinite(n) ? n : 0;
 }
