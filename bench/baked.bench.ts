@@ -1,5 +1,5 @@
 // Benchmark of the baked slow motion: render-baked-slowmo of a 10 s 1080p clip with three stretches
-// (the failed NVENC attempt included) against its libx264 command run by hand; the wall-time ratio
+// (the frame-rate probe and the NVENC check that fails here included) against its libx264 command run by hand; the wall-time ratio
 // (by hand ÷ ours) must stay at 0.9 or above. One run each.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -34,6 +34,8 @@ try {
     saveDialog: async () => ({ canceled: true, filePath: '' }),
   });
   let answer: { path?: string; encoder?: string; error?: string } = {};
+  // One untimed run first: whichever timed run came first paid for a cold start.
+  await byHand(bakedArgs(clip, bakedGraph(STRETCHES, 30), CPU_ENCODER, join(dir, 'calentamiento.mp4')));
   const ours = await ms(async () => {
     answer = await handlers.get('render-baked-slowmo')!({ sender: null }, { input: clip, segments: STRETCHES }) as typeof answer;
   });

@@ -9,6 +9,8 @@ import { compileArgs, compileGraph, registerCompileChannels, threadsFor, type Co
 
 const FFMPEG = process.env.KELVARA_FFMPEG || 'ffmpeg';
 const CLIPS = 10;
+// a replay's usual length: the reel is about as long as one an operator posts
+const CLIP_SECS = 5;
 const Q = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
 
 // At the job's own below-normal priority, so that other load on the machine weighs the same on both.
@@ -28,12 +30,12 @@ try {
   for (let i = 0; i < CLIPS; i++) {
     const p = join(dir, `jugada-${i}.mp4`);
     execFileSync(FFMPEG, [...Q, '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=30`, '-f', 'lavfi', '-i', `sine=frequency=${400 + 50 * i}:sample_rate=48000`,
-      '-t', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', p], { stdio: ['ignore', 'ignore', 'inherit'] });
+      '-t', String(CLIP_SECS), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', p], { stdio: ['ignore', 'ignore', 'inherit'] });
     clips.push(p);
   }
   const music = join(dir, 'musica.mp3');
-  execFileSync(FFMPEG, [...Q, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '30', '-c:a', 'libmp3lame', music], { stdio: ['ignore', 'ignore', 'inherit'] });
-  console.log(`  ${CLIPS} clips de 2 s 1080p y la música hechos en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  execFileSync(FFMPEG, [...Q, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', String(CLIPS * CLIP_SECS), '-c:a', 'libmp3lame', music], { stdio: ['ignore', 'ignore', 'inherit'] });
+  console.log(`  ${CLIPS} clips de ${CLIP_SECS} s 1080p y la música hechos en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => Promise<unknown>>();
   const out = join(dir, 'salida');
@@ -50,6 +52,8 @@ try {
   await writeFile(graphFile, compileGraph(plan));
   const args = compileArgs(plan, { graphFile, threads: threadsFor(availableParallelism()), output: join(dir, 'a-mano.mp4') });
 
+  // One untimed run first: whichever timed run came first paid for a cold start.
+  await byHand(compileArgs(plan, { graphFile, threads: threadsFor(availableParallelism()), output: join(dir, 'calentamiento.mp4') }));
   let answer: unknown = null;
   const ours = await ms(async () => {
     answer = await handlers.get('compile-video')!({ sender: null }, { inputs: clips, music, hasIntro: false, hasCierre: false, defaultName: 'compilado.mp4' });

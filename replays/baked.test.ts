@@ -56,9 +56,9 @@ async function setup(name: string, o: Partial<BakedDeps> = {}) {
   return { dir, recTemp, handlers, jobs, render, events, left, logs };
 }
 
-/** A fake FFmpeg: logs each run's arguments, answers the probe with `probe` and an encode with
- *  `encode` (shell code; `$out` is the output path). */
-async function fakeFfmpeg(name: string, probe: string, encode: string) {
+/** A fake FFmpeg: logs each run's arguments, answers the probe with `probe`, the NVENC check with
+ *  `check` and an encode with `encode` (shell code; `$out` is the output path). */
+async function fakeFfmpeg(name: string, probe: string, encode: string, check = 'exit 0') {
   const dir = join(root, name);
   await mkdir(dir, { recursive: true });
   const runs = join(dir, 'runs');
@@ -67,11 +67,12 @@ async function fakeFfmpeg(name: string, probe: string, encode: string) {
 printf '%s\\037' "$@" >> '${runs}'; echo >> '${runs}'
 for a; do out=$a; done
 if [ $# -eq 4 ]; then ${probe}; fi
+case "$*" in *lavfi*) ${check};; esac
 ${encode}
 `);
   await chmod(script, 0o755);
   const read = async () => (await readFile(runs, 'utf8').catch(() => '')).split('\n').filter(Boolean).map((l) => l.split('\x1f').slice(0, -1));
-  return { script, runs: read, encodes: async () => (await read()).filter((a) => a.length > 4) };
+  return { script, runs: read, encodes: async () => (await read()).filter((a) => a.length > 4 && !a.includes('lavfi')) };
 }
 const REAL_PROBE = 'exec ffmpeg "$@"';
 const NVENC_WORKS = `case "$*" in *h264_nvenc*) printf 'video' > "$out"; exit 0;; esac; exec ffmpeg "$@"`;
@@ -133,7 +134,7 @@ test('graph: the golden string of two stretches; only numbers reach it, page tex
     '-crf', '20', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', '-y', '/t/o.mp4']);
 });
 
-test('FFmpeg faults: NVENC that works, a failing run, a probe that never ends, FFmpeg that cannot start', async () => {
+test('FFmpeg faults: NVENC that works, NVENC that cannot open, a failing run, a probe that never ends, FFmpeg that cannot start', async () => {
   const input = join(media, 'clip.mp4');
   const injected = [{ start: '1,movie=/etc/passwd', end: 2, rate: '1,movie=/etc/passwd' }];
 
@@ -147,6 +148,13 @@ test('FFmpeg faults: NVENC that works, a failing run, a probe that never ends, F
   assert.deepEqual(run.slice(0, 4), fileInput(input));
   assert.equal(run[run.indexOf('-filter_complex') + 1], bakedGraph([{ start: 0, end: 2, rate: 1 }], 30));
   assert.deepEqual(await s.left(), [basename(ok.path!)]);
+
+  // NVENC that cannot be opened here (the check beside the probe fails): no GPU attempt at all
+  f = await fakeFfmpeg('sin-nvenc', REAL_PROBE, NVENC_WORKS, 'exit 1');
+  s = await setup('sin-nvenc', { ffmpeg: f.script });
+  const cpu = await s.render({ input, segments: TWO });
+  assert.deepEqual([cpu.encoder, s.events], ['cpu', [['bake-status', 'gpu'], ['bake-status', 'cpu']]]);
+  assert.deepEqual((await f.encodes()).map((a) => a[a.indexOf('-c:v') + 1]), ['libx264']);
 
   // both attempts fail, each leaving a partial file: the second one's tail, nothing left
   const lines = Array.from({ length: 10 }, (_, i) => `línea ${i} del error de FFmpeg`).join('\n') + '\n';

@@ -3,7 +3,7 @@
 import { copyFile, mkdir, realpath, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative } from 'node:path';
 import type { ReplaysEvent, ReplaysHost, ReplyTo, SaveDialog } from './register.ts';
-import { errorTail, fileInput, isInputFile, probeBanner, runFfmpeg } from './ffmpeg-run.ts';
+import { PROBE_TIMEOUT_MS, errorTail, fileInput, isInputFile, probeBanner, runFfmpeg } from './ffmpeg-run.ts';
 
 export interface BakedDeps {
   ffmpeg: string;
@@ -13,7 +13,7 @@ export interface BakedDeps {
   /** the main process's dialog texts */
   tr(es: string): string;
   log(line: string): void;
-  /** how long the frame-rate probe may run before it is killed; 15 s by default */
+  /** how long the frame-rate probe and the NVENC check may run before they are killed; 15 s by default */
   probeTimeoutMs?: number;
   /** the clock of the rendered files' names */
   now?(): number;
@@ -31,6 +31,9 @@ export const BAKED_W = 1920;
 export const BAKED_H = 1080;
 export const GPU_ENCODER: readonly string[] = ['-c:v', 'h264_nvenc', '-preset', 'p4', '-cq', '21'];
 export const CPU_ENCODER: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20'];
+/** One frame of a blank picture through NVENC, written nowhere: fails at once where the GPU encoder
+ *  cannot be opened (no NVIDIA driver, no free session). */
+export const NVENC_CHECK: readonly string[] = ['-f', 'lavfi', '-i', 'color=c=black:s=256x144:r=30', '-frames:v', '1', ...GPU_ENCODER, '-f', 'null', '-'];
 
 export const NO_INPUT = 'No se encontró el video original.';
 export const NO_STRETCHES = 'No hay tramos para renderizar.';
@@ -107,6 +110,17 @@ export function registerBakedChannels(desktop: ReplaysHost, deps: BakedDeps): Ba
   const now = deps.now ?? Date.now;
   const fpsOf = (path: string) => probeFps(deps.ffmpeg, path, { timeoutMs: deps.probeTimeoutMs });
 
+  /** Whether NVENC can be opened at all; run beside the frame-rate probe, so that where it cannot
+   *  the render loses no time on a GPU attempt bound to fail. */
+  async function nvencOpens(): Promise<boolean> {
+    const run = runFfmpeg(deps.ffmpeg, [...NVENC_CHECK]);
+    const child = run.child;
+    const timer = child ? setTimeout(() => { try { child.kill('SIGKILL'); } catch { /* already gone */ } }, deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS) : null;
+    const r = await run.done;
+    if (timer) clearTimeout(timer);
+    return r.started && r.code === 0 && !r.signal;
+  }
+
   /** One encode: null on success, else the attempt's error text. The output is gone after a failure. */
   async function attempt(args: string[], out: string): Promise<string | null> {
     const r = await runFfmpeg(deps.ffmpeg, args).done;
@@ -127,10 +141,11 @@ export function registerBakedChannels(desktop: ReplaysHost, deps: BakedDeps): Ba
     const src = input as string;
     await mkdir(deps.recTempDir, { recursive: true });
     const out = join(deps.recTempDir, `rec_${now()}.mp4`);
-    const graph = bakedGraph(segments, await fpsOf(src));
+    const [fps, gpu] = await Promise.all([fpsOf(src), nvencOpens()]);
+    const graph = bakedGraph(segments, fps);
 
     sender?.send('bake-status', 'gpu');
-    const gpuError = await attempt(bakedArgs(src, graph, GPU_ENCODER, out), out);
+    const gpuError = gpu ? await attempt(bakedArgs(src, graph, GPU_ENCODER, out), out) : 'NVENC no abre';
     if (gpuError === null) return { path: out, encoder: 'gpu' as const };
     deps.log(`[replays] grabación: NVENC no disponible, se usa libx264 (${gpuError})`);
     sender?.send('bake-status', 'cpu');
