@@ -3,7 +3,7 @@
 // render of the clip the recording began on, save, discard, the airing and its return.
 import { test, describe, before, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,23 +13,12 @@ import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.t
 import { watchObs, makeReplayScenes, type ObsWatch } from '../../test/obs/obs-watch.ts';
 import { ROOT } from '../../test/harness.ts';
 import { openConsole, type ConsoleFixture, connectObs } from '../../test/obs/replays-page.ts';
+import { makeClip } from '../../test/obs/air-setup.ts';
 import { TEXT_ON_AIR_NO_REC, TEXT_RECORDING, recordingName } from './baked.ts';
 
 const skip = obsSkipReason();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function ffmpeg(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    p.stderr.on('data', (d) => { err += d; });
-    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}: ${err}`))));
-  });
-}
-const makeClip = (file: string, secs: number) => ffmpeg([
-  '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=48000',
-  '-t', String(secs), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '15', '-c:a', 'aac', '-ac', '2', '-movflags', '+faststart', file,
-]);
 function probe(file: string): { width: number; height: number; duration: number; streams: string[] } {
   const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=duration', '-of', 'json', file], { encoding: 'utf8' });
   const j = JSON.parse(r.stdout);

@@ -98,6 +98,7 @@ export function createBaked(deps: BakedDeps): Baked {
   let previewingBaked = false;
   // a recording waiting for the reloaded clip's first frame
   let pendingBegin: (() => void) | null = null;
+  let airStarting = false;
 
   function setRecUI(st: RecUIState): void {
     recBtn.disabled = st === 'processing';
@@ -239,10 +240,15 @@ export function createBaked(deps: BakedDeps): Baked {
 
   async function startBakedAir(): Promise<void> {
     if (rs.bakedAiring) { await stopBakedAir(); return; }
-    const on = await deps.hlAir.startBakedAir(bakedPath, bakedSource, () => { paintAir(); discardRec(); });
-    if (!on) return;
-    previewingBaked = true;
-    paintAir();
+    // A second press while OBS is still being set up starts nothing more.
+    if (airStarting) return;
+    airStarting = true;
+    try {
+      const on = await deps.hlAir.startBakedAir(bakedPath, bakedSource, () => { paintAir(); discardRec(); });
+      if (!on) return;
+      previewingBaked = true;
+      paintAir();
+    } finally { airStarting = false; }
   }
 
   const stopBakedAir = () => deps.hlAir.stopBakedAir();

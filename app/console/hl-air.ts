@@ -424,7 +424,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     bakedTimer = setTimeout(() => { bakedTimer = null; void stopBakedAir(); }, delay);
   }
 
-  /** Clears the airing's state; runs its `off` after the caller's return scene, if any. */
+  /** Clears the airing's state and hands back its `off`, for the caller to run when it is done. */
   function endBaked(): (() => void) | null {
     rs.bakedAiring = false;
     clearBakedTimer();
