@@ -3,7 +3,7 @@
 import { copyFile, mkdir, realpath, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative } from 'node:path';
 import type { ReplaysEvent, ReplaysHost, ReplyTo, SaveDialog } from './register.ts';
-import { PROBE_TIMEOUT_MS, errorTail, fileInput, isInputFile, probeBanner, runFfmpeg } from './ffmpeg-run.ts';
+import { CANNOT_START, PROBE_TIMEOUT_MS, errorTail, fileInput, isInputFile, probeBanner, runFfmpeg } from './ffmpeg-run.ts';
 
 export interface BakedDeps {
   ffmpeg: string;
@@ -38,7 +38,6 @@ export const NVENC_CHECK: readonly string[] = ['-f', 'lavfi', '-i', 'color=c=bla
 export const NO_INPUT = 'No se encontró el video original.';
 export const NO_STRETCHES = 'No hay tramos para renderizar.';
 export const RENDER_FAILED = 'FFmpeg no pudo generar el video. ';
-export const CANNOT_START = 'No se pudo ejecutar FFmpeg: ';
 export const RECORDING_GONE = 'La grabación ya no existe.';
 export const NOT_A_RECORDING = 'Solo se puede guardar una grabación de la carpeta temporal.';
 export const ONTO_ITSELF = 'No se puede guardar la grabación sobre sí misma.';
@@ -113,11 +112,7 @@ export function registerBakedChannels(desktop: ReplaysHost, deps: BakedDeps): Ba
   /** Whether NVENC can be opened at all; run beside the frame-rate probe, so that where it cannot
    *  the render loses no time on a GPU attempt bound to fail. */
   async function nvencOpens(): Promise<boolean> {
-    const run = runFfmpeg(deps.ffmpeg, [...NVENC_CHECK]);
-    const child = run.child;
-    const timer = child ? setTimeout(() => { try { child.kill('SIGKILL'); } catch { /* already gone */ } }, deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS) : null;
-    const r = await run.done;
-    if (timer) clearTimeout(timer);
+    const r = await runFfmpeg(deps.ffmpeg, [...NVENC_CHECK], { timeoutMs: deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS }).done;
     return r.started && r.code === 0 && !r.signal;
   }
 
@@ -207,3 +202,4 @@ export function registerBakedChannels(desktop: ReplaysHost, deps: BakedDeps): Ba
 }
 
 export type { ReplyTo };
+export { CANNOT_START };

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, realpath, rename, rm, writeFile } from 'node:fs/promise
 import { availableParallelism, setPriority } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { RequestAnswer } from '../contracts/channels.ts';
-import { errorTail, fileInput, isInputFile, probeBanner, runFfmpeg, type Spawn } from './ffmpeg-run.ts';
+import { CANNOT_START, errorTail, fileInput, isInputFile, probeBanner, runFfmpeg, type Spawn } from './ffmpeg-run.ts';
 import type { ReplaysHost, ReplyTo, SaveDialog } from './register.ts';
 
 export const W = 1920;
@@ -23,7 +23,6 @@ export const TEXT_NO_INPUTS = 'No hay videos para compilar.';
 export const TEXT_BUSY = 'Ya hay un compilado en curso.';
 export const TEXT_NOT_A_FILE = 'No se encontró el archivo para compilar: ';
 export const TEXT_ONTO_INPUT = 'El compilado no puede guardarse encima de uno de sus propios archivos: ';
-export const TEXT_NO_START = 'No se pudo ejecutar FFmpeg: ';
 export const TEXT_FAILED = 'FFmpeg terminó con error. ';
 export const TEXT_NOT_SAVED = 'No se pudo guardar el compilado: ';
 
@@ -205,7 +204,7 @@ export function registerCompileChannels(desktop: ReplaysHost, deps: CompileDeps)
       }
       const end = await ff.done;
       j.children.clear();
-      if (!end.started) return { error: TEXT_NO_START + end.error };
+      if (!end.started) return { error: CANNOT_START + end.error };
       if (j.canceled) return { canceled: true };
       if (end.code !== 0) return { error: TEXT_FAILED + errorTail(end.stderr) };
       try { await rename(temp, chosen); } catch (e) { return { error: TEXT_NOT_SAVED + (e as Error).message }; }

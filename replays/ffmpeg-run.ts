@@ -9,6 +9,9 @@ export const PROBE_TIMEOUT_MS = 15000;
 /** how much of FFmpeg's error output a job keeps (its tail is all that is ever shown) */
 const KEEP_STDERR = 64 * 1024;
 
+/** the start of the answer when FFmpeg could not be started at all (the platform's message follows) */
+export const CANNOT_START = 'No se pudo ejecutar FFmpeg: ';
+
 export type Spawn = (cmd: string, args: string[], opts: SpawnOptions) => ChildProcess;
 
 /** One input as FFmpeg must open it: a local file only (no `concat:`, `http://`, or other protocol). */
@@ -42,6 +45,8 @@ export interface RunOptions {
   spawn?: Spawn;
   /** each piece of the error output as it arrives */
   onStderr?(piece: string): void;
+  /** killed (and ended by a signal) when still running after this long */
+  timeoutMs?: number;
 }
 
 /** Starts FFmpeg without a shell, stdin ignored; `done` settles once, never rejects. */
@@ -62,8 +67,10 @@ export function runFfmpeg(ffmpeg: string, args: string[], o: RunOptions = {}): F
       stderr = (stderr + s).slice(-KEEP_STDERR);
       o.onStderr?.(s);
     });
-    child.once('error', (e) => finish({ started: false, error: e.message }));
-    child.once('close', (code, signal) => finish({ started: true, code, signal, stderr }));
+    const timer = o.timeoutMs === undefined ? null : setTimeout(() => { try { child.kill('SIGKILL'); } catch { /* already gone */ } }, o.timeoutMs);
+    const stopTimer = () => { if (timer) clearTimeout(timer); };
+    child.once('error', (e) => { stopTimer(); finish({ started: false, error: e.message }); });
+    child.once('close', (code, signal) => { stopTimer(); finish({ started: true, code, signal, stderr }); });
   });
   return { child, done };
 }
@@ -71,12 +78,7 @@ export function runFfmpeg(ffmpeg: string, args: string[], o: RunOptions = {}): F
 /** FFmpeg's description of a file (`ffmpeg -i <file>`, its error output), or null when FFmpeg
  *  could not start or did not finish within `timeoutMs`. */
 export async function probeBanner(ffmpeg: string, path: string, o: { timeoutMs?: number; spawn?: Spawn } = {}): Promise<string | null> {
-  const run = runFfmpeg(ffmpeg, fileInput(path), { spawn: o.spawn });
-  if (!run.child) return null;
-  const child = run.child;
-  const timer = setTimeout(() => { try { child.kill('SIGKILL'); } catch { /* already gone */ } }, o.timeoutMs ?? PROBE_TIMEOUT_MS);
-  const r = await run.done;
-  clearTimeout(timer);
+  const r = await runFfmpeg(ffmpeg, fileInput(path), { spawn: o.spawn, timeoutMs: o.timeoutMs ?? PROBE_TIMEOUT_MS }).done;
   if (!r.started || r.signal) return null;
   return r.stderr;
 }
