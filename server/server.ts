@@ -12,6 +12,8 @@ import { CONNECTION_LIMITS, createConnectionGuard, type ConnectionLimits } from 
 import { ownFrameOrigins } from './page-frames.ts';
 import { hostName as osHostName } from '../shell/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
+import type { Reporter } from '../shell/reporter.ts';
+import { startHttpsTwin, type Certificates, type Every, type HttpsTwin } from './https-twin.ts';
 
 export { writeOrDrop } from './streams.ts';
 
@@ -43,6 +45,8 @@ export interface ScoreboardServerDeps {
   rutas?: Partial<PluggableRoutes>;
   now?: () => number;
   limits?: Partial<ServerLimits>;
+  /** the HTTPS twin on port + 1; without it the server has none */
+  https?: { certificates: Certificates; reporter: Reporter; every?: Every };
 }
 
 export interface ScoreboardServer {
@@ -57,6 +61,8 @@ export interface ScoreboardServer {
   /** the HTTPS twin, when its certificate exists */
   setHttpsServer(s: Server | null): void;
   httpsListening(): boolean;
+  /** the twin being started, when the server has one */
+  httpsTwin: HttpsTwin | null;
   /** tests only: the server is otherwise never stopped */
   close(): Promise<void>;
 }
@@ -162,6 +168,14 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     });
   });
   server.listen(port, '0.0.0.0');
+  const setHttpsServer = (s: Server | null) => {
+    httpsServer = s;
+    if (s) guard.attach(s);
+  };
+  // Right after the HTTP listener, without waiting for it: the certificate may take a while.
+  const httpsTwin = deps.https ? startHttpsTwin({
+    portS, atender, setHttpsServer, ipsLocales: deps.ipsLocales, log: deps.log, ...deps.https,
+  }) : null;
 
   const beat = setInterval(() => heartbeat([deps.hub.sseClients, remoteClients]), HEARTBEAT_MS);
   beat.unref();
@@ -173,16 +187,16 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     remoteClients,
     atender,
     listening,
-    setHttpsServer: (s) => {
-      httpsServer = s;
-      if (s) guard.attach(s);
-    },
+    setHttpsServer,
     httpsListening,
-    close: () => new Promise<void>((resolve) => {
+    httpsTwin,
+    close: async () => {
       clearInterval(beat);
       for (const set of [deps.hub.sseClients, remoteClients]) for (const r of set) r.destroy();
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+      await Promise.all([
+        new Promise<void>((resolve) => { server.close(() => resolve()); server.closeAllConnections(); }),
+        httpsTwin?.close(),
+      ]);
+    },
   };
 }

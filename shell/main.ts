@@ -11,7 +11,7 @@ import { readPrefs, mergePrefs, removeLeftoverTemps } from './prefs.ts';
 import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
 import { createPortOwner, probeOwnCard } from './port-owner.ts';
 import { protect, unprotect } from './protect.ts';
-import { trashItem } from './os.ts';
+import { trashItem, hostName } from './os.ts';
 import { registerReplaysChannels } from '../replays/register.ts';
 import { tr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
@@ -19,6 +19,9 @@ import { createReporter } from './reporter.ts';
 import { createErrorBox } from './error-box.ts';
 import { createPortBusyNotice } from './port-busy.ts';
 import { startScoreboardServer } from '../server/server.ts';
+import { createCertificates } from '../server/https-twin.ts';
+import { createServerServices } from '../server/services.ts';
+import { lectorPendiente } from '../graphics/liga.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { scoreboardPort } from '../server/port.ts';
 import { remotePin } from '../remote/pin.ts';
@@ -96,6 +99,10 @@ const hub = createScoreHub({
   },
 });
 
+// The server's own services, and the certificate of its HTTPS twin (both files in the data folder).
+const services = createServerServices({ dataDir, reader: lectorPendiente() });
+const certificates = createCertificates({ dir: dataDir, ipsLocales, hostName, protect, unprotect, log, reporter });
+
 const startup = createStartup({
   desktop,
   splashUrl: desktop.consoleUrl('splash.html'),
@@ -112,6 +119,8 @@ const startup = createStartup({
       log,
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),
+      rutas: services.rutas,
+      https: { certificates, reporter },
     });
     server.listening.then((up) => { if (up) portOwner.listening(); }, (e) => reporter.report('server listen', e));
   },

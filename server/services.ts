@@ -1,0 +1,37 @@
+// The services the local server answers for the graphics tabs and the streaming output: the design
+// store, the image proxy, the league route and the font list, built once at start-up.
+import { join } from 'node:path';
+import type { PluggableRoutes } from './routes.ts';
+import { createDesignStore, DISENOS_DIR, type DesignStore } from './disenos.ts';
+import { createImgProxy, type ImgProxyDeps } from './img-proxy.ts';
+import { createFontList, type FontList, type FontListDeps } from './fonts.ts';
+import { createLigaRoute } from './liga-route.ts';
+import type { LeagueReader } from '../graphics/liga.ts';
+
+export interface ServerServicesDeps {
+  /** the per-user data folder */
+  dataDir: string;
+  reader: LeagueReader;
+  fonts?: FontListDeps;
+  /** tests only: the proxy's resolver and block rule */
+  img?: ImgProxyDeps;
+  now?: () => number;
+}
+
+export interface ServerServices {
+  rutas: Pick<PluggableRoutes, 'disenos' | 'img' | 'liga' | 'fonts'>;
+  /** also read by Multistream for a chosen 9:16 project */
+  designs: DesignStore;
+  fonts: FontList;
+}
+
+export function createServerServices(deps: ServerServicesDeps): ServerServices {
+  const designs = createDesignStore({ disenosDir: join(deps.dataDir, DISENOS_DIR), now: deps.now });
+  const fonts = createFontList(deps.fonts);
+  const img = createImgProxy(deps.img);
+  return {
+    rutas: { disenos: designs.route, img: img.route, liga: createLigaRoute(deps.reader), fonts: fonts.route },
+    designs,
+    fonts,
+  };
+}
