@@ -19,11 +19,25 @@ export const PARAMETRO_INVALIDO = 'parámetro inválido';
 
 /** Whether a parameter has the form its kind allows: ids digits only, dates YYYY-MM-DD or empty, a slug any text but "." or "..". */
 export function ligaParamOk(name: string, value: string | undefined): boolean {
-  void name; void value;
-  throw new Error('sin control todavía');
+  switch (name) {
+    case 'id': case 'faseId': case 'grupoId': case 'clubId': case 'equipoId':
+      return value !== undefined && /^[0-9]+$/.test(value);
+    case 'desde': case 'hasta':
+      return value === undefined || value === '' || /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(value);
+    // Encoded as one path segment, a slug can still climb a level as "." or "..".
+    case 'slug':
+      return value !== '.' && value !== '..';
+    default:
+      return false;
+  }
 }
 
 /** The reader until the league website reader exists: every operation fails. */
 export function lectorPendiente(): LeagueReader {
-  throw new Error('sin lector todavía');
+  const fail = async (liga: string): Promise<never> => {
+    throw new Error(LIGA_KEYS.includes(liga) ? 'sin lector de ligas' : `liga desconocida: ${liga}`);
+  };
+  return {
+    getFixture: fail, getPartido: fail, getGrupos: fail, getPosiciones: fail, getFases: fail, getEquipos: fail, getRoster: fail,
+  };
 }

@@ -1,8 +1,17 @@
 // The image proxy: a crest given as a web address is fetched here, so that the Designs tab gets it
 // from its own origin and can still export its canvas. Only public addresses are reached.
-import type { Handler } from './routes.ts';
+import { request as httpRequest, type ClientRequest, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { lookup, type LookupAddress } from 'node:dns';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { pipeline } from 'node:stream';
+import { texto, type Handler } from './routes.ts';
 
 export const IMG_IDLE_MS = 15_000;
+export const URL_INVALIDA = 'url inválida';
+export const NO_ES_IMAGEN = 'no es una imagen';
+export const ERROR_DE_RED = 'error de red';
 
 export interface Resolved { address: string; family: 4 | 6 }
 
@@ -14,6 +23,8 @@ export interface ImgProxyDeps {
   /** tests only: the rule that refuses an address, in place of the built-in classes */
   refused?: (address: string) => boolean;
   idleMs?: number;
+  /** tests only: the certificate authority trusted in place of the system's */
+  ca?: string;
 }
 
 export interface ImgProxy {
@@ -21,7 +32,170 @@ export interface ImgProxy {
   route: Handler;
 }
 
+/** Every address the system's resolver gives for a name. */
+export function lookupAll(host: string): Promise<Resolved[]> {
+  return new Promise((resolve, reject) => {
+    lookup(host, { all: true }, (err, list) => {
+      if (err) reject(err);
+      else resolve(list.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 })));
+    });
+  });
+}
+
+/** Every address of the PC's interfaces, loopback and internal ones too. */
+export function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+}
+
+const v4Words = (s: string) => {
+  const [a, b, c, d] = s.split('.').map(Number);
+  return [(a << 8) | b, (c << 8) | d];
+};
+
+/** The bytes of an address in any spelling (brackets, zone, embedded IPv4), an IPv4-mapped one as its IPv4; null when it is none. */
+function addressBytes(address: string): number[] | null {
+  const s = address.replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '');
+  const kind = isIP(s);
+  if (kind === 4) return s.split('.').map(Number);
+  if (kind !== 6) return null;
+  const words = (run: string) => (run === '' ? [] : run.split(':').flatMap((w) => (w.includes('.') ? v4Words(w) : [parseInt(w, 16)])));
+  const [head, tail] = s.split('::');
+  const h = words(head);
+  const t = tail === undefined ? [] : words(tail);
+  const all = tail === undefined ? h : [...h, ...new Array<number>(8 - h.length - t.length).fill(0), ...t];
+  const bytes = all.flatMap((w) => [w >> 8, w & 0xff]);
+  const mapped = bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
+  return mapped ? bytes.slice(12) : bytes;
+}
+
+/** One spelling per address, so that ::ffff:a00:1 and 10.0.0.1 compare equal. */
+export const addressKey = (address: string): string => addressBytes(address)?.join('.') ?? address;
+
+/** Loopback, any-address (0.0.0.0/8, ::), private, shared, link-local and unique-local addresses, IPv4-mapped forms included; an unreadable address too. */
+export function refusedAddress(address: string): boolean {
+  const b = addressBytes(address);
+  if (!b) return true;
+  if (b.length === 4) {
+    const [x, y] = b;
+    return x === 127 || x === 0 || x === 10 || (x === 100 && (y & 0xc0) === 64) || (x === 172 && (y & 0xf0) === 16)
+      || (x === 192 && y === 168) || (x === 169 && y === 254);
+  }
+  const upToLast = b.slice(0, 15).every((v) => v === 0);
+  return (upToLast && (b[15] === 0 || b[15] === 1)) || (b[0] & 0xfe) === 0xfc || (b[0] === 0xfe && (b[1] & 0xc0) === 0x80);
+}
+
+function parseImgUrl(u: string): URL | null {
+  try {
+    const url = new URL(u);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+type LookupCb = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+// The connection goes to the address that was checked, whatever the name resolves to by then; the
+// name itself stays the request's host, so the TLS layer still checks the certificate against it.
+const pinnedLookup = (to: Resolved) => (_host: string, opts: { all?: boolean }, cb: LookupCb) => {
+  if (opts.all) cb(null, [{ address: to.address, family: to.family }]);
+  else cb(null, to.address, to.family);
+};
+
 export function createImgProxy(deps: ImgProxyDeps = {}): ImgProxy {
-  void deps;
-  throw new Error('sin proxy todavía');
+  const resolve = deps.resolve ?? lookupAll;
+  const ownAddresses = deps.ownAddresses ?? interfaceAddresses;
+  const refused = deps.refused ?? refusedAddress;
+  const idleMs = deps.idleMs ?? IMG_IDLE_MS;
+
+  // Settles once the answer is over: the image passed, the error was given, or the asker left.
+  function relay(url: URL, host: string, to: Resolved, res: ServerResponse): Promise<void> {
+    return new Promise((done) => {
+      let over = false;
+      const finish = () => {
+        if (over) return;
+        over = true;
+        clearTimeout(timer);
+        done();
+      };
+      const get = url.protocol === 'https:' ? httpsRequest : httpRequest;
+      const up: ClientRequest = get({
+        host, port: url.port || undefined, path: url.pathname + url.search, method: 'GET', agent: false,
+        headers: { 'User-Agent': 'Mozilla/5.0', Accept: 'image/*,*/*' },
+        lookup: pinnedLookup(to), ca: deps.ca,
+      });
+      const fail = () => {
+        if (over) return;
+        up.destroy();
+        if (!res.headersSent) texto(res, 502, ERROR_DE_RED);
+        else if (!res.writableEnded) res.destroy();
+        finish();
+      };
+      // Silence of the upstream, not of a slow asker: while the answer waits to drain, the clock waits too.
+      const onIdle = () => {
+        if (res.writableNeedDrain) timer = setTimeout(onIdle, idleMs);
+        else fail();
+      };
+      let timer = setTimeout(onIdle, idleMs);
+      const awake = () => timer.refresh();
+
+      up.on('error', fail);
+      res.on('close', () => {
+        if (res.writableFinished) return;
+        up.destroy();
+        finish();
+      });
+      up.on('response', (upRes) => {
+        awake();
+        upRes.on('data', awake);
+        const type = upRes.headers['content-type'] ?? '';
+        if (upRes.statusCode !== 200 || !type.startsWith('image/')) {
+          texto(res, 502, NO_ES_IMAGEN);
+          upRes.on('error', finish);
+          upRes.on('end', finish);
+          upRes.resume();
+          return;
+        }
+        res.statusCode = 200;
+        res.setHeader('Content-Type', type);
+        res.setHeader('Cache-Control', 'max-age=3600');
+        // A break on either side destroys both: an image cut short ends the answer at once.
+        pipeline(upRes, res, (err) => {
+          if (err) up.destroy();
+          finish();
+        });
+      });
+      up.end();
+    });
+  }
+
+  const route: Handler = async ({ query, res }) => {
+    // An upstream SVG or HTML opened from our origin must not run there.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', 'sandbox');
+    const url = parseImgUrl(query.get('u') ?? '');
+    if (!url) { texto(res, 400, URL_INVALIDA); return; }
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const family = isIP(host);
+    let addresses: Resolved[];
+    if (family === 4 || family === 6) addresses = [{ address: host, family }];
+    else {
+      try {
+        addresses = await resolve(host);
+      } catch {
+        // A name that does not resolve is the page's network failure, told to it as such.
+        texto(res, 502, ERROR_DE_RED);
+        return;
+      }
+    }
+    const own = new Set(ownAddresses().map(addressKey));
+    if (!addresses.length || addresses.some((a) => refused(a.address) || own.has(addressKey(a.address)))) {
+      texto(res, 400, URL_INVALIDA);
+      return;
+    }
+    if (res.destroyed) return;
+    await relay(url, host, addresses[0], res);
+  };
+
+  return { route };
 }
