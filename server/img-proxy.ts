@@ -159,6 +159,9 @@ export function createImgProxy(deps: ImgProxyDeps = {}): ImgProxy {
         res.statusCode = 200;
         res.setHeader('Content-Type', type);
         res.setHeader('Cache-Control', 'max-age=3600');
+        // A known length spares the chunked framing; the upstream's parser holds it to that length.
+        const length = upRes.headers['content-length'];
+        if (length !== undefined && /^[0-9]+$/.test(length)) res.setHeader('Content-Length', length);
         // A break on either side destroys both: an image cut short ends the answer at once.
         pipeline(upRes, res, (err) => {
           if (err) up.destroy();

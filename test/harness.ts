@@ -24,15 +24,18 @@ export async function freePort(): Promise<number> {
 
 /** Two consecutive free ports, for the HTTP server and its HTTPS twin. */
 export async function freePortPair(): Promise<number> {
+  const free = (port: number) => new Promise<boolean>((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
+  });
   for (let i = 0; i < 50; i++) {
+    // Odd first ports only: two pairs never overlap, and the twin's even port is not one that the
+    // system hands out for a port 0 here (it gives odd ones), so no other test's listener takes it.
     const p = await freePort();
-    if (p >= 65534) continue;
-    const ok = await new Promise<boolean>((resolve) => {
-      const s = createServer();
-      s.once('error', () => resolve(false));
-      s.listen(p + 1, '0.0.0.0', () => s.close(() => resolve(true)));
-    });
-    if (ok) return p;
+    const base = p % 2 ? p : p + 1;
+    if (base >= 65534) continue;
+    if ((base === p || (await free(base))) && (await free(base + 1))) return base;
   }
   throw new Error('no free port pair');
 }
