@@ -1,0 +1,129 @@
+// Test kit for the Designs page: the real local server with the real design store on a temporary
+// folder, a relay in front of it that records the store calls, can hold a chosen one back and can
+// serve a test page, and that page (the real markup with the project module bundled for tests).
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { startScoreboardServer } from '../server/server.ts';
+import { createScoreHub } from '../server/score-hub.ts';
+import { createDesignStore, DISENOS_DIR } from '../server/disenos.ts';
+import { freePortPair, ROOT } from './harness.ts';
+
+const PAGE_DIR = join(ROOT, 'build', 'marcador');
+
+export interface DesignServer {
+  dataDir: string;
+  dir: string;
+  base: string;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The local server on a fresh data folder; `restart` brings it back on the same port and folder. */
+export async function startDesignServer(): Promise<DesignServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-disenos-'));
+  const port = await freePortPair();
+  const up = async () => {
+    const srv = startScoreboardServer({
+      version: '0.0.0-test', pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
+      remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
+      rutas: { disenos: createDesignStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route },
+    });
+    if (!(await srv.listening)) throw new Error('server did not start');
+    return srv;
+  };
+  let srv = await up();
+  return {
+    dataDir, dir: join(dataDir, DISENOS_DIR), base: `http://127.0.0.1:${port}`,
+    async restart() { await srv.close(); srv = await up(); },
+    async close() { await srv.close(); await rm(dataDir, { recursive: true, force: true }); },
+  };
+}
+
+export interface StoreCallSeen { method: string; url: string; /** a save's or delete's id */ id?: unknown; body?: Record<string, unknown> }
+
+export interface Relay {
+  origin: string;
+  seen: StoreCallSeen[];
+  /** a call matching it waits `ms` before it goes on to the server */
+  hold: { match: (c: StoreCallSeen) => boolean; ms: number } | null;
+  /** a call matching it is answered with this status and body instead */
+  fail: { match: (c: StoreCallSeen) => boolean; status: number; body: string } | null;
+  close(): Promise<void>;
+}
+
+/** In front of `target`; `pages` are served by the relay itself. */
+export async function startRelay(target: string, pages: Record<string, string> = {}): Promise<Relay> {
+  const t = new URL(target);
+  const relay: Relay = { origin: '', seen: [], hold: null, fail: null, close: async () => {} };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const url = req.url ?? '/';
+      const page = pages[url.split('?')[0]];
+      if (page !== undefined) { res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }); res.end(page); return; }
+      const bytes = Buffer.concat(chunks);
+      const call: StoreCallSeen = { method: req.method ?? 'GET', url };
+      if (bytes.length) {
+        try { call.body = JSON.parse(bytes.toString('utf8')); call.id = call.body?.id; } catch { /* not JSON: passed on as it came */ }
+      }
+      if (url.startsWith('/disenos/')) relay.seen.push(call);
+      const fail = relay.fail?.match(call) ? relay.fail : null;
+      if (fail) { res.writeHead(fail.status, { 'Content-Type': 'application/json' }); res.end(fail.body); return; }
+      if (relay.hold?.match(call)) await new Promise((r) => setTimeout(r, relay.hold!.ms));
+      // The page stands in for one served by the server itself: its calls carry the server's origin.
+      const headers = { ...req.headers, host: t.host, ...(req.headers.origin ? { origin: t.origin } : {}) };
+      const up = request({ host: t.hostname, port: t.port, method: req.method, path: url, headers }, (ur) => {
+        res.writeHead(ur.statusCode ?? 502, ur.headers);
+        ur.pipe(res);
+      });
+      up.on('error', () => { res.writeHead(502); res.end(); });
+      up.end(bytes);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  relay.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  relay.close = () => new Promise((r) => { server.close(() => r()); server.closeAllConnections(); });
+  return relay;
+}
+
+/** The Designs markup with the test entry in place of the page script: `window.__d` is the module. */
+export async function designsTestPage(): Promise<string> {
+  const src = join(ROOT, 'app', 'marcador');
+  const html = await readFile(join(src, 'disenos.html'), 'utf8');
+  const css = await readFile(join(src, 'disenos.css'), 'utf8');
+  const out = await build({ entryPoints: [join(src, 'lib', 'disenos.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
+  const code = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  return html
+    .replace('<script src="./disenos.ts"></script>', () => `<script>\n${code}</script>`)
+    .replace('<link rel="stylesheet" href="./disenos.css">', () => `<style>\n${css}</style>`);
+}
+
+/** The files of the design folder, parsed, by name ({} when there is no folder yet). */
+export async function storedFiles(dir: string): Promise<Record<string, Record<string, any>>> {
+  let names: string[] = [];
+  try { names = await readdir(dir); } catch { return {}; }
+  const out: Record<string, Record<string, any>> = {};
+  for (const n of names) if (n.endsWith('.json')) out[n] = JSON.parse(await readFile(join(dir, n), 'utf8'));
+  return out;
+}
+
+export async function storeSave(base: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const r = await fetch(base + '/disenos/save', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Polls `fn` until it returns something truthy. */
+export async function eventually<T>(fn: () => Promise<T> | T, what: string, ms = 6000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
