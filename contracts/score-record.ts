@@ -141,3 +141,24 @@ export function clockText(v: unknown): string | null {
   if (typeof v !== 'string' || v === '') return null;
   return v.slice(0, 32);
 }
+
+/** The matchup page's payload: the results overlay's layout, texts, phrase and plate typography. */
+export interface ResPayload {
+  resH: number; resX: number; resY: number; resScale: number;
+  resTopX: number; resTopY: number; resTopScale: number;
+  resBotX: number; resBotY: number; resBotScale: number;
+  resLocalTxtX: number; resLocalTxtY: number; resLocalTxtScale: number; resLocalText: string; resLocalColor: string;
+  resVisitorTxtX: number; resVisitorTxtY: number; resVisitorTxtScale: number; resVisitorText: string; resVisitorColor: string;
+  /** the bar phrase, empty for none; the partial-score and versus overlays show it too */
+  resBarText: string;
+  resBarTextX: number; resBarTextY: number; resBarTextScale: number;
+  resShowBar: boolean; resShowText: boolean;
+  resDesign: string;
+  dzX: number; dzY: number; dzScale: number;
+  dzLocalX: number; dzLocalY: number; dzLocalScale: number;
+  dzVisX: number; dzVisY: number; dzVisScale: number;
+  dzVenue: string;
+  dzShowScores: boolean;
+  /** plate typography, applied by every plate overlay: family, style ('', normal, bold, italic, bold-italic), size factor */
+  resFont: string; resFontStyle: string; resFontSize: number;
+}

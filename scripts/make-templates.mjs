@@ -1,4 +1,4 @@
-// Draws the scoreboard's template pictures (our own artwork) in headless Chromium and saves them as PNG.
+// Draws the overlays' template pictures (our own artwork) in headless Chromium and saves them as PNG.
 // Run by hand after changing the artwork: node scripts/make-templates.mjs; the PNGs are committed.
 import { chromium } from 'playwright-core';
 import { writeFile } from 'node:fs/promises';
@@ -66,16 +66,104 @@ function drawMkTemplate() {
   return c.toDataURL('image/png');
 }
 
+// The holbrenda matchup plate (3003 × 3392, the overlay's aspect): white text areas at the upper
+// left and lower right, two crest windows cut along the diagonal, the black phrase bar at the bottom.
+// Window polygons in plate pixels; the masks draw the same polygons over their window boxes.
+const PLATE = { w: 3003, h: 3392 };
+const WIN_TOP = { box: [1328, 0, 1675, 1560], poly: [[0, 0], [1, 0], [1, 1], [0.2, 1]] };
+const WIN_BOT = { box: [1, 1534, 1688, 1543], poly: [[0, 0], [0.802, 0], [1, 1], [0, 1]] };
+
+function drawResTemplate([plate, top, bot]) {
+  const c = document.createElement('canvas');
+  c.width = plate.w; c.height = plate.h;
+  const g = c.getContext('2d');
+  const GOLD = '#f2b705';
+  const path = (pts) => { g.beginPath(); pts.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y))); g.closePath(); };
+  const abs = (win) => win.poly.map(([fx, fy]) => [win.box[0] + fx * win.box[2], win.box[1] + fy * win.box[3]]);
+  // card with cut corners, transparent around it
+  path([[90, 0], [plate.w, 0], [plate.w, 2990], [plate.w - 90, 3077], [0, 3077], [0, 90]]);
+  // flat fills: a gradient over 3003 × 3392 pixels costs megabytes of PNG
+  g.fillStyle = '#f4f5f8'; g.fill();
+  // crest windows: dark panels the crests sit on
+  for (const win of [top, bot]) {
+    path(abs(win));
+    g.fillStyle = '#13275a'; g.fill();
+  }
+  // gold edges along the diagonal cuts
+  g.strokeStyle = GOLD; g.lineWidth = 26; g.lineCap = 'butt';
+  const t = abs(top), b = abs(bot);
+  g.beginPath(); g.moveTo(t[0][0], t[0][1]); g.lineTo(t[3][0], t[3][1]); g.lineTo(t[2][0], t[2][1]); g.stroke();
+  g.beginPath(); g.moveTo(b[0][0], b[0][1]); g.lineTo(b[1][0], b[1][1]); g.lineTo(b[2][0], b[2][1]); g.stroke();
+  // thin rules under the text areas
+  g.fillStyle = '#10131c';
+  g.fillRect(200, 250, 920, 14);
+  g.fillRect(1882, 1708, 920, 14);
+  // the black phrase bar (3.63 %–94.41 % × 90.71 %–99.97 %)
+  path([[109 + 60, 3077], [2835, 3077], [2835 - 60, 3391], [109, 3391]]);
+  g.fillStyle = '#05070b'; g.fill();
+  g.fillStyle = GOLD; g.fillRect(169, 3077, 2666, 12);
+  return c.toDataURL('image/png');
+}
+
+function drawResMask(win) {
+  const c = document.createElement('canvas');
+  c.width = win.box[2]; c.height = win.box[3];
+  const g = c.getContext('2d');
+  g.beginPath();
+  win.poly.forEach(([fx, fy], i) => (i ? g.lineTo(fx * c.width, fy * c.height) : g.moveTo(fx * c.width, fy * c.height)));
+  g.closePath();
+  g.fillStyle = '#000'; g.fill();
+  return c.toDataURL('image/png');
+}
+
+// The dorvanta picture, 1920 × 1080: black side panels x 382–755 and 1164–1537 over y 238–807, the
+// centre plate x 773–1146 over y 264–807 with an emblem above the text column and a triangle below.
+function drawDzTemplate() {
+  const c = document.createElement('canvas');
+  c.width = 1920; c.height = 1080;
+  const g = c.getContext('2d');
+  const GOLD = '#f2b705';
+  g.shadowColor = 'rgba(0,0,0,0.5)'; g.shadowBlur = 18; g.shadowOffsetY = 6;
+  for (const x of [382, 1164]) {
+    const l = g.createLinearGradient(0, 238, 0, 807);
+    l.addColorStop(0, '#111318'); l.addColorStop(1, '#020304');
+    g.fillStyle = l; g.fillRect(x, 238, 373, 569);
+  }
+  const p = g.createLinearGradient(0, 264, 0, 807);
+  p.addColorStop(0, '#16254d'); p.addColorStop(1, '#0a1228');
+  g.fillStyle = p; g.fillRect(773, 264, 373, 543);
+  g.shadowColor = 'transparent';
+  for (const x of [382, 1164]) { g.fillStyle = GOLD; g.fillRect(x, 238, 373, 5); g.fillRect(x, 802, 373, 5); }
+  // emblem: a ball in a ring (264–321)
+  g.strokeStyle = GOLD; g.lineWidth = 4;
+  g.beginPath(); g.arc(959.5, 293, 22, 0, Math.PI * 2); g.stroke();
+  g.beginPath(); g.moveTo(937.5, 293); g.lineTo(981.5, 293); g.moveTo(959.5, 271); g.lineTo(959.5, 315); g.stroke();
+  g.fillStyle = GOLD; g.fillRect(800, 291, 120, 4); g.fillRect(999, 291, 120, 4);
+  // triangle (715–797)
+  g.beginPath(); g.moveTo(899, 720); g.lineTo(1020, 720); g.lineTo(959.5, 795); g.closePath();
+  g.fillStyle = GOLD; g.fill();
+  return c.toDataURL('image/png');
+}
+
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage();
-  const url = await page.evaluate(drawMkTemplate);
-  const file = join(root, 'app', 'marcador', 'mk_template.png');
-  await writeFile(file, Buffer.from(url.split(',')[1], 'base64'));
-  try {
-    execFileSync('convert', [file, '-strip', '-define', 'png:compression-level=9', file]);
-  } catch { /* ImageMagick is optional */ }
-  console.log('[templates] mk_template.png');
+  const pictures = [
+    ['mk_template.png', () => page.evaluate(drawMkTemplate)],
+    ['res_template.png', () => page.evaluate(drawResTemplate, [PLATE, WIN_TOP, WIN_BOT])],
+    ['res_mask_top.png', () => page.evaluate(drawResMask, WIN_TOP)],
+    ['res_mask_bot.png', () => page.evaluate(drawResMask, WIN_BOT)],
+    ['dz_template.png', () => page.evaluate(drawDzTemplate)],
+  ];
+  for (const [name, draw] of pictures) {
+    const url = await draw();
+    const file = join(root, 'app', 'marcador', name);
+    await writeFile(file, Buffer.from(url.split(',')[1], 'base64'));
+    try {
+      execFileSync('convert', [file, '-strip', '-define', 'png:compression-level=9', file]);
+    } catch { /* ImageMagick is optional */ }
+    console.log(`[templates] ${name}`);
+  }
 } finally {
   await browser.close();
 }

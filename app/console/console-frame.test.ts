@@ -85,7 +85,8 @@ test('2000 ms after start exactly the six overlay-feeding pages load, the previe
     assert.match(src[id] ?? '', new RegExp(`^${SRV.replace(/\./g, '\\.')}/${route}\\?t=\\d{13}$`), id);
   }
   assert.deepEqual([src.disenosFrame, src.importarFrame, src.relojRefFrame], [null, null, null]);
-  const docs = rec.all.filter((r) => r.resourceType() === 'document' && r.frame() !== page.mainFrame()).map((r) => r.url()).sort();
+  // The console's own frames; the matchup page's preview of its overlay is that page's frame.
+  const docs = rec.all.filter((r) => r.resourceType() === 'document' && r.frame().parentFrame() === page.mainFrame()).map((r) => r.url()).sort();
   rec.stop();
   assert.deepEqual(docs, [src.enfrentanFrame, src.estadisticasFrame, src.parcialFrame, src.posicionesFrame, src.previewFrame, src.puntajesFrame, src.versusFrame].sort());
 });
