@@ -157,14 +157,12 @@ test('a record written by another page moves each piece by exactly its own value
 
 test('the steps stop at their bounds', async () => {
   const f = await matchup();
-  // Presses as fast as a script can click overtake each other on the way to the server (posts are
-  // never awaited); the record holds the sum, and a last press after a pause settles the state.
-  const last = async (field: string, sel: string) => { await f.waitForTimeout(300); await press(f, field, sel); };
+  // Presses as fast as a script can click: the posts leave one at a time, so the server ends on the
+  // last press's layout, never on an earlier one that overtook it.
   await f.click('.design-btn[data-id="holbrenda"]');
   await press(f, 'graphic', '[data-center]');
   await press(f, 'graphic', '[data-move="1,0"]', 151);
   assert.equal((await stored(f)).graphic.x, 3000);
-  await last('graphic', '[data-move="1,0"]');
   await stateBecomes({ resX: 3000 });
   await press(f, 'graphic', '[data-center]');
   await stateBecomes({ resX: 0, resY: 0 });
@@ -176,14 +174,12 @@ test('the steps stop at their bounds', async () => {
     await press(f, field, '[data-scale="-1"]', 80);
     assert.equal(await scaleText(field), '15%', field);
   }
-  await last('dzG', '[data-scale="-1"]');
   await stateBecomes({ resScale: 0.15, resTopScale: 0.15, dzScale: 0.15 });
   await f.click('.design-btn[data-id="holbrenda"]');
   await press(f, 'graphic', '[data-height="1"]', 50);
   assert.equal(await f.textContent('[data-role="height"]'), '200');
   await press(f, 'graphic', '[data-height="-1"]', 50);
   assert.equal(await f.textContent('[data-role="height"]'), '30');
-  await last('graphic', '[data-height="-1"]');
   await stateBecomes({ resH: 30 });
 });
 
@@ -238,7 +234,7 @@ test('phrase buttons, the console\'s phrase order (not a sibling frame\'s) and R
 });
 
 test('no request of the console or its frames was ever a preflight', () => {
-  assert.ok(postsToUpdate().length > 100);
+  assert.ok(postsToUpdate().length > 20, `only ${postsToUpdate().length} posts seen`);
   assert.deepEqual(requests.filter((r) => r.method() === 'OPTIONS').map((r) => r.url()), []);
   assert.ok(postsToUpdate().every((r) => r.headers()['content-type'] === 'text/plain'));
 });

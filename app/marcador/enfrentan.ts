@@ -2,7 +2,7 @@
 // pattern, and owns the bar phrase and the plate typography that the other plates share.
 import { createConsoleMessages, readConsoleOrigins } from './lib/console-messages.ts';
 import { MSG } from '../../contracts/window-messages.ts';
-import { centrePart, createPlatePanel, movePart, postUpdate, scalePart, scalePercent } from './lib/plate-panel.ts';
+import { centrePart, createPlatePanel, createUpdatePoster, movePart, scalePart, scalePercent, sendUpdate } from './lib/plate-panel.ts';
 import {
   FONT_SIZES, FONT_STYLES, HEIGHT_BOUNDS, HEIGHT_STEP, RES_DEFAULTS, RES_DESIGNS, RES_GROUPS, RES_KEY, RES_SCALE_STEP, TEXT_MAX,
   designTextColor, moveStep, phraseFromOrder, readFontSize, resPayload, scaleBounds, tapPhrase,
@@ -22,7 +22,7 @@ function barTexts(): readonly string[] {
 
 const consola = createConsoleMessages({ win: window, origins: readConsoleOrigins(document) });
 const panel = createPlatePanel<ResState>({
-  key: RES_KEY, defaults: RES_DEFAULTS, payload: resPayload, storage: localStorage, post: postUpdate, win: window,
+  key: RES_KEY, defaults: RES_DEFAULTS, payload: resPayload, storage: localStorage, post: createUpdatePoster(sendUpdate).post, win: window,
   build, sync: resSyncUI,
 });
 const rec = () => panel.rec;

@@ -1,7 +1,7 @@
 // Loading a stored plate-panel record: only the defaults' fields, each of its default's type.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseRecord, readPanelRecord, movePart } from './plate-panel.ts';
+import { createUpdatePoster, parseRecord, readPanelRecord, movePart } from './plate-panel.ts';
 import { RES_DEFAULTS, resPayload, type ResState } from './res-record.ts';
 
 const load = (text: string | null, current?: ResState) => readPanelRecord(RES_DEFAULTS, parseRecord(text), current);
@@ -40,4 +40,29 @@ test('a reload keeps in memory a plain field the stored record lacks, and rebuil
 
 test('the payload has exactly its 41 keys', () => {
   assert.equal(Object.keys(resPayload(structuredClone(RES_DEFAULTS))).length, 41);
+});
+
+test('posts go out one at a time in their order; a waiting body gives way to a newer one of its kind', async () => {
+  const sent: string[] = [];
+  const pending: (() => void)[] = [];
+  const poster = createUpdatePoster((body) => {
+    sent.push(body);
+    return new Promise<void>((resolve, reject) => pending.push(body === 'fails' ? () => reject(new Error('red')) : resolve));
+  });
+  const settle = async () => { while (pending.length) { pending.shift()!(); await new Promise((r) => setImmediate(r)); } };
+  poster.post('p1', 'payload');
+  poster.post('s-light-1', 'seed');
+  poster.post('p2', 'payload');
+  poster.post('crests', 'seed-crests');
+  poster.post('s-light-2', 'seed');
+  poster.post('p3', 'payload');
+  assert.deepEqual(sent, ['p1'], 'the second waits for the first');
+  await settle();
+  // the last of each kind, in the order the last ones were made: an older light seed never lands
+  // after the crests' seed, and the layout ends on the last press
+  assert.deepEqual(sent, ['p1', 'crests', 's-light-2', 'p3']);
+  poster.post('fails', 'payload');
+  poster.post('p4', 'payload');
+  await settle();
+  assert.deepEqual(sent.slice(4), ['fails', 'p4'], 'a failed post does not stop the ones after it');
 });

@@ -84,8 +84,9 @@ export interface PlatePanelDeps<R extends object> {
   defaults: R;
   payload(rec: R): object;
   storage: PanelStorage;
-  /** posts a body to /update, fire and forget */
-  post(body: string): void;
+  /** posts a body to /update, fire and forget; `slot` tells which kind of body it is, so that a
+   *  newer body of the same kind may take the place of one still waiting */
+  post(body: string, slot: PostSlot): void;
   /** the window whose storage events are watched */
   win: Pick<Window, 'addEventListener'>;
   /** builds the page's buttons and lists, once, after the first load */
@@ -118,18 +119,18 @@ export function createPlatePanel<R extends object>(deps: PlatePanelDeps<R>): Pla
       panel.postPayload();
     },
     postPayload() {
-      deps.post(JSON.stringify(deps.payload(panel.rec)));
+      deps.post(JSON.stringify(deps.payload(panel.rec)), 'payload');
     },
     seed(withCrests) {
       const text = read('basketballData');
       if (text === null) return;
-      if (!withCrests) { deps.post(text); return; }
+      if (!withCrests) { deps.post(text, 'seed'); return; }
       const data = parseRecord(text);
       if (!data) return;
       const logos = parseRecord(read('bball_logos'));
       if (logos?.local) data.localLogo = logos.local;
       if (logos?.visitor) data.visitorLogo = logos.visitor;
-      deps.post(JSON.stringify(data));
+      deps.post(JSON.stringify(data), 'seed-crests');
     },
     start() {
       panel.rec = readPanelRecord(deps.defaults, parseRecord(read(deps.key)));
@@ -152,7 +153,43 @@ export function createPlatePanel<R extends object>(deps: PlatePanelDeps<R>): Pla
   return panel;
 }
 
-/** The page's post: a simple request (text/plain, no preflight), never awaited. */
-export function postUpdate(body: string): void {
-  fetch('/update', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body }).catch(() => { /* the next change posts it all again */ });
+export type PostSlot = 'payload' | 'seed' | 'seed-crests';
+
+export interface UpdatePoster {
+  post(body: string, slot: PostSlot): void;
+}
+
+/** How long one post may take before the next one goes anyway. */
+export const POST_TIMEOUT_MS = 5000;
+
+/**
+ * The page's posts, in the order they were made and one at a time: parallel requests may reach the
+ * server in any order, and the server keeps the last one it got, so a run of quick presses could
+ * leave OBS on an earlier layout than the panel shows. A body waiting for its turn is replaced by a
+ * newer one of its slot (each carries the whole of what it sends), which then goes last.
+ */
+export function createUpdatePoster(send: (body: string) => Promise<unknown>): UpdatePoster {
+  const waiting: { slot: PostSlot; body: string }[] = [];
+  let busy = false;
+  const next = (): void => {
+    const item = waiting.shift();
+    if (!item) { busy = false; return; }
+    busy = true;
+    let sent: Promise<unknown>;
+    try { sent = send(item.body); } catch (e) { sent = Promise.reject(e); }
+    sent.then(next, next); // a failed post is not retried: the next change posts it all again
+  };
+  return {
+    post(body, slot) {
+      const i = waiting.findIndex((w) => w.slot === slot);
+      if (i >= 0) waiting.splice(i, 1);
+      waiting.push({ slot, body });
+      if (!busy) next();
+    },
+  };
+}
+
+/** One post to /update: a simple request (text/plain, no preflight). */
+export function sendUpdate(body: string): Promise<unknown> {
+  return fetch('/update', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body, signal: AbortSignal.timeout(POST_TIMEOUT_MS) });
 }
