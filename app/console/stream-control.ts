@@ -106,7 +106,7 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
         break;
       case 'InputVolumeChanged':
         // A ducked input's fader keeps showing the operator's base volume.
-        if (typeof d.inputName === 'string' && !(deps.ducking?.ducked(d.inputName) ?? false)) mixer.scPintarVol(d.inputName, Number(d.inputVolumeMul));
+        if (typeof d.inputName === 'string' && typeof d.inputVolumeMul === 'number' && !(deps.ducking?.ducked(d.inputName) ?? false)) mixer.scPintarVol(d.inputName, d.inputVolumeMul);
         break;
       case 'InputMuteStateChanged':
         if (typeof d.inputName === 'string') mixer.applyMute(d.inputName, d.inputMuted === true);
