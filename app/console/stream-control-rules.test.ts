@@ -54,3 +54,32 @@ test('audio inputs by their kind', () => {
     ['color_source_v3', false], ['image_source', false], ['', false], ['DeckLink-Input', true]];
   for (const [kind, want] of cases) assert.equal(scKindHasAudio(kind), want, kind);
 });
+
+test('COMERCIALES is never switched to directly: the break starts it, or nothing happens without one', async () => {
+  const { createDeck, COMERCIALES } = await import('./deck.ts');
+  const cases: { brk: 'none' | 'idle' | 'air'; scene: string; calls: string[]; live: string | null }[] = [
+    { brk: 'none', scene: COMERCIALES, calls: [], live: null },
+    { brk: 'idle', scene: COMERCIALES, calls: ['comStart'], live: null },
+    { brk: 'air', scene: COMERCIALES, calls: [], live: null },
+    { brk: 'air', scene: 'CANCHA', calls: ['comStop CANCHA'], live: 'CANCHA' },
+    { brk: 'idle', scene: 'CANCHA', calls: ['SetCurrentProgramScene CANCHA'], live: 'CANCHA' },
+  ];
+  for (const c of cases) {
+    const calls: string[] = [];
+    const link = {
+      obsConnected: true,
+      call: async (type: string, data?: { sceneName?: string }) => { calls.push(`${type} ${data?.sceneName}`); return {}; },
+    } as never;
+    const commercial = c.brk === 'none' ? undefined : {
+      onAir: c.brk === 'air',
+      comStart: async () => { calls.push('comStart'); },
+      comStop: async (s: string) => { calls.push('comStop ' + s); },
+      kelComStatus: () => {},
+    };
+    const store = { read: () => undefined, write: () => true };
+    const deck = createDeck({ doc: {} as Document, link, store, error: (m) => calls.push('error ' + m), report: () => {}, commercial });
+    await deck.scSwitch(c.scene);
+    assert.deepEqual(calls, c.calls, JSON.stringify(c));
+    assert.equal(deck.scCurrentScene, c.live);
+  }
+});

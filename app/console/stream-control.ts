@@ -1,6 +1,6 @@
 // The Stream Control tab: its view (tool bar, status line, deck, mixer), the OBS events it follows
 // and the page hooks by which the tab switch and the OBS link reach it. Leaving the tab only
-// concerns the level meters (`kelDeckClose`), which are not part of this view yet.
+// concerns the level meters (`kelDeckClose`), which this view does not have yet.
 import type { ObsEvent, ObsLink } from './obs-link.ts';
 import { createDeck, type CommercialBreak, type Deck } from './deck.ts';
 import { createMixer, type Mixer, type MixerDucking } from './mixer.ts';
