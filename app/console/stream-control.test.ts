@@ -177,7 +177,10 @@ test('mixer: only audio inputs; a fader run 0 → 100 within 60 ms sends one vol
   mixOrder = listed.filter((n) => n.startsWith('Bars '));
   assert.equal(mixOrder.length, 2);
   await waitRows('scMixList', mixOrder);
+  const set = Date.now();
   await w!.send('SetInputVolume', { inputName: 'Bars A', inputVolumeMul: 0.3 });
+  // Counting starts once the second client has its own change's event behind it.
+  await w!.waitEvent('InputVolumeChanged', (d) => d.inputName === 'Bars A' && Math.abs(d.inputVolumeMul - 0.3) < 1e-3, { since: set });
   await page.waitForFunction(() => document.querySelector('#scMixList .sc-row[data-name="Bars A"] .sc-pct')?.textContent === '30%');
   const since = Date.now();
   await page.evaluate(() => {
