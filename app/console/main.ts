@@ -1,6 +1,7 @@
 // The console page's start-up: every console feature is built here, in order, and handed the
 // interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
-// the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture).
+// the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture), then
+// Stream Control (scene deck and mixer) over the same OBS link.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
@@ -30,6 +31,7 @@ import { createAirQueue, type AirQueue } from './air-queue.ts';
 import { createHlAir, type HlAir } from './hl-air.ts';
 import { createBaked, type Baked } from './baked.ts';
 import { createCompile, type Compile } from './compile.ts';
+import { createStreamControl, type StreamControl } from './stream-control.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -68,6 +70,7 @@ export interface ConsolePage {
   tabs: Tabs;
   strip: PreviewStrip;
   repeat: RepeatTab;
+  streamControl: StreamControl;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -131,6 +134,15 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked, compile };
 }
 
+/** Stream Control's deck and mixer, on the Repeat tab's OBS link; its hooks become page globals. */
+export function startStreamControl(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): StreamControl {
+  return createStreamControl({
+    win: ctx.win, doc: ctx.doc, link: repeat.link, storage: ctx.storage,
+    error: (msg) => ctx.boxes.error(msg),
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+}
+
 /** Whether the console may load pages from the local server's port: asked of the main process,
  *  which answers once it knows who holds the port. Outside the desktop application, always. */
 export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
@@ -173,5 +185,6 @@ export function startConsole(win: Window = window): ConsolePage {
   void serverUsable.then((ok) => { if (ok) linkFonts(doc, ctx.origins.SRV, true); });
   void createVersionLabel({ doc, getAppVersion: ctx.bridge?.getAppVersion ? () => ctx.bridge!.getAppVersion() : undefined, report }).show();
   const repeat = startRepeatTab(ctx);
-  return { context: ctx, tabs, strip, repeat };
+  const streamControl = startStreamControl(ctx, repeat);
+  return { context: ctx, tabs, strip, repeat, streamControl };
 }

@@ -177,6 +177,10 @@ export interface ObsRequests {
   SetInputMute: [{ inputName: string; inputMuted: boolean }, Rec];
   TriggerMediaInputAction: [{ inputName: string; mediaAction: MediaAction }, Rec];
   Sleep: [{ sleepMillis?: number; sleepFrames?: number }, Rec];
+  GetInputList: [{ inputKind?: string } | undefined, { inputs?: { inputName: string; inputKind?: string; unversionedInputKind?: string }[] }];
+  GetInputVolume: [{ inputName: string }, { inputVolumeMul: number; inputVolumeDb?: number }];
+  SetInputVolume: [{ inputName: string; inputVolumeMul: number }, Rec];
+  ToggleInputMute: [{ inputName: string }, { inputMuted: boolean }];
 }
 
 /** The data a request takes: its shape when the console uses it, else any record. */
