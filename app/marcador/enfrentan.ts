@@ -48,6 +48,19 @@ const isPart = (g: ResGroup): g is ResGroup & { field: PartField } => g.field !=
 const teamText = (f: ResGroup['field']): TeamText | null => (f === 'locTxt' || f === 'visTxt' ? rec()[f] : null);
 const textOf = (g: ResGroup): { text: string } => (g.field === 'dzStad' ? rec().dzStad : (teamText(g.field) ?? { text: '' }));
 
+/** "−", the value and "+": each press steps the record by one in its direction, then persists. */
+function stepper(role: 'height' | 'scale', step: (dir: 1 | -1) => void): HTMLElement[] {
+  const val = document.createElement('span');
+  val.className = 'val';
+  val.dataset.role = role;
+  const press = (dir: 1 | -1) => () => { step(dir); changed(); };
+  const minus = button('−', 'tool', press(-1));
+  minus.dataset[role] = '-1';
+  const plus = button('+', 'tool', press(1));
+  plus.dataset[role] = '1';
+  return [minus, val, plus];
+}
+
 function buildGroup(g: ResGroup): HTMLElement {
   const box = document.createElement('section');
   box.className = 'group';
@@ -92,30 +105,13 @@ function buildRow(g: ResGroup, row: ResGroup['rows'][number]): HTMLElement {
     line.append(picker, own);
   } else if (row === 'tamano') {
     label.textContent = 'Tamaño';
-    const val = document.createElement('span');
-    val.className = 'val';
-    val.dataset.role = 'height';
-    const step = (dir: number) => () => {
+    line.append(...stepper('height', (dir) => {
       const gr = rec().graphic;
       gr.h = Math.max(HEIGHT_BOUNDS.min, Math.min(HEIGHT_BOUNDS.max, gr.h + dir * HEIGHT_STEP));
-      changed();
-    };
-    const minus = button('−', 'tool', step(-1));
-    minus.dataset.height = '-1';
-    const plus = button('+', 'tool', step(1));
-    plus.dataset.height = '1';
-    line.append(minus, val, plus);
+    }));
   } else if (row === 'escala' && isPart(g)) {
     label.textContent = 'Escala';
-    const val = document.createElement('span');
-    val.className = 'val';
-    val.dataset.role = 'scale';
-    const step = (dir: 1 | -1) => () => { scalePart(rec()[g.field], dir, RES_SCALE_STEP, scaleBounds(g.field)); changed(); };
-    const minus = button('−', 'tool', step(-1));
-    minus.dataset.scale = '-1';
-    const plus = button('+', 'tool', step(1));
-    plus.dataset.scale = '1';
-    line.append(minus, val, plus);
+    line.append(...stepper('scale', (dir) => scalePart(rec()[g.field], dir, RES_SCALE_STEP, scaleBounds(g.field))));
   } else if (row === 'mover' && isPart(g)) {
     label.textContent = 'Mover';
     for (const [sym, tip, dx, dy] of MOVES) {

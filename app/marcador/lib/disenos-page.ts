@@ -19,6 +19,18 @@ export interface DisenosPageDeps {
 
 export interface DisenosPage { disenos: Disenos; stage: StageStandIn }
 
+/** The page's own window services. */
+export function windowDeps(win: Window & typeof globalThis): DisenosPageDeps {
+  return {
+    doc: win.document,
+    fetch: (input, init) => win.fetch(input, init),
+    setTimer: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimer: (h) => win.clearTimeout(h as number),
+    now: () => Date.now(),
+    random: () => Math.random(),
+  };
+}
+
 export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
   const { doc } = deps;
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T;

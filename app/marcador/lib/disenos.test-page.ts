@@ -1,16 +1,9 @@
 // Test entry for the Designs page: the page as built for the operator, with the project module
 // left on the window so a test can make the document changes that the editor will make.
-import { buildDisenosPage } from './disenos-page.ts';
+import { buildDisenosPage, windowDeps } from './disenos-page.ts';
 
 const w = window as unknown as Record<string, unknown>;
-const page = buildDisenosPage({
-  doc: document,
-  fetch: (input, init) => fetch(input, init),
-  setTimer: (fn, ms) => setTimeout(fn, ms),
-  clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
-  random: () => Math.random(),
-});
+const page = buildDisenosPage(windowDeps(window));
 w.__d = page.disenos;
 w.__stage = page.stage;
 w.__started = page.disenos.start();
