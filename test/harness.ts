@@ -2,6 +2,7 @@
 // and attaches playwright-core to the browser it drives through the test-only DevTools port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -11,33 +12,64 @@ import { findBrowser } from '../shell/browser.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
+// Test ports come from below the system's own range for port 0 and outgoing connections (32768
+// and up here), so no browser connection or port-0 listener of another test takes one between its
+// choice and its use. Test files run in parallel processes: each port is claimed by a file named
+// after it holding the claimer's pid, and a claim whose process is gone is taken over.
+const PORT_FIRST = 20001;
+const PORT_LAST = 32000;
+const PORT_CLAIMS = join(tmpdir(), 'kelvara-test-ports');
+
+function alive(pid: number): boolean {
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
 }
 
-/** Two consecutive free ports, for the HTTP server and its HTTPS twin. */
-export async function freePortPair(): Promise<number> {
-  const free = (port: number) => new Promise<boolean>((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
-  });
-  for (let i = 0; i < 50; i++) {
-    // Odd first ports only: two pairs never overlap, and the twin's even port is not one that the
-    // system hands out for a port 0 here (it gives odd ones), so no other test's listener takes it.
-    const p = await freePort();
-    const base = p % 2 ? p : p + 1;
-    if (base >= 65534) continue;
-    if ((base === p || (await free(base))) && (await free(base + 1))) return base;
+// This process's claims, given back when it ends.
+const claimed: string[] = [];
+process.once('exit', () => { for (const f of claimed) try { unlinkSync(f); } catch { /* already gone */ } });
+
+function claim(port: number): boolean {
+  const file = join(PORT_CLAIMS, String(port));
+  for (let i = 0; i < 2; i++) {
+    try { writeFileSync(file, String(process.pid), { flag: 'wx' }); claimed.push(file); return true; } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const owner = Number(readFileSync(file, 'utf8').trim() || '0');
+    if (owner === process.pid || (owner > 0 && alive(owner))) return false;
+    try { unlinkSync(file); } catch { /* another process took it over first */ }
   }
-  throw new Error('no free port pair');
+  return false;
+}
+
+const bindable = (port: number) => new Promise<boolean>((resolve) => {
+  const s = createServer();
+  s.once('error', () => resolve(false));
+  s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
+});
+
+/** Claims `count` consecutive free ports starting on an odd one, never handed out before. */
+async function claimPorts(count: number): Promise<number> {
+  mkdirSync(PORT_CLAIMS, { recursive: true });
+  const span = PORT_LAST - PORT_FIRST;
+  for (let i = 0; i < 400; i++) {
+    const base = PORT_FIRST + 2 * Math.floor((Math.random() * span) / 2);
+    const ports = Array.from({ length: count }, (_, k) => base + k);
+    if (!ports.every(claim)) continue;
+    let ok = true;
+    for (const p of ports) if (!(await bindable(p))) { ok = false; break; }
+    if (ok) return base;
+  }
+  throw new Error('no free test port');
+}
+
+/** A free port of our own for a test listener. */
+export function freePort(): Promise<number> {
+  return claimPorts(1);
+}
+
+/** Two consecutive free ports, for the HTTP server and its HTTPS twin (port + 1). */
+export function freePortPair(): Promise<number> {
+  return claimPorts(2);
 }
 
 export interface Program {
