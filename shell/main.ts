@@ -27,7 +27,7 @@ import { scoreboardPort } from '../server/port.ts';
 import { remotePin } from '../remote/pin.ts';
 import { ipsLocales } from '../remote/ips.ts';
 import { releEncender } from '../remote/relay.ts';
-import { stopMultistreamOnQuit } from '../production/multistream.ts';
+import { createMultistream } from '../production/multistream.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
@@ -103,6 +103,21 @@ const hub = createScoreHub({
 const services = createServerServices({ dataDir, reader: lectorPendiente() });
 const certificates = createCertificates({ dir: dataDir, ipsLocales, hostName, protect, unprotect, log, reporter });
 
+// Multistream: its engine answers the console over the bridge and sends its status to the main window.
+const multistream = createMultistream({
+  ffmpeg: FFMPEG,
+  dataDir,
+  readProject: (id) => services.designs.readProject(id),
+  send: (tick) => {
+    const w = startup.getMainWindow();
+    if (w && !w.isDestroyed()) { try { w.send('multistream-tick', tick); } catch { /* a window going away */ } }
+  },
+  log,
+});
+desktop.handle('multistream-start', (_ev, cfg) => multistream.start(cfg));
+desktop.handle('multistream-stop', () => multistream.stop());
+desktop.handle('multistream-get-state', () => multistream.getState());
+
 const startup = createStartup({
   desktop,
   splashUrl: desktop.consoleUrl('splash.html'),
@@ -130,7 +145,7 @@ const startup = createStartup({
 });
 
 // A failure here is reported by the desktop layer, and the quit goes on.
-desktop.onBeforeQuit(() => stopMultistreamOnQuit());
+desktop.onBeforeQuit(() => multistream.stopOnQuit());
 desktop.onBeforeQuit(() => replays.remuxer.stop());
 desktop.onBeforeQuit(() => replays.compile.stop());
 

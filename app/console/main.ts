@@ -1,7 +1,8 @@
 // The console page's start-up: every console feature is built here, in order, and handed the
 // interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
 // the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture), then
-// Stream Control (scene deck and mixer) over the same OBS link.
+// Stream Control (scene deck and mixer), the live output panel and the Multistream tab over the
+// same OBS link.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
@@ -32,6 +33,8 @@ import { createHlAir, type HlAir } from './hl-air.ts';
 import { createBaked, type Baked } from './baked.ts';
 import { createCompile, type Compile } from './compile.ts';
 import { createStreamControl, type StreamControl } from './stream-control.ts';
+import { createMultistreamTab, type MultistreamTab } from './multistream-tab.ts';
+import { createLivePanel, type LivePanel } from './live-panel.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -71,6 +74,8 @@ export interface ConsolePage {
   strip: PreviewStrip;
   repeat: RepeatTab;
   streamControl: StreamControl;
+  multistream: MultistreamTab;
+  live: LivePanel;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -143,6 +148,24 @@ export function startStreamControl(ctx: ConsoleContext, repeat: Pick<RepeatTab, 
   });
 }
 
+/** The Multistream tab, on the Repeat tab's OBS link; the engine answers over the bridge. */
+export function startMultistreamTab(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): MultistreamTab {
+  return createMultistreamTab({
+    win: ctx.win, doc: ctx.doc, bridge: ctx.bridge, link: repeat.link, events: ctx.events,
+    error: (msg) => ctx.boxes.error(msg),
+    notice: (msg) => ctx.boxes.avisoOK(msg),
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+}
+
+/** The floating live output panel, on the same OBS link. */
+export function startLivePanel(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): LivePanel {
+  return createLivePanel({
+    win: ctx.win, doc: ctx.doc, link: repeat.link, storage: ctx.storage,
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+}
+
 /** Whether the console may load pages from the local server's port: asked of the main process,
  *  which answers once it knows who holds the port. Outside the desktop application, always. */
 export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
@@ -186,5 +209,7 @@ export function startConsole(win: Window = window): ConsolePage {
   void createVersionLabel({ doc, getAppVersion: ctx.bridge?.getAppVersion ? () => ctx.bridge!.getAppVersion() : undefined, report }).show();
   const repeat = startRepeatTab(ctx);
   const streamControl = startStreamControl(ctx, repeat);
-  return { context: ctx, tabs, strip, repeat, streamControl };
+  const live = startLivePanel(ctx, repeat);
+  const multistream = startMultistreamTab(ctx, repeat);
+  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live };
 }

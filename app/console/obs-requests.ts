@@ -181,6 +181,10 @@ export interface ObsRequests {
   GetInputVolume: [{ inputName: string }, { inputVolumeMul: number; inputVolumeDb?: number }];
   SetInputVolume: [{ inputName: string; inputVolumeMul: number }, Rec];
   ToggleInputMute: [{ inputName: string }, { inputMuted: boolean }];
+  GetSourceScreenshot: [{ sourceName: string; imageFormat: string; imageWidth?: number; imageHeight?: number; imageCompressionQuality?: number }, { imageData?: string }];
+  GetVirtualCamStatus: [undefined, { outputActive?: boolean }];
+  StartVirtualCam: [undefined, Rec];
+  StopVirtualCam: [undefined, Rec];
 }
 
 /** The data a request takes: its shape when the console uses it, else any record. */
