@@ -113,6 +113,8 @@ const multistream = createMultistream({
     if (w && !w.isDestroyed()) { try { w.send('multistream-tick', tick); } catch { /* a window going away */ } }
   },
   log,
+  // Tests that run side by side give each program its own ingest port.
+  port: Number(process.env.KELVARA_INGEST_PORT) || undefined,
 });
 desktop.handle('multistream-start', (_ev, cfg) => multistream.start(cfg));
 desktop.handle('multistream-stop', () => multistream.stop());
