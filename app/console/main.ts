@@ -151,7 +151,7 @@ export function startStreamControl(ctx: ConsoleContext, repeat: Pick<RepeatTab, 
 /** The Multistream tab, on the Repeat tab's OBS link; the engine answers over the bridge. */
 export function startMultistreamTab(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): MultistreamTab {
   return createMultistreamTab({
-    win: ctx.win, doc: ctx.doc, bridge: ctx.bridge, link: repeat.link, events: ctx.events,
+    win: ctx.win, doc: ctx.doc, bridge: ctx.bridge, link: repeat.link, events: ctx.events, srv: ctx.origins.SRV,
     error: (msg) => ctx.boxes.error(msg),
     notice: (msg) => ctx.boxes.avisoOK(msg),
     report: (where, e) => ctx.reporter.report(where, e),
