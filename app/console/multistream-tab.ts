@@ -38,7 +38,8 @@ type Field = HTMLInputElement;
 
 export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   const { doc, bridge } = deps;
-  const state = { activo: false, cropOffsetX: 0.5 };
+  // `disenoId`: the design to choose whenever the list comes (lists may answer out of order).
+  const state = { activo: false, cropOffsetX: 0.5, disenoId: '' };
   const tab: MultistreamTab = { get activo() { return state.activo; } };
   const view = doc.getElementById('view-multistream');
   if (!view) return tab;
@@ -125,7 +126,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     disenoRow.hidden = mode.value !== 'diseno';
   };
   showRows();
-  fillDesigns([], '');
+  fillDesigns([]);
 
   if (!bridge?.multistream) return tab;
   const api: DesktopAPI = bridge;
@@ -158,7 +159,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     else deps.error(MS_SAVE_FAILED);
   }
 
-  function fillDesigns(list: { id: string; name: string }[], chosen: string): void {
+  function fillDesigns(list: { id: string; name: string }[]): void {
     const first = el('option', '', NO_DESIGN);
     first.value = '';
     const opts = list.map((d) => {
@@ -168,10 +169,11 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
       return o;
     });
     diseno.replaceChildren(first, ...opts);
-    diseno.value = list.some((d) => d.id === chosen) ? chosen : '';
+    diseno.value = list.some((d) => d.id === state.disenoId) ? state.disenoId : '';
+    state.disenoId = diseno.value;
   }
 
-  async function loadDesigns(chosen: string): Promise<void> {
+  async function loadDesigns(): Promise<void> {
     let list: { id: string; name: string }[];
     try {
       const r = await deps.win.fetch(deps.srv + '/disenos/list', { cache: 'no-store' });
@@ -184,7 +186,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
       deps.report('multistream disenos', e); // the choice keeps what it had
       return;
     }
-    fillDesigns(list, chosen);
+    fillDesigns(list);
   }
 
   async function loadSettings(): Promise<void> {
@@ -198,7 +200,8 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     state.cropOffsetX = cfg.verticalOffsetX;
     mode.value = cfg.verticalMode;
     showRows();
-    await loadDesigns(cfg.verticalDisenoId);
+    state.disenoId = cfg.verticalDisenoId;
+    await loadDesigns();
   }
 
   // ---- status ----
@@ -240,12 +243,14 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   });
 
   mode.addEventListener('change', showRows);
+  diseno.addEventListener('change', () => { state.disenoId = diseno.value; });
   saveBtn.addEventListener('click', () => void saveAndTell(MS_SAVED));
   startBtn.addEventListener('click', () => void toggle().catch((e) => deps.report('multistream start/stop', e)));
   cropBtn.addEventListener('click', () => crop.open());
-  deps.events.on('tab-shown', ({ name }) => { if (name === 'multistream') void loadDesigns(diseno.value); });
+  deps.events.on('tab-shown', ({ name }) => { if (name === 'multistream') void loadDesigns(); });
 
   try { ms.onTick((tick) => paint(tick)); } catch (e) { deps.report('multistream onTick', e); }
-  void loadSettings().then(() => ms.getState()).then(paint, (e) => deps.report('multistream get-state', e));
+  loadSettings().catch((e) => deps.report('multistream settings', e));
+  ms.getState().then(paint, (e) => deps.report('multistream get-state', e));
   return tab;
 }
