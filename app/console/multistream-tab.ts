@@ -24,6 +24,8 @@ export interface MultistreamTabDeps {
   events: ConsoleBus;
   /** the local server's origin for the console's own requests (its design list) */
   srv: string;
+  /** false: another program holds the local server's port, and nothing is asked of it */
+  serverUsable: Promise<boolean>;
   error(msg: unknown): void;
   notice(msg: unknown): void;
   report(where: string, e: unknown): void;
@@ -176,6 +178,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   async function loadDesigns(): Promise<void> {
     let list: { id: string; name: string }[];
     try {
+      if (!(await deps.serverUsable)) return;
       const r = await deps.win.fetch(deps.srv + '/disenos/list', { cache: 'no-store' });
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       const all: unknown = await r.json();
