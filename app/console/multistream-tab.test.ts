@@ -7,10 +7,10 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from '../../test/harness.ts';
+import { freePort, startProgram, type Program } from '../../test/harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
 import { storeSave } from '../../test/disenos-kit.ts';
-import { MS_CROP_SAVED, MS_MISSING, MS_SAVED, MS_START } from './multistream-tab.ts';
+import { MS_CROP_SAVED, MS_MISSING, MS_SAVED, MS_START, MS_STOP } from './multistream-tab.ts';
 
 const skip = obsSkipReason();
 
@@ -31,7 +31,7 @@ before(async () => {
   if (skip) return;
   home = await mkdtemp(join(tmpdir(), 'kelvara-ms-'));
   obs = await startObs({ bare: true, baseWidth: 1920, baseHeight: 1080 });
-  prog = await startProgram({ configHome: join(home, 'config') });
+  prog = await startProgram({ configHome: join(home, 'config'), env: { KELVARA_INGEST_PORT: String(await freePort()) } });
   srv = `http://127.0.0.1:${prog.port}`;
   page = await prog.consolePage(30000);
   for (const d of DESIGNS) await saveDesign(d);
@@ -163,7 +163,7 @@ test('design choice: only 9:16 projects in the store\'s order; a design saved me
   assert.equal(await page.$eval('#msDiseno', (s) => (s as HTMLSelectElement).value), '');
 });
 
-test('start: missing data is refused with nothing saved; the engine\'s refusal shows in the error box after the save; the status paints the engine\'s state', { skip: skip ?? false, timeout: 30000 }, async () => {
+test('start: missing data is refused with nothing saved; the engine\'s refusal shows in the error box after the save; the engine\'s off state painted', { skip: skip ?? false, timeout: 30000 }, async () => {
   await setPref(FULL);
   await reloadTab();
   // The first status the engine gives while off.
@@ -176,13 +176,45 @@ test('start: missing data is refused with nothing saved; the engine\'s refusal s
   assert.deepEqual(await getPref(), FULL);
   assert.equal(await page.textContent('#msStartBtn'), MS_START);
 
+  // An address the engine refuses: its text in the box, the settings saved before the request.
   await page.fill('#msVKey', 'canario-v-otra');
+  await page.fill('#msVUrl', 'srt://127.0.0.1:1/live');
   await page.click('#msStartBtn');
-  const refused = await takeBox();
-  assert.equal(refused.title, 'KELVARA ERROR');
-  assert.ok(refused.message.length > 0);
-  assert.deepEqual(await getPref(), { ...FULL, horizontalUrl: 'rtmp://nuevo/live', verticalKey: 'canario-v-otra' });
+  assert.deepEqual(await takeBox(), { title: 'KELVARA ERROR', message: 'El servidor del destino vertical tiene que empezar con rtmp:// o rtmps://.' });
+  assert.deepEqual(await getPref(), { ...FULL, horizontalUrl: 'rtmp://nuevo/live', verticalUrl: 'srt://127.0.0.1:1/live', verticalKey: 'canario-v-otra' });
   assert.equal(await page.textContent('#msStartBtn'), MS_START);
+});
+
+const status = () => page.$$eval('#msObsText, #msHBadge, #msHDetail, #msVBadge, #msVDetail', (es) => es.map((e) => [e.textContent, e.className]));
+const waitObsText = (text: string) => page.waitForFunction((x) => document.getElementById('msObsText')?.textContent === x, text, { timeout: 10000 });
+
+test('start and stop through the engine: a design-mode start without a design refused, then its status while OBS has not published, a start over a running engine, and off again', { skip: skip ?? false, timeout: 60000 }, async () => {
+  await setPref({ ...FULL, verticalMode: 'diseno', verticalDisenoId: '' });
+  await reloadTab();
+  await page.click('#msStartBtn');
+  assert.deepEqual(await takeBox(), { title: 'KELVARA ERROR', message: 'Elegí un diseño para el vertical (pestaña Diseños, lienzo 9:16).' });
+  assert.equal(await page.textContent('#msStartBtn'), MS_START);
+
+  await page.selectOption('#msMode', 'crop');
+  await page.click('#msStartBtn');
+  await waitObsText('esperando que OBS conecte…');
+  assert.deepEqual(await status(), [['esperando que OBS conecte…', 'ms-obs'], ['esperando OBS', 'ms-badge'], ['', 'ms-detail'], ['esperando OBS', 'ms-badge'], ['', 'ms-detail']]);
+  assert.equal(await page.textContent('#msStartBtn'), MS_STOP);
+
+  // A new console over the running engine: the engine's state painted, the button as at start-up;
+  // its start answers that Multistream already runs.
+  await reloadTab();
+  await waitObsText('esperando que OBS conecte…');
+  assert.equal(await page.textContent('#msStartBtn'), MS_START);
+  await page.click('#msStartBtn');
+  await page.waitForFunction((x) => document.getElementById('msStartBtn')?.textContent === x, MS_STOP);
+  assert.deepEqual(await layerBoxes(), []);
+
+  await page.click('#msStartBtn');
+  await waitObsText('apagado');
+  assert.deepEqual(await status(), [['apagado', 'ms-obs'], ['apagado', 'ms-badge'], ['', 'ms-detail'], ['apagado', 'ms-badge'], ['', 'ms-detail']]);
+  assert.equal(await page.textContent('#msStartBtn'), MS_START);
+  assert.ok(!prog!.output().includes('canario'));
 });
 
 async function connectObs(): Promise<void> {
