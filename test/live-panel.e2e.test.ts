@@ -110,10 +110,14 @@ describe('only another camera, with a real OBS', { skip: skip ?? false }, () => 
   after(async () => { await prog?.stop(); await obs?.stop(); });
 
   test('fake_device_0 is never opened; the click asks OBS, which refuses; screenshots of the programme follow and stay the mode', { timeout: 60000 }, async () => {
-    const msgIs = (text: string) => page.waitForFunction((t) => {
+    // Every text the message line shows, in order: a fast screenshot replaces one at once.
+    await page.evaluate(() => {
       const m = document.querySelector('#livePanel .live-msg') as HTMLElement;
-      return !m.hidden && m.textContent === t;
-    }, text, { timeout: 10000 });
+      const seen: string[] = (window as any).__liveMsgs = [];
+      new MutationObserver(() => { if (!m.hidden && m.textContent !== seen.at(-1)) seen.push(m.textContent!); }).observe(m, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+    const msgIs = (text: string) => page.waitForFunction((t) => ((window as any).__liveMsgs as string[]).includes(t), text, { timeout: 10000 })
+      .catch(async (e) => { throw new Error(`${e.message}\n${JSON.stringify(await page.evaluate(() => (window as any).__liveMsgs))}`); });
     await page.click('#liveBtn');
     await msgIs('Cámara virtual apagada en OBS — clic acá para prenderla');
     assert.deepEqual(await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.label)), ['fake_device_0']);
@@ -128,6 +132,8 @@ describe('only another camera, with a real OBS', { skip: skip ?? false }, () => 
     const areaWidth = await page.$eval('#livePanel .live-area', (e) => e.clientWidth);
     assert.deepEqual(s, { open: true, title: 'Scene', mode: 'shot', rates: true, msg: '', link: false, playing: false, shot: 'data:image/jpg;base64,/9j', shotWidth: areaWidth, lit: true });
     assert.equal((await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LIVE_STORE_KEY)).mode, 'shot');
+    assert.deepEqual(await page.evaluate(() => (window as any).__liveMsgs), ['Buscando la cámara virtual de OBS…', 'Cámara virtual apagada en OBS — clic acá para prenderla',
+      'Prendiendo la cámara virtual…', 'No pude prender la cámara virtual']);
 
     // Reopened, the panel starts in screenshot mode at once.
     await page.click('#liveBtn');
