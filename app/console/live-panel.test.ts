@@ -1,6 +1,7 @@
 // The live output panel's screenshot cycles, stored place and device rule, in a real Chromium with
 // the console's own OBS link: against a real OBS for the rates, the scene tracking and the hidden
-// window, and against a protocol-level server for failures and silence OBS will not give on demand.
+// window, and against a protocol-level server for what OBS will not give here on demand: failures,
+// silence and a running virtual camera; the camera falls back with a stand-in device list.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
@@ -52,15 +53,25 @@ const counted = {
   set liveScene(v) { link.liveScene = v; },
 };
 const panel = createLivePanel({
-  win: window, doc: document, link: counted, storage: localStorage, media: navigator.mediaDevices,
+  win: window, doc: document, link: counted, storage: localStorage,
+  // The system's devices, unless the test sets its own in t.media.
+  media: {
+    enumerateDevices: () => (window.t.media ?? navigator.mediaDevices).enumerateDevices(),
+    getUserMedia: (c) => (window.t.media ?? navigator.mediaDevices).getUserMedia(c),
+  },
   setTimer(fn, ms) { waits.push(ms); const t = setTimeout(fn, ms === LIVE_GIVE_UP_MS ? ms : 5); return () => clearTimeout(t); },
   visible: () => shown,
   report() {},
 });
-window.t = { panel, link, waits, asked, setShown(v) { shown = v; } };
+// Every text the message line shows, in order: a cycle at once may replace a fall-back's text.
+const msgs = [];
+const line = document.querySelector('#livePanel .live-msg');
+new MutationObserver(() => { if (!line.hidden && line.textContent !== msgs.at(-1)) msgs.push(line.textContent); })
+  .observe(line, { childList: true, subtree: true, characterData: true, attributes: true });
+window.t = { panel, link, waits, asked, msgs, setShown(v) { shown = v; } };
 `;
 
-interface Probe { waits: number[]; asked: string[]; msg: string; title: string; shot: boolean }
+interface Probe { waits: number[]; asked: string[]; msgs: string[]; msg: string; title: string; shot: boolean }
 
 describe('the panel in a page', () => {
   let server: Server;
@@ -95,12 +106,12 @@ describe('the panel in a page', () => {
   const probe = () => page.evaluate((): Probe => {
     const t = (window as any).t;
     const m = document.querySelector('#livePanel .live-msg') as HTMLElement;
-    return { waits: [...t.waits], asked: [...t.asked], msg: m.hidden ? '' : m.textContent!, title: document.querySelector('#livePanel .live-title')!.textContent!,
+    return { waits: [...t.waits], asked: [...t.asked], msgs: [...t.msgs], msg: m.hidden ? '' : m.textContent!, title: document.querySelector('#livePanel .live-title')!.textContent!,
       shot: !!(document.querySelector('#livePanel .live-img') as HTMLImageElement).getAttribute('src') };
   });
   /** Clears the records, then waits until `pred` holds for them. */
   async function until(pred: (p: Probe) => boolean, clear = true): Promise<Probe> {
-    if (clear) await page.evaluate(() => { const t = (window as any).t; t.waits.length = 0; t.asked.length = 0; });
+    if (clear) await page.evaluate(() => { const t = (window as any).t; t.waits.length = 0; t.asked.length = 0; t.msgs.length = 0; });
     const end = Date.now() + 10000;
     for (;;) {
       const p = await probe();
@@ -177,7 +188,7 @@ describe('the panel in a page', () => {
     });
   });
 
-  describe('against a server that fails or keeps silent', () => {
+  describe('against a server that fails, keeps silent or has its virtual camera on', () => {
     let wss: WebSocketServer;
     let port: number;
     /** how the server answers a screenshot: a failure, or never */
@@ -196,6 +207,8 @@ describe('the panel in a page', () => {
           const reply = (result: boolean, responseData?: object, code = 100) =>
             ws.send(JSON.stringify({ op: 7, d: { requestType, requestId, requestStatus: { result, code, ...(result ? {} : { comment: 'sin imagen' }) }, responseData } }));
           if (requestType === 'GetCurrentProgramScene') reply(true, { currentProgramSceneName: 'Cancha', sceneName: 'Cancha' });
+          // A running virtual camera, which OBS cannot give here.
+          else if (requestType === 'GetVirtualCamStatus') reply(true, { outputActive: true });
           else if (shots === 'fail') reply(false, undefined, 702);
         });
       });
@@ -222,6 +235,64 @@ describe('the panel in a page', () => {
       // Each cycle: the scene, a screenshot with its give-up, the wait; the failure makes the next ask the scene.
       assert.deepEqual(p.asked.slice(0, 4), ['GetCurrentProgramScene', 'GetSourceScreenshot', 'GetCurrentProgramScene', 'GetSourceScreenshot']);
       assert.deepEqual(p.waits.slice(0, 6), [LIVE_GIVE_UP_MS, LIVE_GIVE_UP_MS, 200, LIVE_GIVE_UP_MS, LIVE_GIVE_UP_MS, 200]);
+    });
+
+    test('camera mode: only the virtual camera is opened, at 1280 × 720 ideal; it ending, a refused opening or no OBS fall back to screenshots', async () => {
+      // Devices as the system would list them, the camera a canvas stream, an opening refused on demand.
+      // (page code as text: the test's compiler would add helpers to these functions that the page lacks)
+      const withDevices = (refuse: boolean) => page.evaluate(`(() => {
+        const t = window.t;
+        t.opened = [];
+        t.media = {
+          enumerateDevices: async () => [
+            { kind: 'videoinput', label: 'Integrated Webcam', deviceId: 'web' },
+            { kind: 'audioinput', label: 'OBS Virtual Camera', deviceId: 'mic' },
+            { kind: 'videoinput', label: 'OBS Virtual Camera', deviceId: 'obs' },
+          ],
+          getUserMedia: async (c) => {
+            t.opened.push(c);
+            if (${refuse}) throw new DOMException('Could not start video source', 'NotReadableError');
+            const canvas = document.createElement('canvas');
+            canvas.getContext('2d').fillRect(0, 0, 10, 10);
+            return t.stream = canvas.captureStream(5);
+          },
+        };
+      })()`);
+      const stored = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').mode, LIVE_STORE_KEY);
+
+      shots = 'silent';
+      await fresh(undefined);
+      await connect(port);
+      await withDevices(false);
+      await page.click('#liveBtn');
+      await page.waitForFunction(() => (document.querySelector('#livePanel video') as HTMLVideoElement).srcObject === (window as any).t.stream);
+      assert.deepEqual(await page.evaluate(() => (window as any).t.opened), [{ video: { deviceId: { exact: 'obs' }, width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 60 } }, audio: false }]);
+      assert.deepEqual([(await probe()).title, (await probe()).asked], ['Cámara virtual', []]);
+      // OBS switches its virtual camera off: the track ends.
+      await page.evaluate(() => (window as any).t.stream.getVideoTracks()[0].dispatchEvent(new Event('ended')));
+      // The screenshot cycle that follows waits on OBS: each fall-back's text stays on screen.
+      let p = await until((q) => q.msg === 'Se apagó la cámara virtual', false);
+      assert.deepEqual([await page.$eval('#livePanel .live-mode', (e) => (e as HTMLSelectElement).value), await stored()], ['shot', 'shot']);
+      assert.equal(await page.evaluate(() => (window as any).t.stream.getVideoTracks()[0].readyState), 'ended');
+
+      const backToCam = async (msg: string) => {
+        // In one task, so that no cycle's text slips in between.
+        await page.evaluate(() => {
+          (window as any).t.msgs.length = 0;
+          const sel = document.querySelector('#livePanel .live-mode') as HTMLSelectElement;
+          sel.value = 'cam';
+          sel.dispatchEvent(new Event('change'));
+        });
+        p = await until((q) => q.msg === msg, false);
+        assert.deepEqual([p.msgs, await stored()], [['Buscando la cámara virtual de OBS…', msg], 'shot']);
+      };
+      await withDevices(true);
+      await backToCam('No pude abrir la cámara virtual');
+      // Only another camera, while OBS says its virtual camera is on.
+      await page.evaluate(`window.t.media = { enumerateDevices: async () => [{ kind: 'videoinput', label: 'fake_device_0', deviceId: 'f' }], getUserMedia: async () => { throw new Error('never asked'); } }`);
+      await backToCam('No encuentro la cámara virtual');
+      await page.evaluate(() => (window as any).t.link.obsWS.close());
+      await backToCam('Conectá OBS para ver la salida');
     });
   });
 });
