@@ -205,6 +205,10 @@ export function createDesktop(o: DesktopOptions): Desktop {
         if (!quitting) desktop.quit();
       });
       await cdp.send('Browser.getVersion');
+      // The live output panel opens OBS's virtual camera: the console's own origin may, and only it,
+      // with no prompt. A refusal is reported; the panel then falls back to screenshots.
+      await cdp.send('Browser.grantPermissions', { origin: origin.origin, permissions: ['videoCapture'] })
+        .catch((e: unknown) => reporter.report('camera permission', e));
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       process.on('SIGINT', onSignal);

@@ -162,6 +162,9 @@ export function startMultistreamTab(ctx: ConsoleContext, repeat: Pick<RepeatTab,
 export function startLivePanel(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): LivePanel {
   return createLivePanel({
     win: ctx.win, doc: ctx.doc, link: repeat.link, storage: ctx.storage,
+    media: ctx.win.navigator.mediaDevices,
+    setTimer: (fn, ms) => { const t = ctx.win.setTimeout(fn, ms); return () => ctx.win.clearTimeout(t); },
+    visible: () => ctx.doc.visibilityState === 'visible',
     report: (where, e) => ctx.reporter.report(where, e),
   });
 }
