@@ -193,6 +193,11 @@ describe('the panel in a page', () => {
     let port: number;
     /** how the server answers a screenshot: a failure, or never */
     let shots: 'fail' | 'silent' = 'fail';
+    /** the virtual camera: on, or off and switched on after `startDelay` ms */
+    let vcam: 'on' | 'off' = 'on';
+    let startDelay = 0;
+    /** every request the server received, in order */
+    const seen: string[] = [];
     before(async () => {
       port = await freePort();
       wss = new WebSocketServer({ host: '127.0.0.1', port });
@@ -204,11 +209,14 @@ describe('the panel in a page', () => {
           if (m.op === 1) { ws.send(JSON.stringify({ op: 2, d: { negotiatedRpcVersion: 1 } })); return; }
           if (m.op !== 6) return;
           const { requestType, requestId } = m.d;
+          seen.push(requestType);
           const reply = (result: boolean, responseData?: object, code = 100) =>
             ws.send(JSON.stringify({ op: 7, d: { requestType, requestId, requestStatus: { result, code, ...(result ? {} : { comment: 'sin imagen' }) }, responseData } }));
           if (requestType === 'GetCurrentProgramScene') reply(true, { currentProgramSceneName: 'Cancha', sceneName: 'Cancha' });
           // A running virtual camera, which OBS cannot give here.
-          else if (requestType === 'GetVirtualCamStatus') reply(true, { outputActive: true });
+          else if (requestType === 'GetVirtualCamStatus') reply(true, { outputActive: vcam === 'on' });
+          else if (requestType === 'StartVirtualCam') setTimeout(() => reply(true, {}), startDelay);
+          else if (requestType === 'StopVirtualCam') reply(true, {});
           else if (shots === 'fail') reply(false, undefined, 702);
         });
       });
@@ -235,6 +243,29 @@ describe('the panel in a page', () => {
       // Each cycle: the scene, a screenshot with its give-up, the wait; the failure makes the next ask the scene.
       assert.deepEqual(p.asked.slice(0, 4), ['GetCurrentProgramScene', 'GetSourceScreenshot', 'GetCurrentProgramScene', 'GetSourceScreenshot']);
       assert.deepEqual(p.waits.slice(0, 6), [LIVE_GIVE_UP_MS, LIVE_GIVE_UP_MS, 200, LIVE_GIVE_UP_MS, LIVE_GIVE_UP_MS, 200]);
+    });
+
+    test('a virtual camera the panel switched on goes off at its close, also when the close comes before OBS answers', async () => {
+      shots = 'silent';
+      vcam = 'off';
+      try {
+        for (const delay of [0, 400]) {
+          startDelay = delay;
+          await fresh(undefined);
+          await connect(port);
+          await page.evaluate(`window.t.media = { enumerateDevices: async () => [{ kind: 'videoinput', label: 'fake_device_0', deviceId: 'f' }], getUserMedia: async () => { throw new Error('never asked'); } }`);
+          await page.click('#liveBtn');
+          await until((q) => q.msg === 'Cámara virtual apagada en OBS — clic acá para prenderla', false);
+          seen.length = 0;
+          await page.click('#livePanel .live-link');
+          // Answered at once: the panel looks for the device again and asks again; late: closed before the answer.
+          if (delay === 0) await until((q) => q.msg === 'Cámara virtual apagada en OBS — clic acá para prenderla' && q.asked.filter((a) => a === 'GetVirtualCamStatus').length >= 2, false);
+          await page.click('#liveBtn');
+          const end = Date.now() + 5000;
+          while (!seen.includes('StopVirtualCam') && Date.now() < end) await new Promise((r) => setTimeout(r, 30));
+          assert.deepEqual(seen.filter((r) => r.endsWith('VirtualCam')), ['StartVirtualCam', 'StopVirtualCam'], `answer after ${delay} ms`);
+        }
+      } finally { vcam = 'on'; startDelay = 0; }
     });
 
     test('camera mode: only the virtual camera is opened, at 1280 × 720 ideal; it ending, a refused opening or no OBS fall back to screenshots', async () => {

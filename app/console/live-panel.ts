@@ -264,6 +264,8 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
       if (mine()) liveFallback('No pude prender la cámara virtual');
       return;
     }
+    // Closed while OBS was switching it on: nobody watches it, so it goes off again at once.
+    if (!s.liveOn) { link.obsSend('StopVirtualCam').catch(() => {}); return; }
     s.liveCamOurs = true;
     deps.setTimer(() => { if (mine()) void liveCamStart(run); }, 1500);
   }
