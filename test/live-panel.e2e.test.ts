@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, findChromium, type Program } from './harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
+import { connectObs } from './obs/replays-page.ts';
 import { LIVE_STORE_KEY } from '../app/console/live-panel.ts';
 
 const run = promisify(execFile);
@@ -99,13 +100,7 @@ describe('only another camera, with a real OBS', { skip: skip ?? false }, () => 
     obs = await startObs({ bare: true });
     prog = await startProgram({ configHome: join(home, 'obs'), env: { KELVARA_BROWSER: await browserScript('sin-camara.sh', null) } });
     page = await prog.consolePage(30000);
-    await page.click('#obsBtn');
-    await page.fill('#obsHost', '127.0.0.1');
-    await page.fill('#obsPort', String(obs.port));
-    await page.fill('#obsPass', '');
-    await page.click('#obsConnectBtn');
-    await page.waitForFunction(() => document.getElementById('obsModalStatus')?.textContent === 'Conectado', undefined, { timeout: 10000 });
-    await page.click('#obsCloseBtn');
+    await connectObs(page, obs.port, '');
   });
   after(async () => { await prog?.stop(); await obs?.stop(); });
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { freePort, startProgram, type Program } from '../../test/harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
+import { connectObs as connectObsModal } from '../../test/obs/replays-page.ts';
 import { storeSave } from '../../test/disenos-kit.ts';
 import { MS_CROP_SAVED, MS_MISSING, MS_SAVED, MS_START, MS_STOP } from './multistream-tab.ts';
 
@@ -217,15 +218,7 @@ test('start and stop through the engine: a design-mode start without a design re
   assert.ok(!prog!.output().includes('canario'));
 });
 
-async function connectObs(): Promise<void> {
-  await page.click('#obsBtn');
-  await page.fill('#obsHost', '127.0.0.1');
-  await page.fill('#obsPort', String(obs!.port));
-  await page.fill('#obsPass', '');
-  await page.click('#obsConnectBtn');
-  await page.waitForFunction(() => document.getElementById('obsModalStatus')?.textContent === 'Conectado', undefined, { timeout: 10000 });
-  await page.click('#obsCloseBtn');
-}
+const connectObs = () => connectObsModal(page, obs!.port, '');
 
 const seen = (sel: string) => page.isVisible(sel);
 const rect = (sel: string) => page.$eval(sel, (e) => { const r = e.getBoundingClientRect(); return { x: r.x, y: r.y, w: r.width, h: r.height }; });

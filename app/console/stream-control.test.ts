@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, type Program } from '../../test/harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
+import { connectObs as connectObsModal } from '../../test/obs/replays-page.ts';
 import { watchObs, type ObsWatch } from '../../test/obs/obs-watch.ts';
 import { switchFailedText } from './deck.ts';
 import { SC_STORE_FAILED } from './sc-store.ts';
@@ -57,15 +58,7 @@ after(async () => {
   if (home) await rm(home, { recursive: true, force: true });
 });
 
-async function connectObs(): Promise<void> {
-  await page.click('#obsBtn');
-  await page.fill('#obsHost', '127.0.0.1');
-  await page.fill('#obsPort', String(obs!.port));
-  await page.fill('#obsPass', '');
-  await page.click('#obsConnectBtn');
-  await page.waitForFunction(() => document.getElementById('obsModalStatus')?.textContent === 'Conectado', undefined, { timeout: 10000 });
-  await page.click('#obsCloseBtn');
-}
+const connectObs = () => connectObsModal(page, obs!.port, '');
 
 const openTab = () => page.click('#tabBar [data-view="streamcontrol"]');
 const tiles = () => page.$$eval('#scGrid .sc-tile', (ts) => ts.map((t) => ({ label: t.querySelector('.sc-label')!.textContent, live: t.classList.contains('live') })));
