@@ -1,6 +1,6 @@
 // A real OBS that streams: canvas 1920 × 1080 at 30 fps, a scene of HD test bars with a 1 kHz tone
 // (a lavfi-made clip looped by a media source), the custom RTMP service pointed at a local ingest,
-// and start/stop helpers that wait for OBS's own StreamStateChanged.
+// automatic reconnection off, and start/stop helpers that wait for OBS's own StreamStateChanged.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
@@ -49,6 +49,8 @@ export async function startStreamingObs(dir: string, port: number): Promise<Stre
       sceneName: 'Scene', inputName: 'Barras', inputKind: 'ffmpeg_source', sceneItemEnabled: true,
       inputSettings: { is_local_file: true, local_file: clip, looping: true, restart_on_activate: false },
     });
+    // A dropped stream stays dropped: a test that replaces OBS's publish sees no reconnection.
+    await w.send('SetProfileParameter', { parameterCategory: 'Output', parameterName: 'Reconnect', parameterValue: 'false' });
     const ww = w;
     const waitState = async (call: () => Promise<unknown>, want: string) => {
       const since = Date.now();
