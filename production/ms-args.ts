@@ -122,7 +122,7 @@ export function maskKey(text: string, key: string): string {
 }
 
 /** The detail shown under a destination from an error chunk: its last matching line (else its
- *  last line), trimmed, the key masked before the cut to 200 characters so no part of it shows. */
+ *  last line), trimmed, the key masked before the cut to 200 characters so none of it shows. */
 export function errorDetail(chunk: string, key: string): string {
   const lines = chunk.trim().split('\n');
   const line = [...lines].reverse().find(isConnectionError) ?? lines[lines.length - 1];

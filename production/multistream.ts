@@ -122,11 +122,13 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
     if (d.retryTimer !== null) { clearTimer(d.retryTimer); d.retryTimer = null; }
     const p = d.proc;
     if (p) {
-      killed.add(new Promise<void>((resolve) => {
+      const gone = new Promise<void>((resolve) => {
         if (p.exitCode !== null || p.signalCode !== null) return resolve();
         p.once('exit', () => resolve());
         try { p.kill('SIGKILL'); } catch { resolve(); /* already gone */ }
-      }));
+      });
+      killed.add(gone);
+      void gone.then(() => killed.delete(gone));
     }
     d.proc = null;
     d.estado = 'esperando_obs';
