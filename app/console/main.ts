@@ -149,9 +149,9 @@ export function startStreamControl(ctx: ConsoleContext, repeat: Pick<RepeatTab, 
 }
 
 /** The Multistream tab, on the Repeat tab's OBS link; the engine answers over the bridge. */
-export function startMultistreamTab(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): MultistreamTab {
+export function startMultistreamTab(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>, serverUsable: Promise<boolean>): MultistreamTab {
   return createMultistreamTab({
-    win: ctx.win, doc: ctx.doc, bridge: ctx.bridge, link: repeat.link, events: ctx.events,
+    win: ctx.win, doc: ctx.doc, bridge: ctx.bridge, link: repeat.link, events: ctx.events, srv: ctx.origins.SRV, serverUsable,
     error: (msg) => ctx.boxes.error(msg),
     notice: (msg) => ctx.boxes.avisoOK(msg),
     report: (where, e) => ctx.reporter.report(where, e),
@@ -210,6 +210,6 @@ export function startConsole(win: Window = window): ConsolePage {
   const repeat = startRepeatTab(ctx);
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
-  const multistream = startMultistreamTab(ctx, repeat);
+  const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   return { context: ctx, tabs, strip, repeat, streamControl, multistream, live };
 }
