@@ -16,6 +16,8 @@ import { obsSkipReason } from './obs/obs-peer.ts';
 import { startStreamingObs, STREAM_KEY, type StreamingObs } from './obs/stream-setup.ts';
 import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, type Destination } from './ms-kit.ts';
 import { designDoc, designFaults, grabFrame } from './ms-design.ts';
+import { MS_START, MS_STOP } from '../app/console/multistream-tab.ts';
+import { OFF_TICK } from '../production/multistream.ts';
 
 const skip = obsSkipReason();
 const CANARY = 'canario' + randomBytes(6).toString('hex');
@@ -97,16 +99,34 @@ function config(over: Partial<MultistreamConfig> = {}): MultistreamConfig {
   };
 }
 
+const startBtnText = () => page.textContent('#msStartBtn');
+
+/** Starts from the Multistream tab as the operator does: the fields filled in, the mode and the
+ *  design chosen, "Iniciar". */
 async function start(cfg: MultistreamConfig): Promise<void> {
-  // A case that failed half-way may have left Multistream on.
-  await page.evaluate(() => (window as any).desktopAPI.multistream.stop());
-  const answer = await page.evaluate((c) => (window as any).desktopAPI.multistream.start(c), cfg);
-  assert.deepEqual(answer, { success: true });
+  await page.click('#tabBar [data-view="multistream"]');
+  if ((await startBtnText()) === MS_STOP) await stop(); // a case that failed half-way left it on
+  await page.fill('#msHUrl', cfg.horizontalUrl);
+  await page.fill('#msHKey', cfg.horizontalKey);
+  await page.fill('#msVUrl', cfg.verticalUrl);
+  await page.fill('#msVKey', cfg.verticalKey);
+  await page.selectOption('#msMode', cfg.verticalMode);
+  if (cfg.verticalMode === 'diseno') {
+    await page.waitForSelector(`#msDiseno option[value="${cfg.verticalDisenoId}"]`, { state: 'attached' });
+    await page.selectOption('#msDiseno', cfg.verticalDisenoId);
+  }
+  const since = Date.now();
+  await page.click('#msStartBtn');
+  await page.waitForFunction((t) => document.getElementById('msStartBtn')?.textContent === t, MS_STOP, { timeout: 10000 });
+  await waitTick('escuchando', (t) => t.obs !== 'apagado', 10000, since);
 }
 
 async function stop(): Promise<void> {
-  assert.deepEqual(await page.evaluate(() => (window as any).desktopAPI.multistream.stop()), { success: true });
-  await waitTick('apagado', (t) => t.obs === 'apagado');
+  const since = Date.now();
+  await page.click('#msStartBtn');
+  await page.waitForFunction((t) => document.getElementById('msStartBtn')?.textContent === t, MS_START, { timeout: 10000 });
+  await waitTick('apagado', (t) => t.obs === 'apagado', 10000, since);
+  assert.deepEqual(await page.evaluate(() => (window as any).desktopAPI.multistream.getState()), OFF_TICK);
 }
 
 async function noFfmpegLeft(): Promise<void> {
@@ -182,6 +202,7 @@ test('crop mode: start listening, OBS publishes, both destinations stream; a dro
     const first = seen.indexOf('conectando');
     assert.ok(first >= 0 && seen.indexOf('transmitiendo') > first, `${side}: ${seen.join(' → ')}`);
   }
+  await page.waitForFunction(() => ['msHBadge', 'msVBadge'].every((id) => document.getElementById(id)?.textContent === 'transmitiendo'), undefined, { timeout: 5000 });
 
   const [source, horizontal, vertical, gaps, frames] = await Promise.all([
     probeStream(`rtmp://127.0.0.1:${ingestPort}/live/${STREAM_KEY}`, 10000),
