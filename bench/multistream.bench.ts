@@ -85,8 +85,12 @@ interface Reader { proc: ChildProcess; marks: number[] }
 /** Decodes a live address and notes when each white frame arrives (rising edge of the mean luma). */
 function reader(url: string, crop?: string): Reader {
   const vf = `${crop ? crop + ',' : ''}scale=32:32,signalstats,metadata=print:key=lavfi.signalstats.YAVG`;
-  const proc = spawn('ffmpeg', ['-nostdin', '-hide_banner', '-nostats', '-v', 'info', '-fflags', 'nobuffer', '-flags', 'low_delay',
-    '-rw_timeout', '15000000', '-an', '-i', url, '-vf', vf, '-f', 'null', '-'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const args = ['-nostdin', '-hide_banner', '-nostats', '-v', 'info', '-fflags', 'nobuffer', '-flags', 'low_delay',
+    '-rw_timeout', '15000000', '-an', '-i', url, '-vf', vf, '-f', 'null', '-'];
+  // The readers are the bench's instruments: as root they run ahead of the encoders' threads, so a
+  // busy moment delays the streams measured rather than their measurement.
+  const proc = process.getuid?.() === 0 ? spawn('nice', ['-n', '-10', 'ffmpeg', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const r: Reader = { proc, marks: [] };
   let buf = '';
   let white = false;
