@@ -1,5 +1,5 @@
-// Benchmark of the Multistream re-streamers. FFmpeg publishes black 1080p30 video (with grain, so
-// the stream carries a real bit rate) and a full white frame every 4 s to the engine's ingest in
+// Benchmark of the Multistream re-streamers. FFmpeg publishes black 1080p30 video at a constant
+// 4.5 Mbit/s (filler) with a full white frame every 4 s, and a tone, to the engine's ingest in
 // this process; destinations are the real ingest in child processes on 127.0.0.2 and 127.0.0.3.
 // Per destination: the latency the re-stream adds (a white frame seen at the destination minus seen
 // at the ingest, median of 5) and its CPU from /proc over 20 s, both against a plain
@@ -73,10 +73,12 @@ async function kill(p: ChildProcess): Promise<void> {
 }
 
 function markerPublisher(url: string): ChildProcess {
-  const video = `color=c=black:s=1920x1080:r=30,format=yuv420p,noise=alls=12:allf=t,drawbox=x=0:y=0:w=iw:h=ih:color=white:t=fill:enable='lt(mod(t\\,${PERIOD_S})\\,0.1)'`;
+  const video = `color=c=black:s=1920x1080:r=30,format=yuv420p,drawbox=x=0:y=0:w=iw:h=ih:color=white:t=fill:enable='lt(mod(t\\,${PERIOD_S})\\,0.1)'`;
+  // Constant bit rate with filler: the ingest carries what OBS would send, the decoders skip the filler.
   return spawnLike(['ffmpeg', '-nostdin', '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', video,
     '-re', '-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=48000',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p', '-b:v', '4500k', '-maxrate', '4500k', '-bufsize', '9000k',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p',
+    '-b:v', '4500k', '-minrate', '4500k', '-maxrate', '4500k', '-bufsize', '4500k', '-x264-params', 'nal-hrd=cbr:force-cfr=1',
     '-c:a', 'aac', '-b:a', '160k', '-f', 'flv', url]);
 }
 
