@@ -1,0 +1,248 @@
+// Benchmark of the Multistream re-streamers. FFmpeg publishes black 1080p30 video at a constant
+// 4.5 Mbit/s (filler) with a full white frame every 4 s, and a tone, to the engine's ingest in
+// this process; destinations are the real ingest in child processes on 127.0.0.2 and 127.0.0.3.
+// Per destination: the latency the re-stream adds (a white frame seen at the destination minus seen
+// at the ingest, median of 5) and its CPU from /proc over 20 s, both against a plain
+// `ffmpeg -i <ingest> -c copy -f flv <destination>` relay started the same way, and the vertical
+// also against its own argument list run by hand beside it. The event-loop delay of this process
+// while the ingest carries the stream to the two re-streamers (before the bench's own relays and
+// readers join), against the ingest waiting with no publisher. Exit 1 when a target is missed.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { createMultistream } from '../production/multistream.ts';
+import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
+import { ROOT, freePort } from '../test/harness.ts';
+import { startDestination, type Destination } from '../test/ms-kit.ts';
+import { designDoc, BOX } from '../test/ms-design.ts';
+
+const PERIOD_S = 4;
+const MARKS = 5;
+const CPU_S = 20;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The destinations listen on other loopback addresses: as root, the run happens in a namespace with only loopback.
+if (process.env.KELVARA_IN_NETNS !== '1' && process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v unshare'], { stdio: 'ignore' }).status === 0) {
+  const r = spawnSync('unshare', ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" --import tsx bench/multistream.bench.ts`], {
+    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KELVARA_IN_NETNS: '1' },
+  });
+  process.exit(r.status ?? 1);
+}
+
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2; };
+
+/** CPU seconds a process and its threads have run so far (scheduler nanoseconds, all tasks). */
+async function cpuOf(pid: number): Promise<number> {
+  let ns = 0;
+  for (const t of await readdir(`/proc/${pid}/task`)) {
+    try { ns += Number((await readFile(`/proc/${pid}/task/${t}/schedstat`, 'utf8')).split(' ')[0]); } catch { /* a thread that just ended */ }
+  }
+  return ns / 1e9;
+}
+
+/** This process's FFmpeg children, with their argument lists. */
+async function ffmpegChildren(): Promise<{ pid: number; argv: string[] }[]> {
+  const out: { pid: number; argv: string[] }[] = [];
+  for (const d of await readdir('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = await readFile(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== process.pid) continue;
+      const argv = (await readFile(`/proc/${d}/cmdline`, 'utf8')).split('\0').filter((a, i, all) => a !== '' || i < all.length - 1);
+      if (/ffmpeg$/.test(argv[0] ?? '')) out.push({ pid: Number(d), argv });
+    } catch { /* gone */ }
+  }
+  return out;
+}
+
+/** Spawned as the engine spawns its re-streamers: argument list, stdin ignored, error output read. */
+function spawnLike(argv: string[]): ChildProcess {
+  const p = spawn(argv[0], argv.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
+  p.stderr!.on('data', () => {});
+  return p;
+}
+
+async function kill(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return;
+  const gone = new Promise<void>((r) => p.once('exit', () => r()));
+  p.kill('SIGKILL');
+  await gone;
+}
+
+function markerPublisher(url: string): ChildProcess {
+  const video = `color=c=black:s=1920x1080:r=30,format=yuv420p,drawbox=x=0:y=0:w=iw:h=ih:color=white:t=fill:enable='lt(mod(t\\,${PERIOD_S})\\,0.1)'`;
+  // Constant bit rate with filler: the ingest carries what OBS would send, the decoders skip the filler.
+  return spawnLike(['ffmpeg', '-nostdin', '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', video,
+    '-re', '-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=48000',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p',
+    '-b:v', '4500k', '-minrate', '4500k', '-maxrate', '4500k', '-bufsize', '4500k', '-x264-params', 'nal-hrd=cbr:force-cfr=1',
+    '-c:a', 'aac', '-b:a', '160k', '-f', 'flv', url]);
+}
+
+interface Reader { proc: ChildProcess; marks: number[] }
+
+/** Decodes a live address and notes when each white frame arrives (rising edge of the mean luma). */
+function reader(url: string, crop?: string): Reader {
+  const vf = `${crop ? crop + ',' : ''}scale=32:32,signalstats,metadata=print:key=lavfi.signalstats.YAVG`;
+  const args = ['-nostdin', '-hide_banner', '-nostats', '-v', 'info', '-fflags', 'nobuffer', '-flags', 'low_delay',
+    '-rw_timeout', '15000000', '-an', '-i', url, '-vf', vf, '-f', 'null', '-'];
+  // The readers are the bench's instruments: as root they run ahead of the encoders' threads, so a
+  // busy moment delays the streams measured rather than their measurement.
+  const proc = process.getuid?.() === 0 ? spawn('nice', ['-n', '-10', 'ffmpeg', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const r: Reader = { proc, marks: [] };
+  let buf = '';
+  let white = false;
+  proc.stderr!.on('data', (d: Buffer) => {
+    const at = performance.now();
+    buf += d.toString();
+    let nl: number;
+    while ((nl = buf.indexOf('\n')) >= 0) {
+      const m = /lavfi\.signalstats\.YAVG=([\d.]+)/.exec(buf.slice(0, nl));
+      buf = buf.slice(nl + 1);
+      if (!m) continue;
+      const now = Number(m[1]) > 150;
+      if (now && !white) r.marks.push(at);
+      white = now;
+    }
+  });
+  return r;
+}
+
+/** Added latency per white frame: each mark at the destination minus the latest one at the ingest before it. */
+function delays(ingest: number[], dest: number[]): number[] {
+  const out: number[] = [];
+  for (const t of dest) {
+    const before = ingest.filter((s) => s <= t);
+    if (before.length && t - before[before.length - 1] < PERIOD_S * 1000 - 500) out.push(t - before[before.length - 1]);
+  }
+  return out;
+}
+
+interface Figures { latency: number; cpu: number }
+interface Row { name: string; fig: Figures }
+
+async function waitFor(what: string | (() => string), ok: () => boolean | Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`sin ${typeof what === 'string' ? what : what()} en ${ms} ms`);
+    await sleep(100);
+  }
+}
+
+async function main(): Promise<number> {
+  if (spawnSync('sh', ['-c', 'command -v ffmpeg'], { stdio: 'ignore' }).status !== 0) { console.log('[bench] FFmpeg no está instalado: nada que medir'); return 0; }
+  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-msbench-'));
+  const doc = await designDoc();
+  const port = await freePort();
+  const ticks: MultistreamTick[] = [];
+  const engine = createMultistream({
+    ffmpeg: 'ffmpeg', dataDir, port,
+    readProject: async (id) => (id === 'bench' ? { id, name: 'Bench', ratio: '9:16', updated: new Date().toISOString(), doc } : null),
+    send: (t) => ticks.push(t),
+    log: () => {},
+  });
+  const eld = monitorEventLoopDelay({ resolution: 1 });
+  const dests: Destination[] = [];
+  const extra: ChildProcess[] = [];
+  const source = `rtmp://127.0.0.1:${port}/live/kelvara`;
+  const lines: string[] = [];
+  let failed = 0;
+  const report = (what: string, value: number, base: number, target: number | null) => {
+    const ratio = value / base;
+    const ok = target === null || ratio <= target;
+    if (!ok) failed++;
+    lines.push(`  ${what.padEnd(44)} ${ratio.toFixed(3)}${target === null ? '' : ` (target ≤ ${target}) ${ok ? 'ok' : 'OVER TARGET'}`}`);
+  };
+  try {
+    const [h, v] = [await startDestination('127.0.0.2'), await startDestination('127.0.0.3')];
+    dests.push(h, v);
+    let eldIdle = 0;
+    let eldBusy = 0;
+    let horizontal: Row | null = null;
+    let plainCrop: Figures | null = null;
+    for (const mode of ['crop', 'diseno'] as const) {
+      const cfg: MultistreamConfig = {
+        horizontalUrl: h.url, horizontalKey: 'hk', verticalUrl: v.url, verticalKey: 'vk',
+        verticalOffsetX: 0.5, verticalMode: mode, verticalDisenoId: mode === 'diseno' ? 'bench' : '',
+      };
+      const answer = await engine.start(cfg);
+      if (!('success' in answer)) throw new Error(`start refused: ${answer.error}`);
+      if (mode === 'crop') {
+        eld.reset(); eld.enable(); await sleep(10000); eld.disable();
+        eldIdle = eld.percentile(99) / 1e6;
+      }
+      const pub = markerPublisher(source);
+      extra.push(pub);
+      const last = () => ticks[ticks.length - 1];
+      await waitFor('transmitiendo', () => last()?.horizontal.estado === 'transmitiendo' && last()?.vertical.estado === 'transmitiendo', 20000);
+      // The ingest carrying OBS's stream to the two re-streamers, as in use: nothing of the bench's own reads it yet.
+      if (mode === 'crop') {
+        eld.reset(); eld.enable(); await sleep(10000); eld.disable();
+        eldBusy = eld.percentile(99) / 1e6;
+      }
+      const kids = await ffmpegChildren();
+      const engH = kids.find((k) => k.argv[k.argv.length - 1] === `${h.url}/hk`);
+      const engV = kids.find((k) => k.argv[k.argv.length - 1] === `${v.url}/vk`);
+      if (!engH || !engV) throw new Error(`re-streamers not found: ${kids.map((k) => k.argv.join(' ')).join('\n')}`);
+      const plain = spawnLike(['ffmpeg', '-i', source, '-c', 'copy', '-f', 'flv', `${h.url}/plain`]);
+      const hand = spawnLike([...engV.argv.slice(0, -1), `${v.url}/hand`]);
+      extra.push(plain, hand);
+      await waitFor('publish of the plain relay and the hand-run vertical', () => h.publishes().includes('/live/plain') && v.publishes().includes('/live/hand'), 20000);
+      const boxCrop = mode === 'diseno' ? `crop=${BOX.w / 2}:${BOX.h / 2}:${BOX.x + BOX.w / 4}:${BOX.y + BOX.h / 4}` : undefined;
+      const readers = {
+        ingest: reader(source), engH: reader(`${h.url}/hk`), plain: reader(`${h.url}/plain`),
+        engV: reader(`${v.url}/vk`, boxCrop), hand: reader(`${v.url}/hand`, boxCrop),
+      };
+      extra.push(...Object.values(readers).map((r) => r.proc));
+      await sleep(3000);
+      const pids = { engH: engH.pid, plain: plain.pid!, engV: engV.pid, hand: hand.pid! };
+      const cpu0 = Object.fromEntries(await Promise.all(Object.entries(pids).map(async ([k, pid]) => [k, await cpuOf(pid)])));
+      const from = performance.now();
+      await sleep(CPU_S * 1000);
+      const cpu: Record<string, number> = {};
+      for (const [k, pid] of Object.entries(pids)) cpu[k] = (await cpuOf(pid) - cpu0[k]) / CPU_S;
+      const lat: Record<string, number[]> = {};
+      const counts = () => Object.entries(readers).map(([k, r]) => `${k} ${r.marks.length} marks, ${lat[k]?.length ?? 0} matched`).join('; ');
+      await waitFor(() => `${MARKS} white frames at every destination (${counts()})`, () => {
+        for (const k of ['engH', 'plain', 'engV', 'hand'] as const) {
+          lat[k] = delays(readers.ingest.marks, readers[k].marks.filter((t) => t >= from)).slice(0, MARKS);
+        }
+        return Object.values(lat).every((l) => l.length >= MARKS);
+      }, PERIOD_S * MARKS * 1000);
+      const fig = (k: string): Figures => ({ latency: median(lat[k]), cpu: cpu[k] });
+      const vName = mode === 'crop' ? 'vertical (crop)' : 'vertical (design)';
+      lines.push(`\n${mode === 'crop' ? 'crop' : 'design'} mode: added latency (median of ${MARKS}) and CPU over ${CPU_S} s`);
+      for (const [name, k] of [['horizontal', 'engH'], ['plain relay', 'plain'], [vName, 'engV'], [`${vName} by hand`, 'hand']] as const) {
+        lines.push(`  ${name.padEnd(26)} ${fig(k).latency.toFixed(0).padStart(5)} ms  ${fig(k).cpu.toFixed(3)} cores  [${lat[k].map((x) => x.toFixed(0)).join(' ')}]`);
+      }
+      if (mode === 'crop') { horizontal = { name: 'horizontal', fig: fig('engH') }; plainCrop = fig('plain'); }
+      report(`${vName} / plain relay, latency`, fig('engV').latency, fig('plain').latency, null);
+      report(`${vName} / plain relay, CPU`, fig('engV').cpu, fig('plain').cpu, null);
+      report(`${vName} / by hand, latency`, fig('engV').latency, fig('hand').latency, 1.05);
+      report(`${vName} / by hand, CPU`, fig('engV').cpu, fig('hand').cpu, 1.05);
+      for (const p of extra.splice(0)) await kill(p);
+      await engine.stop();
+      await sleep(500);
+    }
+    if (horizontal && plainCrop) {
+      lines.push('\nhorizontal against the plain relay (crop-mode run)');
+      report('horizontal / plain relay, latency', horizontal.fig.latency, plainCrop.latency, 1.1);
+      report('horizontal / plain relay, CPU', horizontal.fig.cpu, plainCrop.cpu, 1.1);
+    }
+    lines.push(`\nevent-loop delay p99 of this process: idle ${eldIdle.toFixed(2)} ms, ingest carrying the stream ${eldBusy.toFixed(2)} ms`);
+    report('carrying / idle', eldBusy, eldIdle, 2);
+    console.log(lines.join('\n'));
+    return failed ? 1 : 0;
+  } finally {
+    for (const p of extra) await kill(p);
+    await engine.stop().catch(() => {});
+    for (const d of dests) await d.kill();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then((code) => process.exit(code), (e) => { console.error(e); process.exit(1); });
