@@ -58,6 +58,6 @@ const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-conc
 try {
   const text = readFileSync(tap, 'utf8');
   const count = (k) => Number(text.match(new RegExp(`^# ${k} (\\d+)$`, 'm'))?.[1] ?? 0);
-  console.log(`${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
+  console.log(`${count('pass')} passed, ${count('fail')} failed, ${count('cancelled')} cancelled, ${count('skipped')} skipped`);
 } catch { /* no summary without the TAP copy */ }
 process.exit(r.status ?? 1);

@@ -138,6 +138,8 @@ export async function openConsole(deps: FixtureDeps, browser?: Browser): Promise
 /** Connects the console to OBS through its modal, as the operator types it; with `keepOpen` the
  *  modal stays shown (its status line can be read). */
 export async function connectObs(page: Page, port: number, password: string, o: { keepOpen?: boolean } = {}): Promise<void> {
+  // The console may still be building its page when a test gets it.
+  await page.waitForSelector('#obsModal', { state: 'attached' });
   if (await page.$eval('#obsModal', (m) => (m as HTMLElement).hidden)) await page.click('#obsBtn');
   await page.fill('#obsPort', String(port));
   await page.fill('#obsPass', password);
