@@ -15,10 +15,11 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createMultistream } from '../production/multistream.ts';
 import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
 import { ROOT, freePort } from '../test/harness.ts';
-import { startDestination, type Destination } from '../test/ms-kit.ts';
+import { startDestination, ffmpegChildren, type Destination } from '../test/ms-kit.ts';
 import { designDoc, BOX } from '../test/ms-design.ts';
 
 const PERIOD_S = 4;
+const FRAME_MS = 1000 / 30;
 const MARKS = 5;
 const CPU_S = 20;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -42,21 +43,6 @@ async function cpuOf(pid: number): Promise<number> {
   return ns / 1e9;
 }
 
-/** This process's FFmpeg children, with their argument lists. */
-async function ffmpegChildren(): Promise<{ pid: number; argv: string[] }[]> {
-  const out: { pid: number; argv: string[] }[] = [];
-  for (const d of await readdir('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = await readFile(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid !== process.pid) continue;
-      const argv = (await readFile(`/proc/${d}/cmdline`, 'utf8')).split('\0').filter((a, i, all) => a !== '' || i < all.length - 1);
-      if (/ffmpeg$/.test(argv[0] ?? '')) out.push({ pid: Number(d), argv });
-    } catch { /* gone */ }
-  }
-  return out;
-}
 
 /** Spawned as the engine spawns its re-streamers: argument list, stdin ignored, error output read. */
 function spawnLike(argv: string[]): ChildProcess {
@@ -112,12 +98,15 @@ function reader(url: string, crop?: string): Reader {
   return r;
 }
 
-/** Added latency per white frame: each mark at the destination minus the latest one at the ingest before it. */
+/** Added latency per white frame: each mark at the destination minus the latest one at the ingest
+ *  up to half a second after it. A copy adds next to nothing, so its reader may see a mark a little
+ *  before the ingest's reader does: such a mark counts, slightly below zero, rather than being lost. */
 function delays(ingest: number[], dest: number[]): number[] {
   const out: number[] = [];
   for (const t of dest) {
-    const before = ingest.filter((s) => s <= t);
-    if (before.length && t - before[before.length - 1] < PERIOD_S * 1000 - 500) out.push(t - before[before.length - 1]);
+    const before = ingest.filter((s) => s <= t + 500);
+    const d = before.length ? t - before[before.length - 1] : NaN;
+    if (d > -500 && d < PERIOD_S * 1000 - 500) out.push(d);
   }
   return out;
 }
@@ -151,8 +140,10 @@ async function main(): Promise<number> {
   const source = `rtmp://127.0.0.1:${port}/live/kelvara`;
   const lines: string[] = [];
   let failed = 0;
-  const report = (what: string, value: number, base: number, target: number | null) => {
-    const ratio = value / base;
+  // Latencies are told apart no finer than one frame of the 30 fps marker stream: below that both
+  // sides count as one frame, so two copies that add next to nothing compare as equal.
+  const report = (what: string, value: number, base: number, target: number | null, floor = 0) => {
+    const ratio = Math.max(value, floor) / Math.max(base, floor);
     const ok = target === null || ratio <= target;
     if (!ok) failed++;
     lines.push(`  ${what.padEnd(44)} ${ratio.toFixed(3)}${target === null ? '' : ` (target ≤ ${target}) ${ok ? 'ok' : 'OVER TARGET'}`}`);
@@ -184,7 +175,7 @@ async function main(): Promise<number> {
         eld.reset(); eld.enable(); await sleep(10000); eld.disable();
         eldBusy = eld.percentile(99) / 1e6;
       }
-      const kids = await ffmpegChildren();
+      const kids = await ffmpegChildren(process.pid);
       const engH = kids.find((k) => k.argv[k.argv.length - 1] === `${h.url}/hk`);
       const engV = kids.find((k) => k.argv[k.argv.length - 1] === `${v.url}/vk`);
       if (!engH || !engV) throw new Error(`re-streamers not found: ${kids.map((k) => k.argv.join(' ')).join('\n')}`);
@@ -230,7 +221,7 @@ async function main(): Promise<number> {
     }
     if (horizontal && plainCrop) {
       lines.push('\nhorizontal against the plain relay (crop-mode run)');
-      report('horizontal / plain relay, latency', horizontal.fig.latency, plainCrop.latency, 1.1);
+      report('horizontal / plain relay, latency', horizontal.fig.latency, plainCrop.latency, 1.1, FRAME_MS);
       report('horizontal / plain relay, CPU', horizontal.fig.cpu, plainCrop.cpu, 1.1);
     }
     lines.push(`\nevent-loop delay p99 of this process: idle ${eldIdle.toFixed(2)} ms, ingest carrying the stream ${eldBusy.toFixed(2)} ms`);

@@ -2,6 +2,7 @@
 // "other machines"), a black hole that accepts and never answers, ffprobe read-backs of a live
 // RTMP address, and an FFmpeg publisher that stands in for OBS.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { freePort, ROOT } from './harness.ts';
@@ -161,4 +162,21 @@ export function startPublisher(url: string, opts: { fps: number; seconds?: numbe
     proc, done, stderr: () => err,
     stop: async () => { try { proc.kill('SIGKILL'); } catch { /* already gone */ } await done; },
   };
+}
+
+/** The FFmpeg processes whose parent is `ppid` now, with their argument lists. */
+export async function ffmpegChildren(ppid: number): Promise<{ pid: number; argv: string[] }[]> {
+  const out: { pid: number; argv: string[] }[] = [];
+  for (const d of await readdir('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = await readFile(`/proc/${d}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent !== ppid || !stat.includes('(ffmpeg)')) continue;
+      const argv = (await readFile(`/proc/${d}/cmdline`, 'utf8')).split('\0');
+      if (argv.at(-1) === '') argv.pop();
+      out.push({ pid: Number(d), argv });
+    } catch { /* gone meanwhile */ }
+  }
+  return out;
 }

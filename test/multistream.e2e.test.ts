@@ -14,7 +14,7 @@ import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.t
 import { startProgram, freePort, type Program } from './harness.ts';
 import { obsSkipReason } from './obs/obs-peer.ts';
 import { startStreamingObs, STREAM_KEY, type StreamingObs } from './obs/stream-setup.ts';
-import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, type Destination } from './ms-kit.ts';
+import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './ms-kit.ts';
 import { designDoc, designFaults, grabFrame } from './ms-design.ts';
 import { MS_START, MS_STOP } from '../app/console/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
@@ -43,19 +43,7 @@ interface Seen { at: number; t: MultistreamTick }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The program's FFmpeg children now. */
-async function ffmpegKids(): Promise<{ pid: number; argv: string[] }[]> {
-  const out: { pid: number; argv: string[] }[] = [];
-  for (const d of await readdir('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = await readFile(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid !== prog.proc.pid || !stat.includes('(ffmpeg)')) continue;
-      out.push({ pid: Number(d), argv: (await readFile(`/proc/${d}/cmdline`, 'utf8')).split('\0') });
-    } catch { /* gone meanwhile */ }
-  }
-  return out;
-}
+const ffmpegKids = () => ffmpegChildren(prog.proc.pid!);
 
 /** Any FFmpeg on the machine reading this test's ingest (orphans of the program included). */
 async function ffmpegOnIngest(): Promise<number[]> {
