@@ -3,13 +3,13 @@
 // bare websocket client in the same page sending SetCurrentProgramScene itself and timing the same
 // event. Paired rounds alternate the two, each press after a random pause; p50 ratio against 1.1,
 // exit 1 over it.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
 import { watchObs } from '../test/obs/obs-watch.ts';
-import { ROOT, startProgram } from '../test/harness.ts';
+import { startProgram } from '../test/harness.ts';
+import { rerunInLoopbackNamespace } from './netns.ts';
 
 const ROUNDS = 200;
 const FRAME_MS = 1000 / 30;
@@ -17,13 +17,7 @@ const WARMUP = 5;
 const TARGET = 1.1;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// OBS's websocket listens on every interface: as root, the run happens in a namespace with only loopback.
-if (process.env.KELVARA_IN_NETNS !== '1' && process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v unshare'], { stdio: 'ignore' }).status === 0) {
-  const r = spawnSync('unshare', ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" --import tsx bench/deck.bench.ts`], {
-    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KELVARA_IN_NETNS: '1' },
-  });
-  process.exit(r.status ?? 1);
-}
+rerunInLoopbackNamespace('bench/deck.bench.ts');
 
 const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]; };
 

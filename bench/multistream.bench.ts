@@ -14,9 +14,10 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createMultistream } from '../production/multistream.ts';
 import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
-import { ROOT, freePort } from '../test/harness.ts';
+import { freePort } from '../test/harness.ts';
 import { startDestination, ffmpegChildren, type Destination } from '../test/ms-kit.ts';
 import { designDoc, BOX } from '../test/ms-design.ts';
+import { rerunInLoopbackNamespace } from './netns.ts';
 
 const PERIOD_S = 4;
 const FRAME_MS = 1000 / 30;
@@ -24,13 +25,7 @@ const MARKS = 5;
 const CPU_S = 20;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// The destinations listen on other loopback addresses: as root, the run happens in a namespace with only loopback.
-if (process.env.KELVARA_IN_NETNS !== '1' && process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v unshare'], { stdio: 'ignore' }).status === 0) {
-  const r = spawnSync('unshare', ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" --import tsx bench/multistream.bench.ts`], {
-    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KELVARA_IN_NETNS: '1' },
-  });
-  process.exit(r.status ?? 1);
-}
+rerunInLoopbackNamespace('bench/multistream.bench.ts');
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2; };
 

@@ -2,7 +2,7 @@
 // the time from OBS's media cursor passing the fire point to the console's scene request back to
 // LIVE. The crossing comes from a line fitted to the cursor a second client reads every 20 ms;
 // the request's time is taken in the page. p95 against a 200 ms budget; exit 1 over it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,18 +11,13 @@ import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
 import { watchObs, makeReplayScenes } from '../test/obs/obs-watch.ts';
 import { ROOT } from '../test/harness.ts';
 import { openConsole, connectObs } from '../test/obs/replays-page.ts';
+import { rerunInLoopbackNamespace } from './netns.ts';
 
 const AIRINGS = 20;
 const BUDGET_MS = 200;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// OBS's websocket listens on every interface: as root, the run happens in a namespace with only loopback.
-if (process.env.KELVARA_IN_NETNS !== '1' && process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v unshare'], { stdio: 'ignore' }).status === 0) {
-  const r = spawnSync('unshare', ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" --import tsx bench/replay-return.bench.ts`], {
-    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KELVARA_IN_NETNS: '1' },
-  });
-  process.exit(r.status ?? 1);
-}
+rerunInLoopbackNamespace('bench/replay-return.bench.ts');
 
 function makeClip(file: string): Promise<void> {
   return new Promise((resolve, reject) => {
