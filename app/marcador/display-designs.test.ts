@@ -175,7 +175,14 @@ test('every design: names with right-to-left marks are isolated and leave the or
       await post(srv.base, { ...base, ...names, mkDesign, n: 100 + i * 2 + j });
       await until(page, `document.body.dataset.design === '${mkDesign}'`);
       await page.waitForTimeout(220);
-      seen.push(await page.evaluate(sides, mkDesign));
+      // A busy machine may still be drawing the new board: read it until three readings agree.
+      let last = '', same = 0, reading: string[] = [];
+      for (const end = Date.now() + 5000; same < 3 && Date.now() < end; await page.waitForTimeout(120)) {
+        reading = await page.evaluate(sides, mkDesign);
+        same = JSON.stringify(reading) === last ? same + 1 : 1;
+        last = JSON.stringify(reading);
+      }
+      seen.push(reading);
       assert.deepEqual(await page.evaluate(layoutProblems, mkDesign), [], `${mkDesign} ${JSON.stringify(names)}`);
     }
     assert.deepEqual(seen[1], seen[0], `${mkDesign}: the order of the board`);
