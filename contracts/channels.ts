@@ -129,21 +129,29 @@ export interface ServerStatus {
 export interface ErrorReport { path: string; summary: string }
 export interface VideoEntry { name: string; path: string; mtime: number }
 export interface ProbeInfo { size: number; dur: number; hasAudio: boolean; width: number; height: number; hasAlpha: boolean; vcodec: string }
-export type RedResultado = { hecho: true; estado: string } | { hecho: false; motivo: string };
+/** A look at the network's category in Windows: `ok` false on a Public network, null when it could
+ *  not be looked at (off Windows, no PowerShell, a time-out). */
 export type RedDiagnostico =
-  | { ok: boolean; red: string; categoria: string; firewalls: unknown; regla: unknown; publica: boolean }
+  | { ok: boolean; red: string; categoria: string; firewalls: string[] }
   | { ok: null; motivo: string };
+/** The outcome of a network change: the check made after it, or why it did not happen. */
+export type RedResultado = { hecho: true; estado: RedDiagnostico } | { hecho: false; motivo: string };
+/** One LAN address of the PC. */
+export interface IpLocalInfo { interfaz: string; ip: string }
 export interface RemotoInfo {
   pin: string;
   puerto: number;
   /** the HTTPS twin's port while it listens, else null */
   puertoS: number | null;
-  ips: string[];
+  ips: IpLocalInfo[];
+  /** open /remoto/estado streams (phones on the LAN) */
   clientes: number;
+  /** the relay client is switched on */
   internet: boolean;
-  internetOk: boolean;
+  /** the relay reports a phone connected from outside */
   celularAfuera: boolean;
-  enlace: string | null;
+  /** the phone link of the internet road ('' while there is none) */
+  enlace: string;
 }
 /** one stretch of a baked recording: seconds of the source file, and the rate held in it */
 export interface RecSegment { start: number; end: number; rate: number }
@@ -203,7 +211,7 @@ export interface RequestMap {
   'red-probar': () => RedResultado;
   'remoto-info': () => RemotoInfo;
   'remoto-set-pin': (pin: string) => { ok: true; pin: string } | { ok: false };
-  'remoto-internet': (on: boolean) => { activo: boolean; enlace: string | null };
+  'remoto-internet': (on: boolean) => { activo: boolean; enlace: string };
 }
 
 /** Notice channels: arguments only, no answer. Bytes arrive in the main process as a Uint8Array. */

@@ -14,19 +14,29 @@ export interface HelloCard {
 
 export interface RemoteClip { i: number; nombre: string; dur: number | null; aireada: boolean }
 export interface RemoteQueueEntry { pos: number; nombre: string; dur: number | null; sonando: boolean }
+export interface RemoteDeckEntry { escena: string; texto: string }
+export interface RemoteAudio { n: string; v: number; m: boolean }
+export type RemoteCamera = 'esperando' | 'ok' | 'sin';
 
-/** The remote state record the console publishes (the replay features' fields; the production
- *  and scoreboard features add theirs). `ts` is left out of the comparison with the last one. */
+/** The remote state record the console publishes; every key is always present. `ts` is left out
+ *  of the comparison with the last one published. */
 export interface RemoteState {
-  obs?: boolean;
-  buffer?: boolean;
-  alAire?: boolean;
-  replayAlAire?: boolean;
-  carpeta?: boolean;
-  jugadas?: RemoteClip[];
-  cola?: RemoteQueueEntry[];
-  ts?: number;
-  [field: string]: unknown;
+  obs: boolean;
+  escena: string | null;
+  escenas: string[];
+  deck: RemoteDeckEntry[];
+  alAire: boolean;
+  replayAlAire: boolean;
+  buffer: boolean;
+  camara: RemoteCamera;
+  /** the thumbnail rate in use, 1 to 15 */
+  fps: number;
+  cola: RemoteQueueEntry[];
+  /** the newest 40 clips, newest first, with their library index */
+  jugadas: RemoteClip[];
+  audio: RemoteAudio[];
+  carpeta: boolean;
+  ts: number;
 }
 
 /** A phone's command, by its `accion`. */
