@@ -45,9 +45,14 @@ test('console and phone meet through the main process', { timeout: 60_000 }, asy
     stream.on('data', (d: string) => { text += d; });
     await page.waitForFunction(() => window.got.clientes.at(-1) === 1);
     await page.evaluate(() => window.desktopAPI.remoto.publicarEstado({ obs: true, escena: 'Cancha' }));
-    const want = `retry: 2000\n\ndata: {}\n\ndata: ${JSON.stringify({ obs: true, escena: 'Cancha' })}\n\n`;
-    for (let i = 0; i < 100 && text.length < want.length; i++) await page.waitForTimeout(50);
-    assert.equal(text, want);
+    // The console's own publisher may have spoken first: look for ours among the messages.
+    const frames = () => text.split('\n\n').slice(0, -1);
+    const ours = () => frames().slice(1).map((f) => JSON.parse(f.replace(/^data: /, '')) as Record<string, unknown>)
+      .some((s) => s.obs === true && s.escena === 'Cancha');
+    for (let i = 0; i < 100 && !ours(); i++) await page.waitForTimeout(50);
+    assert.equal(frames()[0], 'retry: 2000');
+    assert.ok(frames().slice(1).every((f) => f.startsWith('data: {')), text);
+    assert.ok(ours(), text);
 
     assert.equal((await phone('/remoto/cmd', info.pin, '{"accion":"colaVaciar"}')).statusCode, 204);
     await page.waitForFunction(() => window.got.cmds.length === 1);
