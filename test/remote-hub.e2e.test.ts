@@ -46,7 +46,7 @@ test('console and phone meet through the main process', { timeout: 60_000 }, asy
     await page.waitForFunction(() => window.got.clientes.at(-1) === 1);
     await page.evaluate(() => window.desktopAPI.remoto.publicarEstado({ obs: true, escena: 'Cancha' }));
     // The console's own publisher may have spoken first: look for ours among the messages.
-    const frames = () => text.split('\n\n').slice(0, -1);
+    const frames = () => text.split('\n\n').slice(0, -1).filter((f) => f !== ':');
     const ours = () => frames().slice(1).map((f) => JSON.parse(f.replace(/^data: /, '')) as Record<string, unknown>)
       .some((s) => s.obs === true && s.escena === 'Cancha');
     for (let i = 0; i < 100 && !ours(); i++) await page.waitForTimeout(50);
