@@ -2,7 +2,7 @@
 // interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
 // the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture), then
 // Stream Control (scene deck and mixer), the live output panel and the Multistream tab over the
-// same OBS link.
+// same OBS link, and the phone pairing dialog.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
@@ -35,6 +35,7 @@ import { createCompile, type Compile } from './compile.ts';
 import { createStreamControl, type StreamControl } from './stream-control.ts';
 import { createMultistreamTab, type MultistreamTab } from './multistream-tab.ts';
 import { createLivePanel, type LivePanel } from './live-panel.ts';
+import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -76,6 +77,7 @@ export interface ConsolePage {
   streamControl: StreamControl;
   multistream: MultistreamTab;
   live: LivePanel;
+  movil: MovilDialog;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -169,6 +171,18 @@ export function startLivePanel(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'lin
   });
 }
 
+/** The phone pairing dialog behind the header's "📱 Celular", over the bridge's `remoto` and `red` groups. */
+export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
+  const { win, doc, bridge } = ctx;
+  return createMovilDialog({
+    doc, remoto: bridge?.remoto, red: bridge?.red, releSitio: RELE_SITIO,
+    writeClipboard: (text) => win.navigator.clipboard ? win.navigator.clipboard.writeText(text) : Promise.reject(new Error('sin portapapeles')),
+    execCopy: () => doc.execCommand('copy'),
+    setTimer: (fn, ms) => { win.setTimeout(fn, ms); },
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+}
+
 /** Whether the console may load pages from the local server's port: asked of the main process,
  *  which answers once it knows who holds the port. Outside the desktop application, always. */
 export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
@@ -214,5 +228,6 @@ export function startConsole(win: Window = window): ConsolePage {
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
-  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live };
+  const movil = startMovilDialog(ctx);
+  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live, movil };
 }
