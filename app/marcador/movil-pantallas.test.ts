@@ -23,14 +23,21 @@ let jpeg: Buffer;
 /** thumbnail requests seen by the server */
 let vistas = 0;
 
+/** The phone page's markup with the screens' test entry for its script, every screen shown at once
+ *  (the tab bar is the frame's) and both style sheets inline. */
 async function testPage(): Promise<string> {
-  const out = await build({ entryPoints: [join(ROOT, 'app', 'marcador', 'lib', 'movil-pantallas.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
-  const css = await readFile(join(ROOT, 'app', 'marcador', 'movil-pantallas.css'), 'utf8');
-  const sections = ['v-vivo', 'v-marcador', 'v-escenas', 'v-repeat', 'v-placas'].map((s) => `<section id="${s}"></section>`).join('');
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>body{background:#0d1117;color:#e6edf3;font-family:sans-serif;margin:0 10px}#dotConn{display:inline-block;width:10px;height:10px;border-radius:50%;background:#ef4444}#dotConn.on{background:#22c55e}</style>
-<style>${css}</style></head><body><header><span id="dotConn"></span> <b>KELVARA</b> <span id="escActual"></span></header>${sections}
-<script>${out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+  const src = join(ROOT, 'app', 'marcador');
+  const out = await build({ entryPoints: [join(src, 'lib', 'movil-pantallas.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
+  let html = await readFile(join(src, 'movil.html'), 'utf8');
+  for (const css of ['movil.css', 'movil-pantallas.css']) {
+    const text = await readFile(join(src, css), 'utf8');
+    html = html.replace(`<link rel="stylesheet" href="./${css}">`, () => `<style>\n${text}</style>`);
+  }
+  return html
+    .replace('<section id="gate" class="gate">', '<section id="gate" class="gate" hidden>')
+    .replace('<div id="app" class="app" hidden>', '<div id="app" class="app">')
+    .replace(/class="vista" hidden>/g, 'class="vista">')
+    .replace('<script src="./movil.ts"></script>', () => `<script>\n${out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script')}</script>`);
 }
 
 before(async () => {
@@ -160,7 +167,7 @@ test('a remote state repaints the grids, lists and buttons, names as text', asyn
     return {
       rapido: g('deckRapido'), lleno: g('deckLleno'), todas: g('escenasTodas'), cola: g('listaCola'), jugadas: g('listaJugadas'),
       vol: g('listaVol'), header: document.getElementById('escActual')!.textContent, luz: document.getElementById('dotConn')!.classList.contains('on'),
-      markup: document.querySelectorAll('section b:not(.mp-aviso b), section i').length,
+      markup: document.querySelectorAll('.vista b:not(.mp-aviso b), .vista i').length,
       botones: ['btnCapturar', 'btnCola', 'btnColaAire', 'btnCortar', 'btnColaVaciar'].map(dis), capturar: document.getElementById('btnCapturar')!.textContent,
     };
   });
