@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -247,13 +247,22 @@ test('the thumbnail: no request while OBS is off, a frame hides the message, swi
   await page.context().close();
 });
 
-test('through the relay: rates 1, 2, 5, a stored 10 gives 2, and no sound from outside', async () => {
-  const page = await phone('?internet', "localStorage.setItem('kelvara.movil.fps', '10');");
+test('through the relay: rates 1, 2, 5, a stored 10 gives 2, no sound from outside; a phrase list that cannot load', async () => {
+  // The phrase script is missing next to the page.
+  await rename(join(dir, 'bar-texts.js'), join(dir, 'bar-texts.off'));
+  let page: Page;
+  try {
+    page = await phone('?internet', "localStorage.setItem('kelvara.movil.fps', '10');");
+    await page.waitForFunction(() => document.getElementById('listaPie')!.textContent !== '');
+  } finally {
+    await rename(join(dir, 'bar-texts.off'), join(dir, 'bar-texts.js'));
+  }
+  await score(page, { resBarText: 'ENTRETIEMPO' });
+  assert.deepEqual(await page.locator('#listaPie > *').allTextContents(), ['No pude traer la lista de frases de la PC.']);
   assert.deepEqual(await page.locator('#prevRitmos button').allTextContents(), ['1', '2', '5']);
   assert.equal(await text(page, '#prevRitmos .mp-lit'), '2');
   assert.equal(await text(page, '#prevDato'), '≈ 84 MB por hora');
-  await page.waitForFunction(() => document.querySelectorAll('#listaPie button').length > 1);
-  await sent(page);
+  assert.deepEqual(await sent(page), [['mandar', { accion: 'preview', fps: 2 }]]);
   await page.locator('#btnOir').tap();
   assert.equal(await text(page, '#oirMsg'), 'Desde afuera no se puede escuchar: sólo estando en la misma red que la PC.');
   assert.deepEqual(await sent(page), []);
