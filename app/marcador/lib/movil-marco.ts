@@ -81,9 +81,11 @@ export function createMarco(d: MarcoDeps): Marco {
   }
   const pantallas = d.pantallas(mandar);
 
+  // Not 'noopener' in the features: with it the browser answers null even when the window opened.
   function bajarApp(): void {
-    const w = win.open(d.appUrl, '_blank', 'noopener');
-    if (!w) win.location.href = d.appUrl;
+    const w = win.open(d.appUrl, '_blank');
+    if (w) w.opener = null;
+    else win.location.href = d.appUrl;
   }
   function botonBajar(): HTMLButtonElement {
     const b = doc.createElement('button');
