@@ -112,6 +112,8 @@ test('PIN screen: bad forms send nothing, a wrong PIN is refused, the right one 
     await page.tap('#pinBtn');
     await until(page, '#escActual', 'Cancha');
     assert.equal(await page.locator('#gate').isHidden(), true);
+    assert.deepEqual(await page.locator('#cardApp').evaluate((c) => [...c.children].map((e) => e.textContent)),
+      ['La app', '⬇ Bajar la app para Android', 'Anda igual que esta página, pero entra sola y se acuerda de la PC. Para bajarla hace falta internet en el celular.']);
     assert.equal(await page.locator('#dotConn').getAttribute('class'), 'dot on');
     assert.equal(await page.evaluate(() => localStorage.getItem('kelvara.movil.pin')), PIN);
     const sello = page.locator('#sello');
@@ -157,6 +159,7 @@ test('inside the Android app: the settings button calls the app, no package offe
     await page.goto(`${base()}/movil?pin=${PIN}`);
     await until(page, '#escActual', 'Cancha');
     assert.equal(await page.locator('#gateApp button').count(), 0);
+    assert.equal(await page.locator('#cardApp').isHidden(), true);
     await page.tap('#btnConfig');
     assert.equal(await page.title(), 'configurando');
   } finally { await ctx.close(); }

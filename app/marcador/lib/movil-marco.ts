@@ -102,9 +102,10 @@ export function createMarco(d: MarcoDeps): Marco {
     cfg.hidden = false;
     cfg.addEventListener('click', () => { try { puente.configurar?.(); } catch { /* the app's own */ } });
   }
+  const card = doc.getElementById('cardApp');
+  if (card) card.hidden = !!puente;
   if (!puente) {
     $('gateApp').append(botonBajar());
-    const card = doc.getElementById('cardApp');
     if (card) {
       const t = doc.createElement('div');
       t.className = 'card-t';
@@ -112,7 +113,7 @@ export function createMarco(d: MarcoDeps): Marco {
       const h = doc.createElement('p');
       h.className = 'hint';
       h.textContent = TXT_APP_PISTA;
-      card.className = 'card';
+      card.classList.add('card');
       card.replaceChildren(t, botonBajar(), h);
     }
   }
@@ -184,7 +185,8 @@ export function createMarco(d: MarcoDeps): Marco {
       pedirPantallaEncendida();
       pantallas.visible();
     });
-    win.addEventListener('pagehide', () => pantallas.salir());
+    // A page kept in the back-forward cache is not left for good.
+    win.addEventListener('pagehide', (e) => { if (!e.persisted) pantallas.salir(); });
   }
 
   async function entrar(pin: string): Promise<void> {
