@@ -2,33 +2,22 @@
 // the layout at both window sizes, and the scoreboard preview strip's resize, zoom, pan and storage.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { join, extname, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, ROOT } from '../../test/harness.ts';
+import { startFolderServer, type PageServer } from '../../test/page-server.ts';
 
 const APP = join(ROOT, 'build', 'app');
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
-let server: Server;
+let server: PageServer;
 let browser: Browser;
 let URL_CONSOLE = '';
 
 before(async () => {
-  server = createServer(async (req, res) => {
-    const file = normalize(join(APP, new URL(req.url ?? '/', 'http://x').pathname));
-    try {
-      if (!file.startsWith(APP + sep)) throw new Error('outside');
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch { res.writeHead(404); res.end(); }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  URL_CONSOLE = `http://127.0.0.1:${(server.address() as { port: number }).port}/cuadrevo.html`;
+  server = await startFolderServer(APP);
+  URL_CONSOLE = server.origin + '/cuadrevo.html';
   browser = await launchBrowser();
 });
-after(async () => { await browser?.close(); await new Promise((ok) => server?.close(ok)); });
+after(async () => { await browser?.close(); await server?.close(); });
 
 async function open(width = 1440, height = 900, storage: Record<string, string> = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });

@@ -3,17 +3,15 @@
 // codes are read back with jsqr.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { join, extname, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'esbuild';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT, launchBrowser } from '../../test/harness.ts';
+import { startFolderServer, type PageServer } from '../../test/page-server.ts';
 import type { RedDiagnostico, RedResultado, RemotoInfo } from '../../contracts/channels.ts';
 
 const APP = join(ROOT, 'build', 'app');
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 // The bridge as the desktop layer builds it; every request goes to the test's handlers.
 const BRIDGE = `
 import { CHANNELS } from '../../contracts/channels.ts';
@@ -30,7 +28,7 @@ const TWO_ADAPTERS: RemotoInfo = {
   ips: [{ interfaz: 'Wi-Fi', ip: '192.168.1.20' }, { interfaz: 'Ethernet <b>2</b>', ip: '10.0.0.7' }],
 };
 
-let server: Server;
+let server: PageServer;
 let origin = '';
 let browser: Browser;
 let bridgeJs = '';
@@ -44,20 +42,11 @@ let handlers: Record<string, (...a: unknown[]) => unknown>;
 
 before(async () => {
   bridgeJs = (await build({ stdin: { contents: BRIDGE, resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' }, bundle: true, format: 'iife', write: false, target: 'chrome120', logLevel: 'silent' })).outputFiles[0].text;
-  server = createServer(async (req, res) => {
-    const file = normalize(join(APP, new URL(req.url ?? '/', 'http://x').pathname));
-    try {
-      if (!file.startsWith(APP + sep)) throw new Error('outside');
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch { res.writeHead(404); res.end(); }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  server = await startFolderServer(APP);
+  origin = server.origin;
   browser = await launchBrowser();
 });
-after(async () => { await browser?.close(); await new Promise((ok) => server?.close(ok)); });
+after(async () => { await browser?.close(); await server?.close(); });
 
 beforeEach(() => {
   info = structuredClone(TWO_ADAPTERS);
