@@ -1,0 +1,92 @@
+// The phone of the end-to-end tests: a second Chromium sized and touched like a phone, whose every
+// request goes through a small forwarding proxy that connects upstream from 127.0.0.2, so the
+// local server sees another machine on the network. The proxy can also go silent: connections stay
+// open and nothing passes, as on a Wi-Fi that stays associated but carries nothing.
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, freePort } from './harness.ts';
+
+/** The address the phone's traffic comes from. */
+export const PHONE_ADDR = '127.0.0.2';
+
+export interface PhoneProxy {
+  port: number;
+  /** true: hold every byte in both directions and answer no new request */
+  silent(on: boolean): void;
+  close(): Promise<void>;
+}
+
+export async function startPhoneProxy(): Promise<PhoneProxy> {
+  let quiet = false;
+  const sockets = new Set<Socket>();
+  const keep = (s: Socket) => { sockets.add(s); s.on('error', () => {}); s.on('close', () => sockets.delete(s)); };
+  // Bytes pass only while the proxy is not silent; held ones are dropped.
+  const relay = (from: NodeJS.ReadableStream, write: (b: Buffer) => void) => from.on('data', (b: Buffer) => { if (!quiet) write(b); });
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (quiet) return;
+    let target: URL;
+    try { target = new URL(req.url ?? ''); } catch { res.writeHead(400); res.end(); return; }
+    const up = request({ host: target.hostname, port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: req.headers, localAddress: PHONE_ADDR }, (ur) => {
+      res.writeHead(ur.statusCode ?? 502, ur.headers);
+      relay(ur, (b) => res.write(b));
+      ur.on('end', () => { if (!quiet) res.end(); });
+    });
+    up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end(); });
+    res.on('close', () => up.destroy());
+    req.pipe(up);
+  });
+  server.on('connection', keep);
+  server.on('connect', (req: IncomingMessage, client: Socket, head: Buffer) => {
+    const [host, port] = (req.url ?? '').split(':');
+    const up = connect({ host, port: Number(port), localAddress: PHONE_ADDR }, () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length) up.write(head);
+      relay(up, (b) => client.write(b));
+      relay(client, (b) => up.write(b));
+    });
+    keep(up);
+    up.on('close', () => client.destroy());
+    client.on('close', () => up.destroy());
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    port,
+    silent: (on) => { quiet = on; },
+    close: () => new Promise<void>((resolve) => { for (const s of sockets) s.destroy(); server.close(() => resolve()); }),
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  proxy: PhoneProxy;
+  /** a new phone (its own context: own storage and connections) open at `url` */
+  open(url: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A phone browser: 390 × 844, mobile and touch, every request through the proxy, loopback included. */
+export async function launchPhone(): Promise<Phone> {
+  const proxy = await startPhoneProxy();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      `--proxy-server=http://127.0.0.1:${proxy.port}`, '--proxy-bypass-list=<-loopback>'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    browser, proxy,
+    open: async (url) => {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'es-AR' });
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('[phone]', e.message));
+      await page.goto(url);
+      return page;
+    },
+    close: async () => { await browser.close().catch(() => {}); await proxy.close(); },
+  };
+}
