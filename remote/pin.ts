@@ -1,13 +1,15 @@
-// The remote PIN the phones carry: 4 to 8 digits kept in the preferences, made when missing.
+// The remote PIN the phones carry: 4 to 8 digits kept protected in the preferences, made when missing.
 import { randomInt } from 'node:crypto';
 import type { RequestAnswer } from '../contracts/channels.ts';
-import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from '../shell/prefs.ts';
+import type { Prefs } from '../shell/prefs.ts';
 
 export const PIN_RE = /^[0-9]{4,8}$/;
 
 export interface PinDeps {
   readPrefs(): Prefs;
   mergePrefs(patch: Prefs): boolean;
+  /** whether the file still holds `key` as an older plain value */
+  storedPlain?(key: string): boolean;
   /** a whole number in [min, max) */
   randomInt?: (min: number, max: number) => number;
 }
@@ -20,23 +22,38 @@ export interface RemotePinApi {
 
 export function createRemotePin(deps: PinDeps): RemotePinApi {
   const rnd = deps.randomInt ?? randomInt;
+  // A PIN made while the store failed: kept for the run, so the dialog and the gate agree, and
+  // stored again at every call until the store takes it.
+  let unstored: string | null = null;
+  const store = (pin: string): boolean => {
+    try { return deps.mergePrefs({ remotoPin: pin }); } catch { return false; }
+  };
+
   function remotePin(): string {
+    if (unstored !== null) {
+      if (store(unstored)) { const pin = unstored; unstored = null; return pin; }
+      return unstored;
+    }
     let stored: unknown;
     try { stored = deps.readPrefs().remotoPin; } catch { stored = undefined; }
-    if (stored !== undefined && stored !== null && PIN_RE.test(String(stored))) return String(stored);
+    if (stored !== undefined && stored !== null && PIN_RE.test(String(stored))) {
+      const pin = String(stored);
+      // An older plain value is protected at its first reading; when that write fails it stays
+      // plain and is tried again at the next.
+      if (deps.storedPlain?.('remotoPin')) store(pin);
+      return pin;
+    }
     const pin = String(rnd(100000, 1000000));
-    // A failed store still answers the new PIN; the next call simply makes another.
-    try { deps.mergePrefs({ remotoPin: pin }); } catch { /* never fails */ }
+    if (!store(pin)) unstored = pin;
     return pin;
   }
+
   function setPin(pin: unknown): RequestAnswer<'remoto-set-pin'> {
     const text = pin === undefined || pin === null ? '' : String(pin);
     if (!PIN_RE.test(text)) return { ok: false };
-    return deps.mergePrefs({ remotoPin: text }) ? { ok: true, pin: text } : { ok: false };
+    if (!store(text)) return { ok: false };
+    unstored = null;
+    return { ok: true, pin: text };
   }
   return { remotePin, setPin };
 }
-
-const shared = createRemotePin({ readPrefs: () => readDefault(), mergePrefs: (p) => mergeDefault(p) });
-export const remotePin = (): string => shared.remotePin();
-export const setPin = (pin: unknown) => shared.setPin(pin);

@@ -91,31 +91,43 @@ export const BLOCK_MS = 5 * 60 * 1000;
 
 export interface PinLimiter {
   blocked(addr: string): boolean;
-  fail(addr: string): void;
+  /** a wrong PIN tried from `addr` */
+  fail(addr: string, pin: string): void;
   reset(addr: string): void;
 }
 
-/** After 10 wrong PINs within 10 minutes an address is refused for 5 minutes. */
+/**
+ * After 10 distinct wrong PINs within 10 minutes an address is refused for 5 minutes. The same
+ * wrong PIN counts once: a phone left open after the PIN changed keeps retrying its old one, and
+ * must not lock its own address out of the new one.
+ */
 export function createPinLimiter(now: () => number = Date.now): PinLimiter {
-  const byAddr = new Map<string, { fails: number[]; until: number }>();
+  // Per address: the digest of each wrong PIN and when it was last tried.
+  const byAddr = new Map<string, { fails: Map<string, number>; until: number }>();
   const norm = (a: string) => a.replace(/^::ffff:/, '');
+  const expire = (fails: Map<string, number>, t: number) => {
+    for (const [k, at] of fails) if (t - at > FAIL_WINDOW_MS) fails.delete(k);
+  };
   function prune(t: number) {
     if (byAddr.size < 1000) return;
-    for (const [k, e] of byAddr) if (e.until <= t && e.fails.every((f) => t - f > FAIL_WINDOW_MS)) byAddr.delete(k);
+    for (const [k, e] of byAddr) {
+      expire(e.fails, t);
+      if (e.until <= t && e.fails.size === 0) byAddr.delete(k);
+    }
   }
   return {
     blocked(addr) {
       const e = byAddr.get(norm(addr));
       return !!e && e.until > now();
     },
-    fail(addr) {
+    fail(addr, pin) {
       const t = now();
       prune(t);
       const k = norm(addr);
-      const e = byAddr.get(k) ?? { fails: [], until: 0 };
-      e.fails = e.fails.filter((f) => t - f <= FAIL_WINDOW_MS);
-      e.fails.push(t);
-      if (e.fails.length >= FAIL_LIMIT) { e.until = t + BLOCK_MS; e.fails = []; }
+      const e = byAddr.get(k) ?? { fails: new Map<string, number>(), until: 0 };
+      expire(e.fails, t);
+      e.fails.set(digest(pin).toString('base64'), t);
+      if (e.fails.size >= FAIL_LIMIT) { e.until = t + BLOCK_MS; e.fails.clear(); }
       byAddr.set(k, e);
     },
     reset(addr) { byAddr.delete(norm(addr)); },

@@ -115,7 +115,7 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     const pin = pinDelPedido(req);
     if (pinIgual(pin, String(deps.remotePin()))) { limiter.reset(addr); return true; }
     // Only a PIN actually tried counts: browsers ask for /favicon.ico and the like without one.
-    if (pin !== '') limiter.fail(addr);
+    if (pin !== '') limiter.fail(addr, pin);
     refuse(res, 401, PIN_ERROR);
     return false;
   }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup } from './startup.ts';
 import { userDataDir, userDataPath } from './user-data.ts';
-import { readPrefs, mergePrefs, removeLeftoverTemps } from './prefs.ts';
+import { readPrefs, mergePrefs, storedPlain, removeLeftoverTemps } from './prefs.ts';
 import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
 import { createPortOwner, probeOwnCard } from './port-owner.ts';
 import { protect, unprotect } from './protect.ts';
@@ -18,15 +18,17 @@ import { registerPrefsChannels } from './prefs-channels.ts';
 import { createReporter } from './reporter.ts';
 import { createErrorBox } from './error-box.ts';
 import { createPortBusyNotice } from './port-busy.ts';
-import { startScoreboardServer } from '../server/server.ts';
+import { startScoreboardServer, type ScoreboardServer } from '../server/server.ts';
 import { createCertificates } from '../server/https-twin.ts';
 import { createServerServices } from '../server/services.ts';
 import { lectorPendiente } from '../graphics/liga.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { scoreboardPort } from '../server/port.ts';
-import { remotePin } from '../remote/pin.ts';
+import { createRemotePin } from '../remote/pin.ts';
 import { ipsLocales } from '../remote/ips.ts';
 import { releEncender } from '../remote/relay.ts';
+import { createRemoteHub } from '../remote/hub.ts';
+import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream } from '../production/multistream.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -120,6 +122,23 @@ desktop.handle('multistream-start', (_ev, cfg) => multistream.start(cfg));
 desktop.handle('multistream-stop', () => multistream.stop());
 desktop.handle('multistream-get-state', () => multistream.getState());
 
+// The phone remote: the PIN, the hub that serves phones and tells the console, the network check.
+const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain });
+// The server is made later, inside the start-up; the hub reads it once it exists.
+let scoreboard: ScoreboardServer | null = null;
+const remote = createRemoteHub({
+  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow,
+});
+desktop.handle('remoto-info', () => remote.info());
+desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p));
+desktop.handle('remoto-internet', (_ev, on) => remote.internet(on));
+desktop.on('remoto-estado', (_ev, rec) => remote.publicarEstado(rec));
+desktop.on('remoto-preview', (_ev, dataUrl) => remote.enviarPreview(dataUrl));
+const red = createNetworkCheck({ userDataDir: dataDir });
+desktop.handle('red-diagnostico', () => red.diagnosticoRed());
+desktop.handle('red-arreglar', () => red.cambiarRed('Private'));
+desktop.handle('red-probar', () => red.cambiarRed('Public'));
+
 const startup = createStartup({
   desktop,
   splashUrl: desktop.consoleUrl('splash.html'),
@@ -130,15 +149,16 @@ const startup = createStartup({
       version: VERSION,
       pageDir: join(BUILD, 'marcador'),
       hub,
-      remotePin,
+      remotePin: pin.remotePin,
       ipsLocales,
       consoleOrigins: () => desktop.consoleOrigins(),
       log,
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),
-      rutas: services.rutas,
+      rutas: { ...services.rutas, ...remote.rutas },
       https: { certificates, reporter },
     });
+    scoreboard = server;
     server.listening.then((up) => { if (up) portOwner.listening(); }, (e) => reporter.report('server listen', e));
   },
   releEncender,

@@ -13,6 +13,8 @@ export interface PrefsStore {
   prefsPath: string;
   readPrefs(): Prefs;
   mergePrefs(patch: Prefs): boolean;
+  /** whether the file holds this top-level credential as an older plain value, not yet protected */
+  storedPlain(key: string): boolean;
 }
 
 export interface PrefsDeps {
@@ -157,7 +159,14 @@ export function createPrefs(deps: PrefsDeps): PrefsStore {
     }
   }
 
-  return { prefsPath, readPrefs, mergePrefs };
+  function storedPlain(key: string): boolean {
+    const r = readRaw();
+    if (r.kind !== 'ok' || !Object.hasOwn(r.rec, key)) return false;
+    const v = r.rec[key];
+    return ((typeof v === 'string' && v !== '') || typeof v === 'number') && !protector.isProtected(v);
+  }
+
+  return { prefsPath, readPrefs, mergePrefs, storedPlain };
 }
 
 let shared: { dir: string; store: PrefsStore } | null = null;
@@ -170,3 +179,4 @@ export function defaultPrefs(): PrefsStore {
 
 export const readPrefs = (): Prefs => defaultPrefs().readPrefs();
 export const mergePrefs = (patch: Prefs): boolean => defaultPrefs().mergePrefs(patch);
+export const storedPlain = (key: string): boolean => defaultPrefs().storedPlain(key);

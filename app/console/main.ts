@@ -2,7 +2,7 @@
 // interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
 // the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture), then
 // Stream Control (scene deck and mixer), the live output panel and the Multistream tab over the
-// same OBS link.
+// same OBS link, and last the phone remote's console side, which reads all of them.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
@@ -35,6 +35,7 @@ import { createCompile, type Compile } from './compile.ts';
 import { createStreamControl, type StreamControl } from './stream-control.ts';
 import { createMultistreamTab, type MultistreamTab } from './multistream-tab.ts';
 import { createLivePanel, type LivePanel } from './live-panel.ts';
+import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -76,6 +77,7 @@ export interface ConsolePage {
   streamControl: StreamControl;
   multistream: MultistreamTab;
   live: LivePanel;
+  remote: RemoteAgent;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -118,7 +120,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
-  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report });
+  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
   const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
   const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
   const sections = createSections({ doc, state, menus, saver, events });
@@ -169,6 +171,23 @@ export function startLivePanel(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'lin
   });
 }
 
+/** The phone remote's console side, last: it reads every feature's state directly. Inert without
+ *  the bridge group `remoto`. */
+export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamControl: StreamControl, live: LivePanel): RemoteAgent {
+  const { win } = ctx;
+  const agent = createRemoteAgent({
+    doc: ctx.doc, remoto: ctx.bridge?.remoto, tabOrigin: ctx.origins.SRV, storage: ctx.storage, events: ctx.events,
+    state: repeat.state, link: repeat.link, player: repeat.player, airQueue: repeat.airQueue, hlAir: repeat.hlAir,
+    queue: repeat.queue, saver: repeat.saver, deck: streamControl.deck, mixer: streamControl.mixer, live,
+    media: win.navigator.mediaDevices,
+    setTimer: (fn, ms) => { const t = win.setTimeout(fn, ms); return () => win.clearTimeout(t); },
+    now: () => Date.now(),
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+  agent.start();
+  return agent;
+}
+
 /** Whether the console may load pages from the local server's port: asked of the main process,
  *  which answers once it knows who holds the port. Outside the desktop application, always. */
 export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
@@ -214,5 +233,6 @@ export function startConsole(win: Window = window): ConsolePage {
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
-  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live };
+  const remote = startRemoteAgent(ctx, repeat, streamControl, live);
+  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live, remote };
 }

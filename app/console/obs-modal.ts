@@ -6,6 +6,7 @@ import { OBS_SCENE, OBS_SOURCE, type DotLook, type ObsLink, type StatusLook } fr
 import type { ConsoleBus } from './events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import { el } from './replay-modal.ts';
+import { parsePedidosObs, readPedidosObs, writePedidosObs } from './remote-pedidos.ts';
 
 const FIELDS: [keyof ObsFields, string, string, string, string?][] = [
   ['host', 'obsHost', 'Host', '127.0.0.1'],
@@ -81,6 +82,8 @@ export interface ObsModalDeps {
   /** "Probar música" */
   testObsMusic(): void;
   report(where: string, e: unknown): void;
+  /** where the OBS requests a phone may pass on are kept */
+  storage: Storage | null;
 }
 
 export function createObsModal(deps: ObsModalDeps): ObsModal {
@@ -204,6 +207,20 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
     mk('obsFitReplayBtn', '📐 Llenar pantalla REPLAY', () => void fitSceneNow(getManualScene()));
     body.appendChild(fit);
     body.appendChild(el('p', 'modal-hint', t('Mostrá las barras SMPTE + tono (como un corte de señal de TV) y acomodá tamaño/posición a mano arrastrando en OBS. Queda como la dejes: la app no lo vuelve a tocar solo.')));
+    // Set here on the PC only: the phone can name a request, never widen the list.
+    const pedidos = el('label', 'field');
+    pedidos.appendChild(el('span', 'field-label', t('Pedidos de OBS que el celular puede hacer (separados por coma)')));
+    const pi = el('input', 'field-input');
+    pi.id = 'obsPedidosRemoto';
+    pi.type = 'text';
+    pi.value = readPedidosObs(deps.storage).join(', ');
+    pi.addEventListener('change', () => {
+      const list = parsePedidosObs(pi.value);
+      if (!writePedidosObs(deps.storage, list)) deps.report('pedidos de OBS del celular', new Error('no se pudo guardar'));
+      pi.value = readPedidosObs(deps.storage).join(', ');
+    });
+    pedidos.appendChild(pi);
+    body.appendChild(pedidos);
     const status = el('div', 'modal-status', t('Desconectado'));
     status.id = 'obsModalStatus';
     body.appendChild(status);

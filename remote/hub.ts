@@ -1,0 +1,178 @@
+// The main process's share of the phone remote: the mirror of the console's remote state for
+// phones, the three /remoto routes, the newest programme thumbnail and the watcher count.
+// Commands are never carried out here: each one goes to the console page, whose executor runs them.
+import type { ServerResponse } from 'node:http';
+import type { EventChannel, EventMap, RemotoInfo, RequestAnswer } from '../contracts/channels.ts';
+import type { PluggableRoutes } from '../server/routes.ts';
+import { writeOrDrop } from '../server/streams.ts';
+import type { IpLocal } from './ips.ts';
+
+/** A thumbnail older than this is not served: the console has stopped taking them. */
+export const PREVIEW_MAX_AGE_MS = 10000;
+/** The relay's upload period until a phone asks for a rate. */
+export const PREV_MS_DEFAULT = 500;
+
+/** What the hub reads of the local server, once it has been started. */
+export interface HubServer {
+  port: number;
+  portS: number;
+  httpsListening(): boolean;
+  remoteClients: Set<ServerResponse>;
+}
+
+/** The console window as far as the hub talks to it. */
+export interface HubWindow {
+  isDestroyed(): boolean;
+  send<C extends EventChannel>(channel: C, payload: EventMap[C]): void;
+}
+
+export interface RemoteHubDeps {
+  remotePin(): string;
+  ipsLocales(): IpLocal[];
+  /** the HTTP port the server listens on (also before it has started) */
+  puerto: number;
+  /** the started server, null until start-up has made it */
+  server(): HubServer | null;
+  getMainWindow(): HubWindow | null;
+  now?: () => number;
+}
+
+export interface Thumbnail { bytes: Buffer; ts: number }
+
+export interface RemoteHub {
+  /** the mirror: every publish merged in by top-level key; never loses a key */
+  remoteState(): Record<string, unknown>;
+  /** `publicarEstado`: merges a published record and writes the mirror to every phone */
+  publicarEstado(rec: unknown): void;
+  /** writes the mirror to every open state stream */
+  broadcastRemote(): void;
+  /** sends the watcher count to the console */
+  avisarClientesRemotos(): void;
+  /** the main process's own look at a command on its way to the console */
+  mirarComandoRemoto(cmd: unknown): void;
+  /** the period the relay's thumbnail upload should keep, from the phones' last `preview` order */
+  prevMs(): number;
+  /** `enviarPreview`: a JPEG as a data URL becomes the newest thumbnail */
+  enviarPreview(dataUrl: unknown): void;
+  /** the newest thumbnail and when it came; null before the first */
+  thumbnail(): Thumbnail | null;
+  info(): RemotoInfo;
+  internet(prender: unknown): RequestAnswer<'remoto-internet'>;
+  rutas: Pick<PluggableRoutes, 'remotoEstado' | 'remotoCmd' | 'remotoPreview'>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const frame = (state: Record<string, unknown>) => `data: ${JSON.stringify(state)}\n\n`;
+
+export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
+  const now = deps.now ?? Date.now;
+  const state: Record<string, unknown> = {};
+  let thumb: Thumbnail | null = null;
+  let prevMs = PREV_MS_DEFAULT;
+
+  const clients = (): Set<ServerResponse> | null => deps.server()?.remoteClients ?? null;
+
+  function send<C extends EventChannel>(channel: C, payload: EventMap[C]): void {
+    const w = deps.getMainWindow();
+    if (!w || w.isDestroyed()) return;
+    w.send(channel, payload);
+  }
+
+  function avisarClientesRemotos(): void {
+    send('remoto-clientes', clients()?.size ?? 0);
+  }
+
+  function broadcastRemote(): void {
+    const set = clients();
+    if (!set || set.size === 0) return;
+    const text = frame(state);
+    for (const res of [...set]) writeOrDrop(res, text, set);
+  }
+
+  function publicarEstado(rec: unknown): void {
+    if (!isRecord(rec)) return;
+    for (const k of Object.keys(rec)) state[k] = rec[k];
+    broadcastRemote();
+  }
+
+  function mirarComandoRemoto(cmd: unknown): void {
+    if (!isRecord(cmd) || cmd.accion !== 'preview' || typeof cmd.fps !== 'number') return;
+    const fps = Number.isNaN(cmd.fps) || cmd.fps === 0 ? 1 : Math.min(15, Math.max(1, cmd.fps));
+    prevMs = Math.round(1000 / fps);
+  }
+
+  function enviarPreview(dataUrl: unknown): void {
+    if (typeof dataUrl !== 'string') return;
+    const comma = dataUrl.indexOf(',');
+    if (comma < 0) return;
+    const bytes = Buffer.from(dataUrl.slice(comma + 1), 'base64');
+    // Nothing decodable keeps the previous one.
+    if (bytes.length === 0) return;
+    thumb = { bytes, ts: now() };
+  }
+
+  const remotoEstado: PluggableRoutes['remotoEstado'] = ({ res, remoteClients }) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+    if (!writeOrDrop(res, 'retry: 2000\n\n') || !writeOrDrop(res, frame(state))) return;
+    remoteClients.add(res);
+    avisarClientesRemotos();
+    res.on('close', () => {
+      remoteClients.delete(res);
+      avisarClientesRemotos();
+    });
+  };
+
+  // Called once the whole body has come, so commands reach the console in completion order.
+  const remotoCmd: PluggableRoutes['remotoCmd'] = ({ res }, body) => {
+    res.statusCode = 204;
+    res.end();
+    let cmd: unknown;
+    try { cmd = JSON.parse(body); } catch { return; /* not JSON: dropped without a word */ }
+    // The console's event carries a record; a bare number, text or list is no command.
+    if (!isRecord(cmd)) return;
+    mirarComandoRemoto(cmd);
+    send('remoto-cmd', cmd);
+  };
+
+  const remotoPreview: PluggableRoutes['remotoPreview'] = ({ res }) => {
+    if (!thumb || now() - thumb.ts > PREVIEW_MAX_AGE_MS) {
+      res.statusCode = 503;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.end('sin imagen');
+      return;
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'image/jpeg');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(thumb.bytes);
+  };
+
+  function info(): RemotoInfo {
+    const srv = deps.server();
+    return {
+      pin: deps.remotePin(),
+      puerto: srv?.port ?? deps.puerto,
+      puertoS: srv && srv.httpsListening() ? srv.portS : null,
+      ips: deps.ipsLocales(),
+      clientes: srv?.remoteClients.size ?? 0,
+      internet: false,
+      celularAfuera: false,
+      enlace: '',
+    };
+  }
+
+  return {
+    remoteState: () => ({ ...state }),
+    publicarEstado,
+    broadcastRemote,
+    avisarClientesRemotos,
+    mirarComandoRemoto,
+    prevMs: () => prevMs,
+    enviarPreview,
+    thumbnail: () => thumb,
+    info,
+    // The internet road comes with the relay; until then it stays off and has no link.
+    internet: () => ({ activo: false, enlace: '' }),
+    rutas: { remotoEstado, remotoCmd, remotoPreview },
+  };
+}
