@@ -12,13 +12,18 @@ export const PHONE_ADDR = '127.0.0.2';
 
 export interface PhoneProxy {
   port: number;
+  /** the address its upstream connections come from */
+  from: string;
+  /** every request passed on so far, as "METHOD path?query" (tunnels as "CONNECT host:port") */
+  requests(): string[];
   /** true: hold every byte in both directions and answer no new request */
   silent(on: boolean): void;
   close(): Promise<void>;
 }
 
-export async function startPhoneProxy(): Promise<PhoneProxy> {
+export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
   let quiet = false;
+  const log: string[] = [];
   const sockets = new Set<Socket>();
   const keep = (s: Socket) => { sockets.add(s); s.on('error', () => {}); s.on('close', () => sockets.delete(s)); };
   // Bytes pass only while the proxy is not silent; held ones are dropped.
@@ -28,7 +33,8 @@ export async function startPhoneProxy(): Promise<PhoneProxy> {
     if (quiet) return;
     let target: URL;
     try { target = new URL(req.url ?? ''); } catch { res.writeHead(400); res.end(); return; }
-    const up = request({ host: target.hostname, port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: req.headers, localAddress: PHONE_ADDR }, (ur) => {
+    log.push(`${req.method} ${target.pathname}${target.search}`);
+    const up = request({ host: target.hostname, port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: req.headers, localAddress: from }, (ur) => {
       res.writeHead(ur.statusCode ?? 502, ur.headers);
       relay(ur, (b) => res.write(b));
       ur.on('end', () => { if (!quiet) res.end(); });
@@ -40,7 +46,8 @@ export async function startPhoneProxy(): Promise<PhoneProxy> {
   server.on('connection', keep);
   server.on('connect', (req: IncomingMessage, client: Socket, head: Buffer) => {
     const [host, port] = (req.url ?? '').split(':');
-    const up = connect({ host, port: Number(port), localAddress: PHONE_ADDR }, () => {
+    log.push(`CONNECT ${req.url}`);
+    const up = connect({ host, port: Number(port), localAddress: from }, () => {
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length) up.write(head);
       relay(up, (b) => client.write(b));
@@ -53,7 +60,8 @@ export async function startPhoneProxy(): Promise<PhoneProxy> {
   const port = await freePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    port,
+    port, from,
+    requests: () => [...log],
     silent: (on) => { quiet = on; },
     close: () => new Promise<void>((resolve) => { for (const s of sockets) s.destroy(); server.close(() => resolve()); }),
   };
@@ -67,9 +75,10 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone browser: 390 × 844, mobile and touch, every request through the proxy, loopback included. */
-export async function launchPhone(): Promise<Phone> {
-  const proxy = await startPhoneProxy();
+/** A phone browser: 390 × 844, mobile and touch, every request through the proxy, loopback
+ *  included, coming from `from`. */
+export async function launchPhone(from = PHONE_ADDR): Promise<Phone> {
+  const proxy = await startPhoneProxy(from);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -89,4 +98,59 @@ export async function launchPhone(): Promise<Phone> {
     },
     close: async () => { await browser.close().catch(() => {}); await proxy.close(); },
   };
+}
+
+export interface RawReply { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }
+
+/** One plain HTTP GET from the phone's address, read whole. */
+export function rawGet(port: number, path: string, from = PHONE_ADDR): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const rq = request({ host: '127.0.0.1', port, path, localAddress: from }, (r) => {
+      const parts: Buffer[] = [];
+      r.on('data', (b: Buffer) => parts.push(b));
+      r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(parts) }));
+    });
+    rq.on('error', reject);
+    rq.end();
+  });
+}
+
+export interface RawStream {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** the text received so far */
+  text(): string;
+  /** the `data:` lines received so far, parsed */
+  data(): unknown[];
+  /** resolves once `test` holds for the text received */
+  until(test: (text: string) => boolean, timeoutMs?: number): Promise<string>;
+  close(): void;
+}
+
+/** An event stream opened from the phone's address, kept as raw text. */
+export function rawStream(port: number, path: string, from = PHONE_ADDR): Promise<RawStream> {
+  return new Promise((resolve, reject) => {
+    const rq = request({ host: '127.0.0.1', port, path, localAddress: from }, (r) => {
+      let text = '';
+      const waiters = new Set<() => void>();
+      r.setEncoding('utf8');
+      r.on('data', (d: string) => { text += d; for (const w of waiters) w(); });
+      r.on('error', () => {});
+      resolve({
+        status: r.statusCode ?? 0, headers: r.headers,
+        text: () => text,
+        data: () => text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6))),
+        until: (test, timeoutMs = 10000) => new Promise((ok, fail) => {
+          const check = () => { if (test(text)) { done(); ok(text); } };
+          const timer = setTimeout(() => { done(); fail(new Error(`stream ${path} did not get there: ${JSON.stringify(text.slice(0, 300))}`)); }, timeoutMs);
+          const done = () => { clearTimeout(timer); waiters.delete(check); };
+          waiters.add(check);
+          check();
+        }),
+        close: () => { rq.destroy(); },
+      });
+    });
+    rq.on('error', reject);
+    rq.end();
+  });
 }
