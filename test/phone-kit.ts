@@ -18,12 +18,15 @@ export interface PhoneProxy {
   requests(): string[];
   /** true: hold every byte in both directions and answer no new request */
   silent(on: boolean): void;
+  /** holds the plain requests whose path matches until `release`; `count` is how many were held */
+  hold(path: RegExp): { count(): number; release(): void };
   close(): Promise<void>;
 }
 
 export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
   let quiet = false;
   const log: string[] = [];
+  const holds: { path: RegExp; count: number; open: Promise<void> }[] = [];
   const sockets = new Set<Socket>();
   const keep = (s: Socket) => { sockets.add(s); s.on('error', () => {}); s.on('close', () => sockets.delete(s)); };
   // Bytes pass only while the proxy is not silent; held ones are dropped.
@@ -34,6 +37,11 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
     let target: URL;
     try { target = new URL(req.url ?? ''); } catch { res.writeHead(400); res.end(); return; }
     log.push(`${req.method} ${target.pathname}${target.search}`);
+    const h = holds.find((x) => x.path.test(target.pathname));
+    if (h) { h.count++; void h.open.then(() => forward(req, res, target)); return; }
+    forward(req, res, target);
+  });
+  const forward = (req: IncomingMessage, res: ServerResponse, target: URL) => {
     const up = request({ host: target.hostname, port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: req.headers, localAddress: from }, (ur) => {
       res.writeHead(ur.statusCode ?? 502, ur.headers);
       relay(ur, (b) => res.write(b));
@@ -42,7 +50,7 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
     up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end(); });
     res.on('close', () => up.destroy());
     req.pipe(up);
-  });
+  };
   server.on('connection', keep);
   server.on('connect', (req: IncomingMessage, client: Socket, head: Buffer) => {
     const [host, port] = (req.url ?? '').split(':');
@@ -62,6 +70,12 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
   return {
     port, from,
     requests: () => [...log],
+    hold: (path) => {
+      let release!: () => void;
+      const h = { path, count: 0, open: new Promise<void>((r) => { release = r; }) };
+      holds.push(h);
+      return { count: () => h.count, release: () => { const k = holds.indexOf(h); if (k >= 0) holds.splice(k, 1); release(); } };
+    },
     silent: (on) => { quiet = on; },
     close: () => new Promise<void>((resolve) => { for (const s of sockets) s.destroy(); server.close(() => resolve()); }),
   };
