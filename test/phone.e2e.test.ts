@@ -7,7 +7,8 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { findChromium, startProgram, type Program } from './harness.ts';
+import { consoleReplayState, findChromium, startProgram, type Program } from './harness.ts';
+import { MSG } from '../contracts/window-messages.ts';
 import { obsSkipReason } from './obs/obs-peer.ts';
 import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './obs/remote-setup.ts';
 import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type PhoneProxy } from './phone-kit.ts';
@@ -168,5 +169,166 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     await p1.waitForSelector('#app', { state: 'visible' });
     assert.equal(await p1.inputValue('#pinInput'), bench.pin);
     await p1.waitForFunction(() => document.getElementById('escActual')?.textContent === 'LIVE', undefined, { timeout: 10000 });
+  });
+
+  test('every command from the phone lands where the console\'s own button would put it', { timeout: 180000 }, async (t) => {
+    const { w, prog } = bench;
+    const page = () => bench.page;
+    const programme = async () => String((await w.send('GetCurrentProgramScene')).currentProgramSceneName);
+    const consoleCue = () => consoleReplayState<string[]>(page(), '(s) => s.cue.map((i) => s.clips[i]?.name)');
+    const waitPhone = (fn: string, arg?: unknown, timeout = 10000) => p1.waitForFunction(new Function('a', fn) as (a: unknown) => boolean, arg, { timeout });
+
+    await t.test('scene: OBS\'s programme, the lit tile on the PC and the phone\'s button "AL AIRE"', async () => {
+      const [A] = DECK_SCENES;
+      await tab(p1, 'v-vivo');
+      await p1.locator('#deckRapido .mp-escena', { hasText: A }).tap();
+      await eventually(programme, (s) => s === A, 10000, 'the programme');
+      await waitPhone(`return document.getElementById('escActual').textContent === a`, A);
+      for (const grid of ['deckRapido', 'deckLleno', 'escenasTodas']) {
+        assert.deepEqual((await sceneButtons(p1, grid)).filter(([, on]) => on), [[A, true]], grid);
+      }
+      assert.deepEqual(await texts(page(), '#scGrid .sc-tile.live .sc-label'), [A]);
+    });
+
+    await t.test('capture: OBS saves its buffer into the folder and the new clip comes first in "Últimas jugadas"', async () => {
+      await p1.waitForSelector('#btnCapturar:not([disabled])');
+      assert.equal(await p1.textContent('#btnCapturar'), '🎯 Capturar jugada');
+      const before = new Set(await readdir(bench.clips));
+      await p1.tap('#btnCapturar');
+      const made = await eventually(async () => (await readdir(bench.clips)).filter((n) => !before.has(n) && n.endsWith('.mp4')), (l) => l.length === 1, 15000, 'the saved replay');
+      await tab(p1, 'v-repeat');
+      await waitPhone(`return document.querySelector('#listaJugadas .mp-item .mp-item-nom div')?.textContent === a`, made[0], 15000);
+    });
+
+    await t.test('queue: add, remove and empty, on the phone and in the console\'s queue', async () => {
+      await tab(p1, 'v-repeat');
+      await rowOf(p1, 'listaJugadas', 'Jugada 1.mp4').locator('button', { hasText: '+' }).tap();
+      await waitPhone(`return document.querySelectorAll('#listaCola .mp-item').length === 1`);
+      await rowOf(p1, 'listaJugadas', 'Jugada 2.mp4').locator('button', { hasText: '+' }).tap();
+      await waitPhone(`return document.querySelectorAll('#listaCola .mp-item').length === 2`);
+      assert.deepEqual(await texts(p1, '#listaCola .mp-item .mp-item-nom'), ['Jugada 1.mp4', 'Jugada 2.mp4']);
+      assert.deepEqual(await consoleCue(), ['Jugada 1.mp4', 'Jugada 2.mp4']);
+      await p1.locator('#listaCola .mp-item').first().locator('button', { hasText: '✕' }).tap();
+      await waitPhone(`return document.querySelectorAll('#listaCola .mp-item').length === 1`);
+      assert.deepEqual(await texts(p1, '#listaCola .mp-item .mp-item-nom'), ['Jugada 2.mp4']);
+      assert.deepEqual(await consoleCue(), ['Jugada 2.mp4']);
+      await p1.tap('#btnColaVaciar');
+      await waitPhone(`return document.querySelector('#listaCola .mp-vacio')?.textContent === 'La cola está vacía. Sumá jugadas desde la lista de abajo.'`);
+      assert.deepEqual(await consoleCue(), []);
+      assert.equal(await p1.isDisabled('#btnColaVaciar'), true);
+    });
+
+    await t.test('a single replay on air through OBS and back to live', async () => {
+      const [A] = DECK_SCENES;
+      await tab(p1, 'v-repeat');
+      await rowOf(p1, 'listaJugadas', 'Jugada larga.mp4').locator('button', { hasText: 'AL AIRE' }).tap();
+      await eventually(programme, (s) => s === 'REPLAY', 15000, 'the replay scene');
+      const file = String((await w.send('GetInputSettings', { inputName: 'ReplaySource' })).inputSettings.local_file);
+      assert.match(file, /Jugada larga\.mp4$/);
+      await tab(p1, 'v-vivo');
+      await p1.waitForSelector('#btnCortar:not([disabled])');
+      await p1.tap('#btnCortar');
+      await eventually(programme, (s) => s === A, 15000, 'the return to live');
+      await p1.waitForSelector('#btnCortar[disabled]', { timeout: 10000 });
+    });
+
+    await t.test('the queue on air through OBS and cut', async () => {
+      const [A] = DECK_SCENES;
+      await tab(p1, 'v-repeat');
+      assert.equal(await p1.isDisabled('#btnColaAire'), true);
+      await rowOf(p1, 'listaJugadas', 'Jugada larga.mp4').locator('button', { hasText: '+' }).tap();
+      await p1.waitForSelector('#btnColaAire:not([disabled])');
+      await p1.tap('#btnColaAire');
+      await eventually(programme, (s) => s === 'HIGHLIGHTS', 15000, 'the queue scene');
+      await p1.waitForSelector('#btnColaAire[disabled]', { timeout: 10000 });
+      await tab(p1, 'v-vivo');
+      await p1.waitForSelector('#btnCortar:not([disabled])');
+      await p1.tap('#btnCortar');
+      await eventually(programme, (s) => s === A, 15000, 'the cut back to live');
+      await p1.waitForSelector('#btnCortar[disabled]', { timeout: 10000 });
+      await tab(p1, 'v-repeat');
+      await p1.tap('#btnColaVaciar');
+    });
+
+    await t.test('volume and mute, read back from OBS', async () => {
+      const [n] = SOUND_INPUTS;
+      await tab(p1, 'v-escenas');
+      const row = p1.locator('#listaVol .mp-vol-fila', { has: p1.locator('.mp-vol-nom', { hasText: n }) });
+      await row.waitFor();
+      // A drag: a few steps, then the release.
+      await row.locator('input[type=range]').evaluate((f: HTMLInputElement) => {
+        for (const v of [80, 60, 40]) { f.value = String(v); f.dispatchEvent(new Event('input', { bubbles: true })); }
+        f.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      const mul = await eventually(async () => Number((await w.send('GetInputVolume', { inputName: n })).inputVolumeMul), (v) => Math.abs(v - 0.4) < 0.005, 10000, 'the volume in OBS');
+      assert.ok(Math.abs(mul - 0.4) < 0.005);
+      await p1.waitForFunction(([name]) => [...document.querySelectorAll('#listaVol .mp-vol-fila')].find((r) => r.querySelector('.mp-vol-nom')?.textContent === name)?.querySelector('.mp-pct')?.textContent === '40%', [n]);
+      for (const want of [true, false]) {
+        await row.locator('.mp-mute').tap();
+        await eventually(async () => (await w.send('GetInputMute', { inputName: n })).inputMuted === true, (m) => m === want, 10000, `mute ${want} in OBS`);
+        await p1.waitForFunction(([name, m]) => [...document.querySelectorAll('#listaVol .mp-vol-fila')].find((r) => r.querySelector('.mp-vol-nom')?.textContent === name)?.querySelector('.mp-mute')?.textContent === (m ? '🔇' : '🔊'), [n, want] as const);
+      }
+    });
+
+    await t.test('score: points, fouls, period, undo and reset reach the score state', async () => {
+      await tab(p1, 'v-marcador');
+      // Two quick taps: the phone shows 4 at once, whatever the PC's first answer says.
+      const plus2 = p1.locator('[data-equipo="local"] .mp-grande', { hasText: '+2' });
+      await plus2.tap();
+      await plus2.tap();
+      assert.equal(await p1.textContent('#ptsLocal'), '4');
+      await eventually(() => score(prog), (s) => s.localScore === 4, 10000, 'local 4');
+      await p1.locator('[data-equipo="visitor"] .mp-grande', { hasText: '+3' }).tap();
+      await p1.locator('#falLocal .mp-falta').nth(2).tap();
+      await p1.locator('.mp-cuarto', { hasText: '3' }).tap();
+      const s1 = await eventually(() => score(prog), (s) => s.visitorScore === 3 && s.localFouls === 3 && Number(s.quarter) === 3, 10000, 'visitor 3, 3 fouls, third period');
+      assert.equal(s1.localScore, 4);
+      assert.equal(await p1.textContent('#ptsLocal'), '4');
+      await p1.tap('#btnDeshacer');
+      const s2 = await eventually(() => score(prog), (s) => s.localFouls === 0, 10000, 'the fouls undone');
+      assert.deepEqual([s2.localScore, s2.visitorScore], [4, 3]);
+      await p1.tap('#btnReset');
+      assert.equal(await p1.textContent('#btnReset'), '⟳ ¿Seguro? Tocá otra vez');
+      await p1.tap('#btnReset');
+      await eventually(() => score(prog), (s) => s.localScore === 0 && s.visitorScore === 0, 10000, 'the reset');
+      await p1.waitForFunction(() => document.getElementById('ptsLocal')?.textContent === '0' && document.getElementById('ptsVisita')?.textContent === '0');
+    });
+
+    await t.test('phrase: the chosen one becomes the score state's bar text, and none clears it', async () => {
+      await tab(p1, 'v-marcador');
+      const buttons = p1.locator('#listaPie .mp-frase');
+      await buttons.nth(1).waitFor();
+      const phrase = (await buttons.nth(1).textContent()) ?? '';
+      await buttons.nth(1).tap();
+      await eventually(() => score(prog), (s) => s.resBarText === phrase, 10000, 'the bar text');
+      await p1.locator('#listaPie .mp-frase', { hasText: '✕ Ninguno' }).tap();
+      await eventually(() => score(prog), (s) => (s.resBarText ?? '') === '', 10000, 'no bar text');
+    });
+
+    await t.test('plates: the partial-score and versus frames get their command, posted to their own origin', async () => {
+      const frames: Record<string, import('playwright-core').Frame> = {};
+      for (const id of ['parcialFrame', 'versusFrame']) {
+        const f = await (await page().$(`#${id}`))!.contentFrame();
+        assert.ok(f, id);
+        await f.evaluate(() => { const g = window as unknown as { got: unknown[] }; g.got = []; addEventListener('message', (e) => g.got.push({ data: e.data, origin: e.origin })); });
+        frames[id] = f;
+      }
+      const consoleOrigin = new URL(page().url()).origin;
+      await tab(p1, 'v-placas');
+      await p1.locator('.mp-placa-parcial button', { hasText: 'Mostrar' }).tap();
+      await p1.locator('.mp-placa-versus button', { hasText: 'Ocultar' }).tap();
+      const got = (id: string) => eventually(() => frames[id].evaluate(() => (window as unknown as { got: unknown[] }).got), (l) => l.length > 0, 10000, id);
+      assert.deepEqual(await got('parcialFrame'), [{ data: { accion: 'parcial', sub: 'ver', visible: true, type: MSG.parcialCmd }, origin: consoleOrigin }]);
+      assert.deepEqual(await got('versusFrame'), [{ data: { accion: 'versus', sub: 'ver', visible: false, type: MSG.versusCmd }, origin: consoleOrigin }]);
+    });
+
+    await t.test('thumbnails: 480 × 270 JPEGs of the programme, on the phone and on the route', async () => {
+      await tab(p1, 'v-vivo');
+      await p1.waitForFunction(() => { const i = document.getElementById('prevImg') as HTMLImageElement; return i.naturalWidth > 0; }, undefined, { timeout: 15000 });
+      assert.deepEqual(await p1.$eval('#prevImg', (i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]), [480, 270]);
+      const r = await rawGet(prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=1`);
+      assert.deepEqual([r.status, r.headers['content-type'], r.headers['cache-control']], [200, 'image/jpeg', 'no-store']);
+      assert.deepEqual(jpegSize(r.body), [480, 270]);
+    });
   });
 });
