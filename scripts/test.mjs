@@ -18,8 +18,8 @@ const run = (cmd, args, opts = {}) => {
 
 if (process.env.KELVARA_IN_NETNS !== '1') {
   // Debian packages: the browser and the console's emoji font, FFmpeg, OBS with a virtual display,
-  // and the Trash tool.
-  const DEBS = { chromium: 'chromium', ...EMOJI_FONT, ffmpeg: 'ffmpeg', obs: 'obs-studio', Xvfb: 'xvfb', gio: 'libglib2.0-bin', unshare: 'util-linux', ip: 'iproute2' };
+  // the Trash tool, and a QR reader.
+  const DEBS = { chromium: 'chromium', ...EMOJI_FONT, ffmpeg: 'ffmpeg', obs: 'obs-studio', Xvfb: 'xvfb', gio: 'libglib2.0-bin', unshare: 'util-linux', ip: 'iproute2', zbarimg: 'zbar-tools' };
   if (!installDebs(missingDebs(DEBS), 'test')) process.exit(1);
   const stamp = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(stamp) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(stamp).mtimeMs + 1000) {

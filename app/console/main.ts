@@ -2,7 +2,7 @@
 // interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
 // the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture), then
 // Stream Control (scene deck and mixer), the live output panel and the Multistream tab over the
-// same OBS link, and last the phone remote's console side, which reads all of them.
+// same OBS link, the phone pairing dialog, and last the phone remote's console side, which reads all of them.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';
@@ -36,6 +36,7 @@ import { createStreamControl, type StreamControl } from './stream-control.ts';
 import { createMultistreamTab, type MultistreamTab } from './multistream-tab.ts';
 import { createLivePanel, type LivePanel } from './live-panel.ts';
 import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
+import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -78,6 +79,7 @@ export interface ConsolePage {
   multistream: MultistreamTab;
   live: LivePanel;
   remote: RemoteAgent;
+  movil: MovilDialog;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -188,6 +190,18 @@ export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamC
   return agent;
 }
 
+/** The phone pairing dialog behind the header's "📱 Celular", over the bridge's `remoto` and `red` groups. */
+export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
+  const { win, doc, bridge } = ctx;
+  return createMovilDialog({
+    doc, remoto: bridge?.remoto, red: bridge?.red, releSitio: RELE_SITIO,
+    writeClipboard: (text) => win.navigator.clipboard ? win.navigator.clipboard.writeText(text) : Promise.reject(new Error('sin portapapeles')),
+    execCopy: () => doc.execCommand('copy'),
+    setTimer: (fn, ms) => { win.setTimeout(fn, ms); },
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+}
+
 /** Whether the console may load pages from the local server's port: asked of the main process,
  *  which answers once it knows who holds the port. Outside the desktop application, always. */
 export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
@@ -233,6 +247,7 @@ export function startConsole(win: Window = window): ConsolePage {
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
+  const movil = startMovilDialog(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
-  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live, remote };
+  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live, movil, remote };
 }
