@@ -1,7 +1,7 @@
 // The remote PIN and the LAN address list.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPrefs } from '../shell/prefs.ts';
@@ -26,18 +26,42 @@ test('a valid stored PIN is kept; anything else is replaced by six random digits
   }
 });
 
-test('the made PIN spans 100000..999999', () => {
+test('the made PIN spans 100000..999999; made while the store fails it is kept for the run and stored at a later call', () => {
   const seen: [number, number][] = [];
-  const api = createRemotePin({ readPrefs: () => ({}), mergePrefs: () => false, randomInt: (a, b) => { seen.push([a, b]); return a; } });
+  const stores: unknown[] = [];
+  let storeWorks = false;
+  let draws = 100000;
+  const api = createRemotePin({
+    readPrefs: () => ({}),
+    mergePrefs: (p) => { stores.push(p.remotoPin); return storeWorks; },
+    randomInt: (a, b) => { seen.push([a, b]); return draws++; },
+  });
   assert.equal(api.remotePin(), '100000');
+  assert.equal(api.remotePin(), '100000', 'the same PIN while the store fails');
   assert.deepEqual(seen, [[100000, 1000000]]);
+  storeWorks = true;
+  assert.equal(api.remotePin(), '100000');
+  assert.deepEqual(stores, ['100000', '100000', '100000'], 'retried at each call until stored');
+});
+
+test('an older plain PIN is written back protected when first read', () => {
+  const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-pin-')), log: () => {} });
+  writeFileSync(store.prefsPath, JSON.stringify({ lang: 'es', remotoPin: '0042' }));
+  assert.equal(store.storedPlain('remotoPin'), true);
+  assert.equal(createRemotePin(store).remotePin(), '0042');
+  const text = readFileSync(store.prefsPath, 'utf8');
+  assert.ok(!text.includes('0042'));
+  assert.equal(store.storedPlain('remotoPin'), false);
+  assert.deepEqual(store.readPrefs(), { lang: 'es', remotoPin: '0042' });
 });
 
 test('setPin takes 4 to 8 digits only', () => {
   const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-pin-')), log: () => {} });
   const api = createRemotePin(store);
-  assert.deepEqual(api.setPin('123'), { ok: false });
   assert.deepEqual(api.setPin('12345678'), { ok: true, pin: '12345678' });
+  for (const bad of ['123', '123456789', '12a4', '', undefined]) assert.deepEqual(api.setPin(bad), { ok: false }, `${bad}`);
+  assert.equal(api.remotePin(), '12345678');
+  assert.deepEqual(createRemotePin({ ...store, mergePrefs: () => false }).setPin('5555'), { ok: false }, 'a store that fails');
   assert.equal(api.remotePin(), '12345678');
 });
 

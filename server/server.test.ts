@@ -269,8 +269,12 @@ test('the Host header must name this server', async () => {
   }
 });
 
-test('10 wrong PINs within 10 minutes give 429 for that address; a right PIN resets the count', async () => {
-  for (let i = 0; i < 10; i++) assert.equal((await call('/state?pin=0000', { from: '127.0.0.3' })).status, 401);
+test('10 distinct wrong PINs within 10 minutes give 429 for that address; the same wrong PIN counts once; a right PIN resets the count', async () => {
+  const wrong = (i: number) => `9${String(i).padStart(3, '0')}`;
+  for (let i = 0; i < 30; i++) assert.equal((await call('/state?pin=0000', { from: '127.0.0.7' })).status, 401, 'an old PIN retried');
+  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.7' })).status, 200, 'the retried old PIN did not block');
+
+  for (let i = 0; i < 10; i++) assert.equal((await call(`/state?pin=${wrong(i)}`, { from: '127.0.0.3' })).status, 401);
   const r = await call(`/state?pin=${PIN}`, { from: '127.0.0.3' });
   assert.equal(r.status, 429);
   assert.equal(r.body, '{"error":"Demasiados intentos. Esperá unos minutos."}');
@@ -278,9 +282,9 @@ test('10 wrong PINs within 10 minutes give 429 for that address; a right PIN res
   assert.equal((await call('/movil', { from: '127.0.0.3' })).status, 200, 'the free doors stay open');
   assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.4' })).status, 200, 'other addresses unaffected');
 
-  for (let i = 0; i < 9; i++) await call('/state?pin=0000', { from: '127.0.0.5' });
-  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.5' })).status, 200);
-  for (let i = 0; i < 9; i++) await call('/state?pin=0000', { from: '127.0.0.5' });
+  for (let i = 0; i < 9; i++) await call(`/state?pin=${wrong(i)}`, { from: '127.0.0.5' });
+  assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.5' })).status, 200, 'the right PIN passes before the block');
+  for (let i = 0; i < 9; i++) await call(`/state?pin=${wrong(i)}`, { from: '127.0.0.5' });
   assert.equal((await call(`/state?pin=${PIN}`, { from: '127.0.0.5' })).status, 200, 'count was reset');
 
   for (let i = 0; i < 15; i++) await call('/favicon.ico', { from: '127.0.0.6' });
