@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -23,14 +23,21 @@ let jpeg: Buffer;
 /** thumbnail requests seen by the server */
 let vistas = 0;
 
+/** The phone page's markup with the screens' test entry for its script, every screen shown at once
+ *  (the tab bar is the frame's) and both style sheets inline. */
 async function testPage(): Promise<string> {
-  const out = await build({ entryPoints: [join(ROOT, 'app', 'marcador', 'lib', 'movil-pantallas.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
-  const css = await readFile(join(ROOT, 'app', 'marcador', 'movil-pantallas.css'), 'utf8');
-  const sections = ['v-vivo', 'v-marcador', 'v-escenas', 'v-repeat', 'v-placas'].map((s) => `<section id="${s}"></section>`).join('');
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>body{background:#0d1117;color:#e6edf3;font-family:sans-serif;margin:0 10px}#dotConn{display:inline-block;width:10px;height:10px;border-radius:50%;background:#ef4444}#dotConn.on{background:#22c55e}</style>
-<style>${css}</style></head><body><header><span id="dotConn"></span> <b>KELVARA</b> <span id="escActual"></span></header>${sections}
-<script>${out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+  const src = join(ROOT, 'app', 'marcador');
+  const out = await build({ entryPoints: [join(src, 'lib', 'movil-pantallas.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
+  let html = await readFile(join(src, 'movil.html'), 'utf8');
+  for (const css of ['movil.css', 'movil-pantallas.css']) {
+    const text = await readFile(join(src, css), 'utf8');
+    html = html.replace(`<link rel="stylesheet" href="./${css}">`, () => `<style>\n${text}</style>`);
+  }
+  return html
+    .replace('<section id="gate" class="gate">', '<section id="gate" class="gate" hidden>')
+    .replace('<div id="app" class="app" hidden>', '<div id="app" class="app">')
+    .replace(/class="vista" hidden>/g, 'class="vista">')
+    .replace('<script src="./movil.ts"></script>', () => `<script>\n${out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script')}</script>`);
 }
 
 before(async () => {
@@ -160,7 +167,7 @@ test('a remote state repaints the grids, lists and buttons, names as text', asyn
     return {
       rapido: g('deckRapido'), lleno: g('deckLleno'), todas: g('escenasTodas'), cola: g('listaCola'), jugadas: g('listaJugadas'),
       vol: g('listaVol'), header: document.getElementById('escActual')!.textContent, luz: document.getElementById('dotConn')!.classList.contains('on'),
-      markup: document.querySelectorAll('section b:not(.mp-aviso b), section i').length,
+      markup: document.querySelectorAll('.vista b:not(.mp-aviso b), .vista i').length,
       botones: ['btnCapturar', 'btnCola', 'btnColaAire', 'btnCortar', 'btnColaVaciar'].map(dis), capturar: document.getElementById('btnCapturar')!.textContent,
     };
   });
@@ -240,13 +247,22 @@ test('the thumbnail: no request while OBS is off, a frame hides the message, swi
   await page.context().close();
 });
 
-test('through the relay: rates 1, 2, 5, a stored 10 gives 2, and no sound from outside', async () => {
-  const page = await phone('?internet', "localStorage.setItem('kelvara.movil.fps', '10');");
+test('through the relay: rates 1, 2, 5, a stored 10 gives 2, no sound from outside; a phrase list that cannot load', async () => {
+  // The phrase script is missing next to the page.
+  await rename(join(dir, 'bar-texts.js'), join(dir, 'bar-texts.off'));
+  let page: Page;
+  try {
+    page = await phone('?internet', "localStorage.setItem('kelvara.movil.fps', '10');");
+    await page.waitForFunction(() => document.getElementById('listaPie')!.textContent !== '');
+  } finally {
+    await rename(join(dir, 'bar-texts.off'), join(dir, 'bar-texts.js'));
+  }
+  await score(page, { resBarText: 'ENTRETIEMPO' });
+  assert.deepEqual(await page.locator('#listaPie > *').allTextContents(), ['No pude traer la lista de frases de la PC.']);
   assert.deepEqual(await page.locator('#prevRitmos button').allTextContents(), ['1', '2', '5']);
   assert.equal(await text(page, '#prevRitmos .mp-lit'), '2');
   assert.equal(await text(page, '#prevDato'), '≈ 84 MB por hora');
-  await page.waitForFunction(() => document.querySelectorAll('#listaPie button').length > 1);
-  await sent(page);
+  assert.deepEqual(await sent(page), [['mandar', { accion: 'preview', fps: 2 }]]);
   await page.locator('#btnOir').tap();
   assert.equal(await text(page, '#oirMsg'), 'Desde afuera no se puede escuchar: sólo estando en la misma red que la PC.');
   assert.deepEqual(await sent(page), []);

@@ -22,7 +22,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K,
 
 /** A card of a screen, with its title when it has one. */
 export function card(doc: Document, titulo: string | null, kids: (Node | null)[], cls = ''): HTMLDivElement {
-  return el(doc, 'div', { cls: ('mp-card ' + cls).trim() }, [titulo === null ? null : el(doc, 'div', { cls: 'mp-tit', text: titulo }), ...kids]);
+  return el(doc, 'div', { cls: ('card ' + cls).trim() }, [titulo === null ? null : el(doc, 'div', { cls: 'card-t', text: titulo }), ...kids]);
 }
 
 /** The section of a screen, by its id; the frame puts the five in place. */
