@@ -294,7 +294,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       await p1.waitForFunction(() => document.getElementById('ptsLocal')?.textContent === '0' && document.getElementById('ptsVisita')?.textContent === '0');
     });
 
-    await t.test('phrase: the chosen one becomes the score state's bar text, and none clears it', async () => {
+    await t.test('phrase: the chosen one becomes the bar text of the score state, and none clears it', async () => {
       await tab(p1, 'v-marcador');
       const buttons = p1.locator('#listaPie .mp-frase');
       await buttons.nth(1).waitFor();
