@@ -16,24 +16,32 @@ import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type Phone
 const skip = obsSkipReason();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The console's remote agent as the page holds it, found in the page's heap over DevTools: the
- *  console keeps it in a closure and sets no global for tests. */
-async function consoleAgent<T>(page: Page, pick: string): Promise<T> {
+/** The watcher count as the console's remote agent last received it, read over DevTools from the
+ *  closure of the agent's thumbnail loop: the console keeps it there and sets no global for tests. */
+async function consoleWatchers(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const proto = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype', objectGroup: 'kv-agent' });
+    const proto = await cdp.send('Runtime.evaluate', { expression: 'Function.prototype', objectGroup: 'kv-agent' });
     const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId!, objectGroup: 'kv-agent' });
-    const r = await cdp.send('Runtime.callFunctionOn', {
-      objectId: all.objects.objectId!,
+    const fn = await cdp.send('Runtime.callFunctionOn', {
+      objectId: all.objects.objectId!, objectGroup: 'kv-agent',
       functionDeclaration: `function () {
-        const found = this.filter((o) => o && typeof o.remotoEjecutar === 'function' && 'remotoClientes' in o);
-        if (found.length !== 1) throw new Error('remote agents found: ' + found.length);
-        return (${pick})(found[0]);
+        const found = this.filter((f) => f.name === 'remotoPreviewTick');
+        if (found.length !== 1) throw new Error('thumbnail loops found: ' + found.length);
+        return found[0];
       }`,
-      returnByValue: true,
     });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    return r.result.value as T;
+    if (fn.exceptionDetails) throw new Error(fn.exceptionDetails.exception?.description ?? fn.exceptionDetails.text);
+    const own = await cdp.send('Runtime.getProperties', { objectId: fn.result.objectId!, ownProperties: true });
+    const scopes = own.internalProperties?.find((p) => p.name === '[[Scopes]]')?.value?.objectId;
+    if (!scopes) throw new Error('no scopes');
+    for (const sc of (await cdp.send('Runtime.getProperties', { objectId: scopes, ownProperties: true })).result) {
+      if (!sc.value?.objectId) continue;
+      const vars = await cdp.send('Runtime.getProperties', { objectId: sc.value.objectId, ownProperties: true });
+      const v = vars.result.find((x) => x.name === 'remotoClientes');
+      if (v) return Number(v.value?.value);
+    }
+    throw new Error('remotoClientes not in the loop\'s closure');
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'kv-agent' }).catch(() => {});
     await cdp.detach().catch(() => {});
@@ -330,5 +338,96 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       assert.deepEqual([r.status, r.headers['content-type'], r.headers['cache-control']], [200, 'image/jpeg', 'no-store']);
       assert.deepEqual(jpegSize(r.body), [480, 270]);
     });
+  });
+
+  test('watchers: two phones count 2, then 1; an idle console publishes nothing; no thumbnail 10 s after the last phone left', { timeout: 90000 }, async () => {
+    const { page, prog } = bench;
+    const watchers = () => consoleWatchers(page);
+    await eventually(watchers, (n) => n === 1, 10000, 'one watcher');
+    const p2 = await phone.open(bench.phoneUrl(`?pin=${bench.pin}`));
+    await p2.waitForSelector('#app', { state: 'visible' });
+    await eventually(watchers, (n) => n === 2, 10000, 'two watchers');
+    // The pairing dialog shows the same count.
+    await page.click('#movilBtn');
+    await page.waitForFunction(() => document.getElementById('movilClientes')?.textContent === 'Hay 2 celular(es) conectado(s) en la red.', undefined, { timeout: 10000 });
+    await page.click('#movilListoBtn');
+    await p2.context().close();
+    await eventually(watchers, (n) => n === 1, 10000, 'one watcher again');
+
+    // A stream of its own: the record once and the forced publish for the new count, then silence.
+    const s = await rawStream(prog.port, `/remoto/estado?pin=${bench.pin}`);
+    try {
+      await sleep(3000);
+      const settled = s.data().length;
+      await sleep(4000);
+      assert.equal(s.data().length, settled, 'an idle console published');
+    } finally { s.close(); }
+
+    // The last phone goes: the console stops taking frames and the route says so once the newest is 10 s old.
+    await p1.context().close();
+    const gone = Date.now();
+    await eventually(watchers, (n) => n === 0, 10000, 'no watcher');
+    const seen: [number, number][] = [];
+    let last = await rawGet(prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=${Date.now()}`);
+    while (last.status === 200 && Date.now() - gone < 20000) {
+      seen.push([Date.now() - gone, last.status]);
+      await sleep(200);
+      last = await rawGet(prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=${Date.now()}`);
+    }
+    const at = Date.now() - gone;
+    assert.deepEqual([last.status, last.body.toString()], [503, 'sin imagen']);
+    assert.ok(at >= 8500 && at <= 11500, `503 came ${at} ms after the last phone left`);
+    assert.ok(seen.length > 0 && seen.every(([, st]) => st === 200));
+  });
+
+  test('the link: a silent Wi-Fi shows "Reconectando…" within 13 s; after the program restarts on its port the phone is live again without a reload', { timeout: 120000 }, async () => {
+    const [A, B] = DECK_SCENES;
+    p1 = await phone.open(bench.phoneUrl(`?pin=${bench.pin}`));
+    await p1.waitForFunction((a) => document.getElementById('escActual')?.textContent === a, A, { timeout: 10000 });
+    phone.proxy.silent(true);
+    const quiet = Date.now();
+    await p1.waitForFunction(() => document.getElementById('escActual')?.textContent === 'Reconectando…', undefined, { timeout: 20000 });
+    const noticed = Date.now() - quiet;
+    assert.ok(noticed <= 13500, `"Reconectando…" after ${noticed} ms`);
+    assert.equal(await p1.evaluate(() => document.getElementById('dotConn')!.classList.contains('on')), false);
+    phone.proxy.silent(false);
+    await p1.waitForFunction((a) => document.getElementById('escActual')?.textContent === a, A, { timeout: 15000 });
+
+    await p1.evaluate(() => { (window as unknown as { sinRecargar: boolean }).sinRecargar = true; });
+    const down = p1.waitForFunction(() => document.getElementById('escActual')?.textContent === 'Reconectando…', undefined, { timeout: 60000 });
+    await bench.restart();
+    await down;
+    await p1.waitForFunction((a) => document.getElementById('escActual')?.textContent === a, A, { timeout: 20000 });
+    assert.equal(await p1.evaluate(() => (window as unknown as { sinRecargar?: boolean }).sinRecargar), true);
+    await tab(p1, 'v-vivo');
+    await p1.locator('#deckRapido .mp-escena', { hasText: B }).tap();
+    await eventually(async () => String((await bench.w.send('GetCurrentProgramScene')).currentProgramSceneName), (sc) => sc === B, 10000, 'the programme');
+  });
+
+  test('a PIN changed in the pairing dialog: the open phone shows "Reconectando…", a reload fails with "PIN incorrecto.", the new one enters at once', { timeout: 90000 }, async () => {
+    const { page } = bench;
+    const [, B] = DECK_SCENES;
+    await p1.waitForFunction((b) => document.getElementById('escActual')?.textContent === b, B, { timeout: 10000 });
+    const fresh = bench.pin === '97531' ? '8642' : '97531';
+    await page.click('#movilBtn');
+    await page.waitForFunction((pin) => (document.getElementById('movilPin') as HTMLInputElement).value === pin, bench.pin);
+    await page.fill('#movilPin', fresh);
+    await page.click('#movilPinBtn');
+    await eventually(async () => String((await page.evaluate(() => (window as unknown as { desktopAPI: { remoto: { info(): Promise<{ pin: string }> } } }).desktopAPI.remoto.info())).pin), (pin) => pin === fresh, 5000, 'the new PIN');
+    await page.click('#movilListoBtn');
+    const old = bench.pin;
+    bench.pin = fresh;
+    await p1.waitForFunction(() => document.getElementById('escActual')?.textContent === 'Reconectando…', undefined, { timeout: 20000 });
+    // It keeps trying with the old PIN for a while: every 1200 ms.
+    await sleep(4000);
+    assert.equal(await status(p1), 'Reconectando…');
+    await p1.reload();
+    await p1.waitForFunction(() => document.getElementById('gateMsg')?.textContent !== '', undefined, { timeout: 10000 });
+    assert.deepEqual([await gateMsg(p1), await p1.inputValue('#pinInput'), await inApp(p1)], ['PIN incorrecto.', old, false]);
+    await typePin(p1, fresh);
+    assert.equal(await gateMsg(p1), '');
+    await p1.waitForSelector('#app', { state: 'visible' });
+    await p1.waitForFunction((b) => document.getElementById('escActual')?.textContent === b, B, { timeout: 10000 });
+    assert.equal(await p1.evaluate(() => localStorage.getItem('kelvara.movil.pin')), fresh);
   });
 });
