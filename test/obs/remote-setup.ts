@@ -110,7 +110,7 @@ export async function openRemoteBench(o: RemoteBenchOptions = {}): Promise<Remot
     prog = first.p;
     const pinOf = (page: Page) => page.evaluate(async () => String((await (window as unknown as { desktopAPI: { remoto: { info(): Promise<{ pin: string }> } } }).desktopAPI.remoto.info()).pin));
     const bench: RemoteBench = {
-      home, clips, obs, w, prog, page: first.page, pin: await pinOf(first.page).catch(() => ''),
+      home, clips, obs, w, prog, page: first.page, pin: await pinOf(first.page),
       phoneUrl: (query = '') => `http://127.0.0.1:${bench.prog.port}/movil${query}`,
       restart: async () => {
         const { port, consolePort } = bench.prog;
