@@ -30,7 +30,7 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
   const sockets = new Set<Socket>();
   const keep = (s: Socket) => { sockets.add(s); s.on('error', () => {}); s.on('close', () => sockets.delete(s)); };
   // Bytes pass only while the proxy is not silent; held ones are dropped.
-  const relay = (from: NodeJS.ReadableStream, write: (b: Buffer) => void) => from.on('data', (b: Buffer) => { if (!quiet) write(b); });
+  const relay = (src: NodeJS.ReadableStream, write: (b: Buffer) => void) => src.on('data', (b: Buffer) => { if (!quiet) write(b); });
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (quiet) return;
