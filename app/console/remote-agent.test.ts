@@ -241,6 +241,14 @@ test('start: one forced publish, then the one-second publisher sends only change
   r.comando({ accion: 'colaVaciar' });
   await new Promise((res) => setImmediate(res));
   assert.deepEqual(r.published.at(-1)!.cola, []);
+
+  // Without the bridge group nothing of it runs.
+  const bare = rig();
+  const inert = createRemoteAgent({ ...bare.deps, remoto: undefined });
+  inert.start();
+  inert.remotoPublicar(true);
+  await inert.remotoEjecutar({ accion: 'colaVaciar' });
+  assert.deepEqual([bare.timers.length, bare.published.length], [0, 0]);
 });
 
 test('thumbnail camera: the live panel\'s stream is reused; else OBS\'s camera is switched on and only that one opened; it goes off only when switched on here and the panel is closed', async () => {
