@@ -36,6 +36,10 @@ function startProxy(): Server {
     up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end(); });
     res.on('close', () => up.destroy());
     req.pipe(up);
+  }).on('connect', (req, socket) => {
+    // Nothing here leaves the machine: a tunnel is only noted.
+    seen.push(`CONNECT ${req.url}`);
+    socket.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
   });
 }
 
@@ -90,7 +94,7 @@ test('PIN screen: bad forms send nothing, a wrong PIN is refused, the right one 
       if (how === 'typed') { await page.fill('#pinInput', pin); await page.press('#pinInput', 'Enter'); }
       await until(page, '#gateMsg', 'El PIN son 4 a 8 números.');
       await page.waitForTimeout(200);
-      assert.deepEqual(seen.filter((p) => p !== '/movil'), [], `${how} ${pin}`);
+      assert.deepEqual(seen.filter((p) => p.startsWith('/') && p !== '/movil'), [], `${how} ${pin}`);
     }
     assert.equal(await page.title(), 'KELVARA VOVOZ — Celular');
     assert.equal(await text(page, '.gate-p'), 'Poné el PIN que aparece en la PC, en el botón 📱 Celular.');
@@ -108,6 +112,8 @@ test('PIN screen: bad forms send nothing, a wrong PIN is refused, the right one 
     await page.tap('#pinBtn');
     await until(page, '#escActual', 'Cancha');
     assert.equal(await page.locator('#gate').isHidden(), true);
+    assert.deepEqual(await page.locator('#cardApp').evaluate((c) => [...c.children].map((e) => e.textContent)),
+      ['La app', '⬇ Bajar la app para Android', 'Anda igual que esta página, pero entra sola y se acuerda de la PC. Para bajarla hace falta internet en el celular.']);
     assert.equal(await page.locator('#dotConn').getAttribute('class'), 'dot on');
     assert.equal(await page.evaluate(() => localStorage.getItem('kelvara.movil.pin')), PIN);
     const sello = page.locator('#sello');
@@ -135,6 +141,27 @@ test('PIN screen: bad forms send nothing, a wrong PIN is refused, the right one 
     await page.goto(`${base()}/movil?pin=8888`);
     await until(page, '#gateMsg', 'PIN incorrecto.');
     assert.equal(await page.inputValue('#pinInput'), '8888');
+
+    // The download opens a window of its own; the page stays.
+    seen.length = 0;
+    await Promise.all([ctx.waitForEvent('page'), page.tap('#gateApp button')]);
+    for (let i = 0; i < 50 && !seen.includes('CONNECT kelvara.example:443'); i++) await page.waitForTimeout(100);
+    assert.ok(seen.includes('CONNECT kelvara.example:443'), seen.join(' '));
+    assert.equal(page.url(), `${base()}/movil?pin=8888`);
+  } finally { await ctx.close(); }
+});
+
+test('inside the Android app: the settings button calls the app, no package offers', async () => {
+  const { ctx, page } = await phone();
+  try {
+    // As text: the test's own compiler would wrap a function's names in a helper the page lacks.
+    await page.addInitScript({ content: 'window.KelvaraApp = { configurar() { document.title = "configurando"; } };' });
+    await page.goto(`${base()}/movil?pin=${PIN}`);
+    await until(page, '#escActual', 'Cancha');
+    assert.equal(await page.locator('#gateApp button').count(), 0);
+    assert.equal(await page.locator('#cardApp').isHidden(), true);
+    await page.tap('#btnConfig');
+    assert.equal(await page.title(), 'configurando');
   } finally { await ctx.close(); }
 });
 

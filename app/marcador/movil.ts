@@ -35,7 +35,7 @@ function iniciar(win: Window): void {
     doc, win, T, porInternet: POR_INTERNET, sala: SALA, sello: SELLO, pinQuery: q.get('pin'), storage, appUrl: APP_URL,
     pantallas: (mandar) => createPantallas({ doc, win, T, mandar, porInternet: POR_INTERNET, storage }),
   });
-  win.addEventListener('pagehide', () => T.cerrar());
+  win.addEventListener('pagehide', (e) => { if (!e.persisted) T.cerrar(); });
   marco.entrarSolo();
 }
 

@@ -81,9 +81,11 @@ export function createMarco(d: MarcoDeps): Marco {
   }
   const pantallas = d.pantallas(mandar);
 
+  // Not 'noopener' in the features: with it the browser answers null even when the window opened.
   function bajarApp(): void {
-    const w = win.open(d.appUrl, '_blank', 'noopener');
-    if (!w) win.location.href = d.appUrl;
+    const w = win.open(d.appUrl, '_blank');
+    if (w) w.opener = null;
+    else win.location.href = d.appUrl;
   }
   function botonBajar(): HTMLButtonElement {
     const b = doc.createElement('button');
@@ -100,9 +102,10 @@ export function createMarco(d: MarcoDeps): Marco {
     cfg.hidden = false;
     cfg.addEventListener('click', () => { try { puente.configurar?.(); } catch { /* the app's own */ } });
   }
+  const card = doc.getElementById('cardApp');
+  if (card) card.hidden = !!puente;
   if (!puente) {
     $('gateApp').append(botonBajar());
-    const card = doc.getElementById('cardApp');
     if (card) {
       const t = doc.createElement('div');
       t.className = 'card-t';
@@ -110,7 +113,7 @@ export function createMarco(d: MarcoDeps): Marco {
       const h = doc.createElement('p');
       h.className = 'hint';
       h.textContent = TXT_APP_PISTA;
-      card.className = 'card';
+      card.classList.add('card');
       card.replaceChildren(t, botonBajar(), h);
     }
   }
@@ -182,7 +185,8 @@ export function createMarco(d: MarcoDeps): Marco {
       pedirPantallaEncendida();
       pantallas.visible();
     });
-    win.addEventListener('pagehide', () => pantallas.salir());
+    // A page kept in the back-forward cache is not left for good.
+    win.addEventListener('pagehide', (e) => { if (!e.persisted) pantallas.salir(); });
   }
 
   async function entrar(pin: string): Promise<void> {
