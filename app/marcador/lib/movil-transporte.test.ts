@@ -223,7 +223,7 @@ test('relay long poll: ts chained, empty answers poll again at once, pcViva fals
     json({ estado: { ts: 5, panel: { obs: true }, marcador: { localScore: 2 }, pcViva: true } }),
     json({}),
     json({ estado: { pcViva: false } }),
-    status(500),
+    status(200, 'no es json'),
   );
   T.escuchar(r.listen);
   await settle();
@@ -247,9 +247,11 @@ test('relay long poll: ts chained, empty answers poll again at once, pcViva fals
   assert.equal(r.f.calls[4].init.signal?.aborted, true);
   assert.deepEqual(r.news.at(-1), { caido: true });
 
-  r.f.script.push(json({ estado: { ts: 9, panel: { escena: 'X' }, marcador: {} } }), hang);
+  r.f.script.push(status(500), json({ estado: { ts: 9, panel: { escena: 'X' }, marcador: {} } }), hang);
   await r.c.advance(3000);
-  assert.deepEqual(desde(), ['0', '5', '5', '5', '5', '5', '9']);
+  assert.deepEqual(r.news.slice(-2), [{ caido: true }, { caido: true }], 'a 500 is down too');
+  await r.c.advance(3000);
+  assert.deepEqual(desde(), ['0', '5', '5', '5', '5', '5', '5', '9']);
   assert.deepEqual(r.news.at(-1), { panel: { escena: 'X' }, marcador: {} });
 
   const t = r.c.now();

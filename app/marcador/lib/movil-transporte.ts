@@ -155,8 +155,8 @@ export function transporteInternet(d: InternetDeps): Transporte {
   let activo: AbortController | null = null;
   const esperar = (ms: number) => new Promise<void>((res) => { d.setTimeout(res, ms); });
 
-  // One poll: the answer as a record, or null for a non-2xx status, a failure or the 28 s abort
-  // (a request still open then stands on a dead mobile connection).
+  // One poll: the answer as a record, or null for a non-2xx status, a failure, an answer that is
+  // not JSON or the 28 s abort (a request still open then stands on a dead mobile connection).
   async function sondear(desde: number): Promise<Record<string, unknown> | null> {
     const ac = new AbortController();
     activo = ac;
@@ -164,8 +164,9 @@ export function transporteInternet(d: InternetDeps): Transporte {
     try {
       const r = await d.fetch(`${base()}&desde=${enc(String(desde))}`, { cache: 'no-store', signal: ac.signal });
       if (!r.ok) { soltar(r, ac); return null; }
+      // An answer that is no record counts as a failed poll: the loop waits instead of spinning.
       const v: unknown = await r.json();
-      return esRegistro(v) ? v : {};
+      return esRegistro(v) ? v : null;
     } catch { return null; } finally { d.clearTimeout(t); activo = null; }
   }
 
