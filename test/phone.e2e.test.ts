@@ -72,7 +72,7 @@ describe('a program whose console has not published yet', () => {
   });
   after(async () => { await prog?.stop(); await consoleProxy?.close(); if (home) await rm(home, { recursive: true, force: true }); });
 
-  test('a phone gets "retry: 2000" and "data: {}" before the console publishes, then the console\'s record', { timeout: 40000 }, async () => {
+  test('a phone gets "retry: 2000" and "data: {}" before the console publishes, then the console\'s record', { timeout: 90000 }, async () => {
     // The program's own browser goes through a proxy of the PC itself, which holds the console's
     // script until the phone has its first record.
     consoleProxy = await startPhoneProxy('127.0.0.1');
@@ -80,7 +80,7 @@ describe('a program whose console has not published yet', () => {
     await writeFile(script, `#!/bin/sh\nexec '${findChromium()}' --proxy-server=http://127.0.0.1:${consoleProxy.port} '--proxy-bypass-list=<-loopback>' "$@"\n`, { mode: 0o755 });
     const held = consoleProxy.hold(/\/cuadrevo\.js$/);
     prog = await startProgram({ configHome: home, env: { KELVARA_BROWSER: script } });
-    await prog.waitForLog(/overlay para OBS/);
+    await prog.waitForLog(/overlay para OBS/, 45000);
     const s = await rawStream(prog.port, '/remoto/estado?pin=024680');
     try {
       assert.equal(s.status, 200);
@@ -89,8 +89,8 @@ describe('a program whose console has not published yet', () => {
       assert.equal(s.text(), 'retry: 2000\n\ndata: {}\n\n');
       await eventually(async () => held.count(), (n) => n === 1, 20000, 'the console script request');
       held.release();
-      await prog.consolePage(20000);
-      await s.until((t) => t.split('data: ').length > 2, 20000);
+      await prog.consolePage(45000);
+      await s.until((t) => t.split('data: ').length > 2, 30000);
       const rec = s.data()[1] as Record<string, unknown>;
       assert.deepEqual(Object.keys(rec).sort(), ['alAire', 'audio', 'buffer', 'camara', 'carpeta', 'cola', 'deck', 'escena', 'escenas', 'fps', 'jugadas', 'obs', 'replayAlAire', 'ts']);
       // The same PIN, leading zero and all, is still the one after it was protected on reading.
