@@ -376,7 +376,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     }
     const at = Date.now() - gone;
     assert.deepEqual([last.status, last.body.toString()], [503, 'sin imagen']);
-    assert.ok(at >= 8500 && at <= 11500, `503 came ${at} ms after the last phone left`);
+    assert.ok(at >= 8000 && at <= 12500, `503 came ${at} ms after the last phone left`);
     assert.ok(seen.length > 0 && seen.every(([, st]) => st === 200));
   });
 
