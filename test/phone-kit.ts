@@ -46,6 +46,8 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
       res.writeHead(ur.statusCode ?? 502, ur.headers);
       relay(ur, (b) => res.write(b));
       ur.on('end', () => { if (!quiet) res.end(); });
+      // The PC's side cut off mid-answer: so is the phone's.
+      ur.on('aborted', () => { if (!quiet) res.destroy(); });
     });
     up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end(); });
     res.on('close', () => up.destroy());

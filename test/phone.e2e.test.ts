@@ -393,10 +393,16 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     phone.proxy.silent(false);
     await p1.waitForFunction((a) => document.getElementById('escActual')?.textContent === a, A, { timeout: 15000 });
 
-    await p1.evaluate(() => { (window as unknown as { sinRecargar: boolean }).sinRecargar = true; });
-    const down = p1.waitForFunction(() => document.getElementById('escActual')?.textContent === 'Reconectando…', undefined, { timeout: 60000 });
+    // Every text the header shows from here on, and a mark that a reload would lose.
+    await p1.evaluate(() => {
+      const g = window as unknown as { sinRecargar: boolean; vistos: string[] };
+      g.sinRecargar = true;
+      g.vistos = [];
+      const e = document.getElementById('escActual')!;
+      new MutationObserver(() => { if (e.textContent !== g.vistos.at(-1)) g.vistos.push(e.textContent ?? ''); }).observe(e, { childList: true, characterData: true, subtree: true });
+    });
     await bench.restart();
-    await down;
+    await p1.waitForFunction(() => (window as unknown as { vistos: string[] }).vistos.includes('Reconectando…'), undefined, { timeout: 20000 });
     await p1.waitForFunction((a) => document.getElementById('escActual')?.textContent === a, A, { timeout: 20000 });
     assert.equal(await p1.evaluate(() => (window as unknown as { sinRecargar?: boolean }).sinRecargar), true);
     await tab(p1, 'v-vivo');
