@@ -5,7 +5,6 @@
 // mirror and the stream, nothing else. `colaAgregar` is the console's own work, `escena` goes
 // through OBS, whose own SetCurrentProgramScene reply time is measured directly in the same run.
 // Targets: colaAgregar p99 ≤ 1.5 × the floor's p99; escena p50 ≤ the floor's p50 + 1.2 × OBS's p50.
-import { performance } from 'node:perf_hooks';
 import { obsSkipReason } from '../test/obs/obs-peer.ts';
 import { openRemoteBench, DECK_SCENES } from '../test/obs/remote-setup.ts';
 import { launchPhone } from '../test/phone-kit.ts';
@@ -57,6 +56,27 @@ async function main(): Promise<number> {
     const [A, B] = DECK_SCENES;
     await send({ accion: 'escena', escena: A }, `(s) => s.escena === ${JSON.stringify(A)}`);
 
+    // OBS's own reply, to a bare client of its protocol in the console's page (the browser the
+    // console's own link runs in), on a socket of its own.
+    await bench.page.evaluate(`new Promise((resolve) => {
+      const ws = new WebSocket(${JSON.stringify(bench.obs.url)});
+      const g = window;
+      g.__bare = { ws, waits: new Map(), id: 0 };
+      ws.onmessage = (m) => {
+        const msg = JSON.parse(String(m.data));
+        if (msg.op === 0) ws.send(JSON.stringify({ op: 1, d: { rpcVersion: 1, eventSubscriptions: 0 } }));
+        else if (msg.op === 2) resolve();
+        else if (msg.op === 7) { const w = g.__bare.waits.get(msg.d.requestId); if (w) { g.__bare.waits.delete(msg.d.requestId); w(performance.now()); } }
+      };
+    })`);
+    const obsSwitch = (to: string) => bench.page.evaluate(`new Promise((resolve) => {
+      const b = window.__bare;
+      const id = 'b' + (++b.id);
+      const t0 = performance.now();
+      b.waits.set(id, (t) => resolve(t - t0));
+      b.ws.send(JSON.stringify({ op: 6, d: { requestType: 'SetCurrentProgramScene', requestId: id, requestData: { sceneName: ${JSON.stringify(to)} } } }));
+    })`) as Promise<number>;
+
     const floor: number[] = [];
     const add: number[] = [];
     const scene: number[] = [];
@@ -78,14 +98,12 @@ async function main(): Promise<number> {
         on = to;
         if (keep) { floor.push(f); add.push(a); scene.push(e); }
       }
-      // OBS's own reply, to a client of its own, over the same switches; the console follows OBS's
-      // events and settles on the scene it started from before the phone times again.
+      // OBS's own reply over the same switches; the console follows OBS's events and settles on the
+      // scene it started from before the phone times again.
       for (let i = 0; i < per; i++) {
         for (const to of [on === A ? B : A, on]) {
           await sleep(5 + Math.random() * FRAME_MS);
-          const t0 = performance.now();
-          await bench.w.send('SetCurrentProgramScene', { sceneName: to });
-          obsReply.push(performance.now() - t0);
+          obsReply.push(await obsSwitch(to));
         }
       }
       await sleep(2200);
