@@ -16,6 +16,8 @@ test('console and phone meet through the main process', { timeout: 60_000 }, asy
   try {
     const page = await prog.consolePage();
     await page.waitForFunction(() => typeof window.desktopAPI === 'object', null, { timeout: 10_000 });
+    // The console's remote agent subscribes when the console's script runs; ours must come after it.
+    await page.waitForFunction(() => document.readyState === 'complete', null, { timeout: 20_000 });
     await page.evaluate(() => {
       window.got = { cmds: [], clientes: [] };
       window.desktopAPI.remoto.onComando((c: unknown) => window.got.cmds.push(c));
