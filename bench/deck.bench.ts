@@ -10,6 +10,7 @@ import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
 import { watchObs } from '../test/obs/obs-watch.ts';
 import { startProgram } from '../test/harness.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
+import { pct } from './stats.ts';
 
 const ROUNDS = 200;
 const FRAME_MS = 1000 / 30;
@@ -18,8 +19,6 @@ const TARGET = 1.1;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 rerunInLoopbackNamespace('bench/deck.bench.ts');
-
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]; };
 
 async function main(): Promise<number> {
   const skip = obsSkipReason();

@@ -9,6 +9,7 @@ import { obsSkipReason } from '../test/obs/obs-peer.ts';
 import { openRemoteBench, DECK_SCENES } from '../test/obs/remote-setup.ts';
 import { launchPhone } from '../test/phone-kit.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
+import { pct } from './stats.ts';
 
 const ROUNDS = 200;
 const BLOCKS = 10;
@@ -19,8 +20,6 @@ const SCENE_TARGET = 1.2;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 rerunInLoopbackNamespace('bench/phone.bench.ts');
-
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]; };
 
 async function main(): Promise<number> {
   const skip = obsSkipReason();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { freePortPair, launchBrowser, ROOT } from '../test/harness.ts';
+import { pct } from './stats.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const ROUNDS = 200;
@@ -16,8 +17,6 @@ function bigCrest(bytes: number, fill: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${fill}"/><!--${'x'.repeat(Math.floor(bytes * 0.75))}--></svg>`;
   return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64');
 }
-
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]; };
 
 /**
  * Notes, at the first animation frame after `sel` matches `test`, the page's wall-clock time, so

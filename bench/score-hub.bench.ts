@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub, type ScoreHub } from '../server/score-hub.ts';
 import { freePortPair } from '../test/harness.ts';
+import { pct } from './stats.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const CLIENT = join(HERE, 'sse-client.ts');
@@ -32,8 +33,6 @@ const post = (base: string, body: string) => new Promise<void>((resolve, reject)
   req.on('error', reject);
   req.end(body);
 });
-
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]; };
 
 async function run(size: string, bytes: number, n: number, naive: boolean, rounds: number): Promise<Row> {
   const real = createScoreHub({ notifyConversion: () => {}, naive });
