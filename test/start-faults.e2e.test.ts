@@ -71,7 +71,10 @@ test('with a display, an unwritable data folder is also told in a box; closing i
     assert.equal(await panel.locator('.detail').textContent(),
       `Ahí se guardan las preferencias y los archivos de trabajo, y sin ella el programa no puede empezar:\n\n${bad.data}\n\nRevisá que esa carpeta (y las de encima) sea tuya y se pueda escribir, o elegí otra ubicación con XDG_CONFIG_HOME.`);
     const exited = new Promise<number | null>((resolve) => p.proc.once('exit', (n) => resolve(n)));
-    await panel.locator('button', { hasText: 'Aceptar' }).click();
+    // The click ends the program, so the browser may close before the click call returns; the
+    // exit status below is what tells the click worked.
+    await panel.locator('button', { hasText: 'Aceptar' }).click({ noWaitAfter: true })
+      .catch((e: Error) => { if (!/closed/i.test(e.message)) throw e; });
     assert.equal(await exited, 1);
     assert.ok(p.output().includes(`[inicio] no se puede escribir en la carpeta de datos ${bad.data}`));
   } finally {
