@@ -40,7 +40,7 @@ export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
 
   const btnEnsenar = boton('rj-ens-ensenar', '', () => { if (panelEnsenar.hidden) abrirEnsenar(); else cerrarEnsenar(); });
   btnEnsenar.title = t('Congela lo que ve el OCR y te deja escribir qué número es cada dígito que no entiende');
-  const btnCalibrar = boton('rj-ens-calibrar', t('🔄 Calibrar 0-9'), () => { if (panelAsistente.hidden) { vistaInicio(); panelAsistente.hidden = false; } else cancelar(); });
+  const btnCalibrar = boton('rj-ens-calibrar', t('🔄 Calibrar 0-9'), () => { if (panelAsistente.hidden) vistaInicio(); else cancelar(); });
   btnCalibrar.title = t('El OCR mira pasar los números del 0 al 9 por un dígito del reloj, los aprende y te pregunta si son correctos');
   const panelAsistente = el('div', 'rj-ens-panel rj-ens-wizard');
   const panelEnsenar = el('div', 'rj-ens-panel rj-ens-teach');
@@ -183,6 +183,7 @@ export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
       fila(boton('rj-ens-empezar', t('▶ Empezar a escanear'), empezar), boton('rj-ens-cancelar', t('Cancelar'), cancelar)),
     );
     panelAsistente.dataset.vista = 'inicio';
+    panelAsistente.hidden = false;
     ahora.focus();
   }
 
