@@ -256,7 +256,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     win.addEventListener('mouseup', up);
   }
   box.addEventListener('mousedown', (e) => arrastrarStage(e, e.target === handle));
-  box.addEventListener('dblclick', (e) => e.stopPropagation()); // the strip's double click resets its zoom
 
   // ---- style and tilt ----
   function rjAplicarEstiloVisual(target: HTMLElement, s: ClockStyle | null): void {
