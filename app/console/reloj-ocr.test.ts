@@ -158,14 +158,14 @@ test('digit boxes: a drag moves or resizes within the strip, the press is consum
   };
   const caja = (i: number) => `.rj-ocr-caja >> nth=${i}`;
   const asa = (i: number) => `.rj-ocr-caja >> nth=${i} >> .rj-ocr-asa`;
-  const casos: [string, string, number, number, number, number[][]][] = [
-    ['move by 40 × 15 px', caja(0), 40, 15, 0, [[0.2, 0.2, 0.3, 0.8], [0.6, 0.1, 0.3, 0.8]]],
-    ['move past the right and bottom edges', caja(1), 900, 900, 0, [[0.2, 0.2, 0.3, 0.8], [0.7, 0.2, 0.3, 0.8]]],
-    ['move past the left and top edges', caja(0), -900, -900, 0, [[0, 0, 0.3, 0.8], [0.7, 0.2, 0.3, 0.8]]],
-    ['shrink below the least size', asa(0), -900, -900, 0, [[0, 0, 0.03, 0.05], [0.7, 0.2, 0.3, 0.8]]],
-    ['grow past the strip', asa(0), 900, 900, 0, [[0, 0, 1, 1], [0.7, 0.2, 0.3, 0.8]]],
+  const casos: [string, string, number, number, number[][]][] = [
+    ['move by 40 × 15 px', caja(0), 40, 15, [[0.2, 0.2, 0.3, 0.8], [0.6, 0.1, 0.3, 0.8]]],
+    ['move past the right and bottom edges', caja(1), 900, 900, [[0.2, 0.2, 0.3, 0.8], [0.7, 0.2, 0.3, 0.8]]],
+    ['move past the left and top edges', caja(0), -900, -900, [[0, 0, 0.3, 0.8], [0.7, 0.2, 0.3, 0.8]]],
+    ['shrink below the least size', asa(0), -900, -900, [[0, 0, 0.03, 0.05], [0.7, 0.2, 0.3, 0.8]]],
+    ['grow past the strip', asa(0), 900, 900, [[0, 0, 1, 1], [0.7, 0.2, 0.3, 0.8]]],
   ];
-  for (const [nombre, sel, dx, dy, , want] of casos) {
+  for (const [nombre, sel, dx, dy, want] of casos) {
     const antes = (await estado()).saves;
     const durante = await arrastrar(sel, dx, dy);
     const s = await estado();

@@ -157,7 +157,7 @@ export function createOcrTool(deps: OcrToolDeps): OcrTool {
     vectores: () => vectores,
     cruda: () => cruda,
     cajas: () => ocrCajasActuales(),
-    digitos: () => valor(digInput),
+    digitos: () => ocrCajasActuales().length,
     aprendido: () => aprendido,
     setAprendido(rec) {
       aprendido = rec;
