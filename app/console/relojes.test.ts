@@ -149,7 +149,7 @@ describe('the clock tools in a page', () => {
     await until('tiempo on a', async () => (await estado('tiempo')).deviceId === 'a');
     assert.deepEqual(await live(), ['ended']);
     assert.deepEqual(await ev('[...window.t.relojes.camaras()]'), [['a', ['24', 'tiempo']]]);
-    assert.deepEqual(await ev('window.t.errors'), []);
+    assert.deepEqual(await ev('[window.t.errors, window.t.reports]'), [[], []]);
   });
 
   test('crop drags and stage moves are saved; Ctrl+Z walks back across both clocks; a crop of 1 % or less clears and saves nothing', async () => {
@@ -236,5 +236,18 @@ describe('the clock tools in a page', () => {
     })`);
     assert.ok(perFrame > 1.5 && perFrame < 2.5, `frame requests of the clocks per frame: ${perFrame}`);
     assert.deepEqual(await ev('window.t.errors'), []);
+  });
+
+  test('OCR mode on a blank picture: posts carry an empty image and a null text; the stage box shows its text layer, not the picture', async () => {
+    await fresh({ 'kelvara.reloj.24': { crop: { x: 0.2, y: 0.2, w: 0.4, h: 0.4 }, ocr: { activo: true, digitos: 2, separador: 0, cajas: [] } } });
+    await page.click('#relojToggle');
+    await ev('window.t.relojes.elegirCamara("24")');
+    await until('posts', async () => postsOf(KEYS24).length >= 3);
+    for (const p of postsOf(KEYS24)) {
+      assert.deepEqual(Object.keys(p), KEYS24);
+      assert.deepEqual([p.reloj24Img, p.reloj24Texto], ['', null]);
+    }
+    assert.deepEqual(await page.$eval('#pcWrap24', (b) => [(b.querySelector('canvas') as HTMLElement).hidden, (b.querySelector('.rj-stage-texto') as HTMLElement).hidden, b.querySelector('.rj-stage-texto')!.textContent]), [true, false, '']);
+    assert.equal(await page.$eval('#rjTool24 .rj-tira', (e) => (e as HTMLElement).hidden), false);
   });
 });
