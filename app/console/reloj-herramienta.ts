@@ -346,7 +346,11 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       box.hidden = false;
       rjGuardarActual();
       if (!corriendo) { corriendo = true; programar(); }
-    } catch (e) { rjCamaraFallo(e); }
+    } catch (e) {
+      // A picture cut short by a newer choice is no failure of the camera now held.
+      if (deviceId !== null && deviceId !== id) return;
+      rjCamaraFallo(e);
+    }
   }
   elegir.addEventListener('click', () => void elegirCamara());
   lista.addEventListener('change', () => void abrirCamara());
