@@ -11,14 +11,21 @@ const BASE = ['--user-data-dir=/p', '--no-first-run', '--disable-background-netw
   '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows', '--auto-select-desktop-capture-source=Entire screen', '--no-startup-window', '--remote-debugging-pipe'];
 
-test('flags: the sandbox is off only as root; headless and the test-only DevTools port add their own', () => {
+test('flags: the sandbox is off only as root; headless, the test-only DevTools port and fake camera add their own', () => {
   const cases: [Parameters<typeof browserArgs>[0], string[]][] = [
     [{ profileDir: '/p' }, BASE],
     [{ profileDir: '/p', isRoot: true }, [...BASE, '--no-sandbox']],
     [{ profileDir: '/p', headless: true }, [...BASE, '--headless', '--disable-gpu', '--disable-quic']],
     [{ profileDir: '/p', devtoolsPort: 0 }, [...BASE, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0']],
+    [{ profileDir: '/p', fakeCamera: '/tmp/reloj.mjpeg' }, [...BASE, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      '--use-file-for-fake-video-capture=/tmp/reloj.mjpeg']],
+    [{ profileDir: '/p', headless: true, devtoolsPort: 9 }, [...BASE, '--headless', '--disable-gpu', '--disable-quic',
+      '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=9']],
   ];
   for (const [o, want] of cases) assert.deepEqual(browserArgs(o), want);
+  for (const [o] of cases.filter(([c]) => c.fakeCamera === undefined)) {
+    assert.ok(!browserArgs(o).some((a) => a.startsWith('--use-fake') || a.startsWith('--use-file')), 'no fake capture without the switch');
+  }
 });
 
 test('the browser comes from KELVARA_BROWSER, else the first known name on PATH, else none', async () => {

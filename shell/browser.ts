@@ -24,6 +24,8 @@ export interface BrowserArgOptions {
   profileDir: string;
   headless?: boolean;
   devtoolsPort?: number;
+  /** test only: an absolute video file the browser plays as its one camera */
+  fakeCamera?: string;
   isRoot?: boolean;
 }
 
@@ -41,6 +43,9 @@ export function browserArgs(o: BrowserArgOptions): string[] {
   if (o.isRoot) args.push('--no-sandbox');
   if (o.headless) args.push('--headless', '--disable-gpu', '--disable-quic');
   if (o.devtoolsPort !== undefined) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.devtoolsPort}`);
+  if (o.fakeCamera !== undefined) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${o.fakeCamera}`);
+  }
   return args;
 }
 
@@ -78,6 +83,8 @@ export interface LaunchOptions {
   profileDir: string;
   headless?: boolean;
   devtoolsPort?: number;
+  /** test only: an absolute video file the browser plays as its one camera */
+  fakeCamera?: string;
   log?: (line: string) => void;
 }
 
@@ -105,7 +112,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<RunningBrowser> {
     log(`[shell] el perfil del navegador está en uso por otra copia; esta usa un perfil temporal (${profileDir})`);
   }
   const isRoot = process.getuid?.() === 0;
-  const args = browserArgs({ profileDir, headless: o.headless, devtoolsPort: o.devtoolsPort, isRoot });
+  const args = browserArgs({ profileDir, headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, isRoot });
   const proc = spawn(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => { proc.once('exit', () => resolve()); proc.once('error', () => resolve()); });
   proc.once('error', (e) => log(`[shell] no se pudo iniciar el navegador ${o.executable}: ${e.message}`));

@@ -29,6 +29,8 @@ export interface DesktopOptions {
   headless?: boolean;
   /** test only: also open a DevTools port on 127.0.0.1 and print its address */
   devtoolsPort?: number;
+  /** test only: an absolute video file the browser plays as its one camera */
+  fakeCamera?: string;
   /** preferred console port; default KELVARA_CONSOLE_PORT or 5669 */
   consolePort?: number;
   env?: NodeJS.ProcessEnv;
@@ -193,7 +195,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
       const exe = findBrowser(env);
       if (!exe) throw new Error('no se encontró un navegador Chromium (chromium, chromium-browser, google-chrome, microsoft-edge) ni KELVARA_BROWSER');
       origin = await startConsoleOrigin({ appDir, port: o.consolePort ?? consolePortFrom(env), mediaSecret: mediaKey, log, reporter });
-      browser = await launchBrowser({ executable: exe, profileDir: join(o.userDataDir, 'navegador'), headless: o.headless, devtoolsPort: o.devtoolsPort, log });
+      browser = await launchBrowser({ executable: exe, profileDir: join(o.userDataDir, 'navegador'), headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, log });
       const cdp = browser.cdp;
       // A fault in our handling of one event is reported; the events after it still come.
       cdp.onEvent((ev) => { try { onBrowserEvent(cdp, ev); } catch (e) { reporter.report(`browser ${ev.method}`, e); } });

@@ -42,6 +42,9 @@ const args = process.argv.slice(2);
 const headless = args.includes('--headless');
 const devArg = args.find((a) => a.startsWith('--devtools-port='));
 const devtoolsPort = devArg ? Number(devArg.slice('--devtools-port='.length)) : undefined;
+// Test only: the browser's one camera plays this video file (an absolute path).
+const camArg = args.find((a) => a.startsWith('--fake-camera='));
+const fakeCamera = camArg ? camArg.slice('--fake-camera='.length) : undefined;
 
 // Read once: the server listens on it, the console loads from it, a taken one is probed there.
 const puerto = scoreboardPort(process.env, log);
@@ -73,7 +76,7 @@ process.on('uncaughtException', (e) => log(`[error] ${e?.stack ?? e}`));
 process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}`));
 
 // 5. Every bridge handler is registered before any window exists.
-const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, puerto, log, reporter });
+const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
 const getMainWindow = () => startup.getMainWindow();
 registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
