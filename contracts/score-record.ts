@@ -48,6 +48,18 @@ export interface FracRect { x: number; y: number; w: number; h: number }
 
 export interface ClockStyle { brillo: number; color: number; contraste: number; rotacion: number; transparencia: number }
 
+/** One clock's post to `/update`: exactly its four keys, in this order (image '' in OCR mode, text null when none). */
+export interface RelojTiempoPost { relojTiempoImg: string; relojTiempoPos: FracRect; relojTiempoEstilo: ClockStyle; relojTiempoTexto: string | null }
+export interface Reloj24Post { reloj24Img: string; reloj24Pos: FracRect; reloj24Estilo: ClockStyle; reloj24Texto: string | null }
+export type RelojPost = RelojTiempoPost | Reloj24Post;
+
+/** Builds a clock's post body with its keys in their order. */
+export function relojPostBody(tipo: 'tiempo' | '24', img: string, pos: FracRect, estilo: ClockStyle, texto: string | null): RelojPost {
+  return tipo === 'tiempo'
+    ? { relojTiempoImg: img, relojTiempoPos: pos, relojTiempoEstilo: estilo, relojTiempoTexto: texto }
+    : { reloj24Img: img, reloj24Pos: pos, reloj24Estilo: estilo, reloj24Texto: texto };
+}
+
 export const DEFAULT_DESIGN = 'holbrenda';
 export const DEFAULT_COLORS: Record<Equipo, string> = { local: '#0095ff', visitor: '#ff4c00' };
 

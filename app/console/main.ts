@@ -14,6 +14,7 @@ import { $ } from './dom.ts';
 import { t } from './i18n.ts';
 import { createTabs, type Tabs } from './tabs.ts';
 import { createPreviewStrip, type PreviewStrip } from './preview-strip.ts';
+import { createRelojes, type Relojes } from './relojes.ts';
 import { createVersionLabel } from './version.ts';
 import { createReplayState, type ReplayState } from './replay-state.ts';
 import { createMenus } from './menus.ts';
@@ -75,6 +76,7 @@ export interface ConsolePage {
   context: ConsoleContext;
   tabs: Tabs;
   strip: PreviewStrip;
+  relojes: Relojes;
   repeat: RepeatTab;
   streamControl: StreamControl;
   multistream: MultistreamTab;
@@ -191,6 +193,18 @@ export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamC
   return agent;
 }
 
+/** The clock camera panel under the preview strip: its boxes lie over the strip's stage. */
+export function startRelojes(ctx: ConsoleContext, serverUsable: Promise<boolean>): Relojes {
+  const { win } = ctx;
+  return createRelojes({
+    doc: ctx.doc, win, srv: ctx.origins.SRV, serverUsable, storage: ctx.storage,
+    media: () => win.navigator.mediaDevices ?? undefined,
+    error: (msg) => ctx.boxes.error(msg),
+    report: (where, e) => ctx.reporter.report(where, e),
+    fetch: (input, init) => win.fetch(input, init),
+  });
+}
+
 /** The phone pairing dialog behind the header's "📱 Celular", over the bridge's `remoto` and `red` groups. */
 export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
   const { win, doc, bridge } = ctx;
@@ -242,6 +256,7 @@ export function startConsole(win: Window = window): ConsolePage {
   });
   tabs.wire();
   const strip = createPreviewStrip({ doc, win, storage: ctx.storage });
+  const relojes = startRelojes(ctx, serverUsable);
   void serverUsable.then((ok) => { if (ok) linkFonts(doc, ctx.origins.SRV, true); });
   void createVersionLabel({ doc, getAppVersion: ctx.bridge?.getAppVersion ? () => ctx.bridge!.getAppVersion() : undefined, report }).show();
   const repeat = startRepeatTab(ctx);
@@ -250,5 +265,5 @@ export function startConsole(win: Window = window): ConsolePage {
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   const movil = startMovilDialog(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
-  return { context: ctx, tabs, strip, repeat, streamControl, multistream, live, movil, remote };
+  return { context: ctx, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote };
 }
