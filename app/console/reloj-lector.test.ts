@@ -134,6 +134,7 @@ test('stored samples: only entries with seven numbers and a text value; anything
     [JSON.stringify({ patrones: { x: 1 }, muestras: [{ v, val: '1' }, { v: v.slice(1), val: '1' }, { v, val: 1 }, { v: [...v.slice(1), '1'], val: '1' }, { v: [...v.slice(1), null], val: '1' }, null, 3] }), [{ v, val: '1' }]],
     [`{"muestras":[{"__proto__":{"v":${JSON.stringify(v)},"val":"8"}}]}`, []],
     [`{"__proto__":{"muestras":[{"v":${JSON.stringify(v)},"val":"8"}]}}`, []],
+    [`{"__proto__":{"x":1},"muestras":[{"v":${JSON.stringify(v)},"val":"1","__proto__":{"val":"8"}}]}`, [{ v, val: '1' }]],
   ];
   for (const [raw, muestras] of casos) assert.deepEqual(rjLeerAprendido(raw), { patrones: {}, muestras, completo: false }, String(raw));
   assert.equal(({} as Record<string, unknown>).v, undefined);
