@@ -40,7 +40,7 @@ export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
 
   const btnEnsenar = boton('rj-ens-ensenar', '', () => { if (panelEnsenar.hidden) abrirEnsenar(); else cerrarEnsenar(); });
   btnEnsenar.title = t('Congela lo que ve el OCR y te deja escribir qué número es cada dígito que no entiende');
-  const btnCalibrar = boton('rj-ens-calibrar', t('🔄 Calibrar 0-9'), () => { if (panelAsistente.hidden) { vistaInicio(); panelAsistente.hidden = false; } else cancelar(); });
+  const btnCalibrar = boton('rj-ens-calibrar', t('🔄 Calibrar 0-9'), () => { if (panelAsistente.hidden) vistaInicio(); else cancelar(); });
   btnCalibrar.title = t('El OCR mira pasar los números del 0 al 9 por un dígito del reloj, los aprende y te pregunta si son correctos');
   const panelAsistente = el('div', 'rj-ens-panel rj-ens-wizard');
   const panelEnsenar = el('div', 'rj-ens-panel rj-ens-teach');
@@ -48,15 +48,22 @@ export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
   deps.botones.append(btnEnsenar, btnCalibrar);
   deps.paneles.append(panelAsistente, panelEnsenar);
 
+  // Teach's clear button while its panel is open: the wizard may change the samples meanwhile.
+  let btnBorrar: HTMLButtonElement | null = null;
   function rotular(): void {
     const n = lector.aprendido().muestras.length;
     btnEnsenar.textContent = t('🎓 Enseñar') + (n > 0 ? ' (' + n + ')' : '');
+    if (btnBorrar) {
+      btnBorrar.textContent = t('🗑 Borrar lo aprendido') + ' (' + n + ')';
+      btnBorrar.disabled = n === 0;
+    }
   }
 
   // ---- Teach ----
   function cerrarEnsenar(): void {
     panelEnsenar.hidden = true;
     panelEnsenar.replaceChildren();
+    btnBorrar = null;
   }
 
   /** A copy of the output image with each digit box outlined and numbered. */
@@ -106,9 +113,8 @@ export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
       cerrarEnsenar();
     };
     const borrar = (): void => { lector.setAprendido(borrarAprendido()); rotular(); cerrarEnsenar(); };
-    const n = lector.aprendido().muestras.length;
-    const btnBorrar = boton('rj-ens-borrar', t('🗑 Borrar lo aprendido') + ' (' + n + ')', borrar);
-    btnBorrar.disabled = n === 0;
+    btnBorrar = boton('rj-ens-borrar', '', borrar);
+    rotular();
     panelEnsenar.replaceChildren(
       el('div', 'rj-ens-hint', t('Esto es lo que vio el OCR en ese momento. Escribí el número que muestra cada dígito de la foto (0-9), "-" si es un guion (se muestra) o "x" si está apagado o no se tiene que mostrar. Dejá vacíos los dígitos que no quieras enseñar.')),
       fotoCongelada(), entradas, msg,
@@ -183,6 +189,7 @@ export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
       fila(boton('rj-ens-empezar', t('▶ Empezar a escanear'), empezar), boton('rj-ens-cancelar', t('Cancelar'), cancelar)),
     );
     panelAsistente.dataset.vista = 'inicio';
+    panelAsistente.hidden = false;
     ahora.focus();
   }
 
