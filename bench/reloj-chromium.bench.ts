@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startProgram } from '../test/harness.ts';
-import { abrirPanel, abrirPuntajes, elegirCamara, herramienta } from '../test/relojes-kit.ts';
+import { abrirPanel, abrirPuntajes, elegirCamara, herramienta, OBSERVAR_TEXTO } from '../test/relojes-kit.ts';
 import { makeClockVideo, readStamp, type ClockTruth } from '../test/reloj-kit/video.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
 import { pct } from './stats.ts';
@@ -35,7 +35,13 @@ const INSTRUMENTO = `(() => {
   const reg = { ops: [], pasos: [] };
   let actual = null;
   Object.defineProperty(window, '__bancoReloj', { value: reg });
-  const tipoDe = (cv) => { const t = cv && cv.closest && cv.closest('[data-tipo]'); return t ? t.getAttribute('data-tipo') : (cv && cv.id) || '?'; };
+  // The output canvas lies inside its tool; the stage canvas is pcClockTiempo or pcClock24.
+  const tipoDe = (cv) => {
+    const t = cv && cv.closest && cv.closest('.rj-tool');
+    if (t) return t.getAttribute('data-tipo');
+    const id = (cv && cv.id) || '';
+    return id === 'pcClockTiempo' ? 'tiempo' : id === 'pcClock24' ? '24' : '?';
+  };
   const envolver = (proto, name, label, canvasOf) => {
     const orig = proto[name];
     proto[name] = function (...a) {
@@ -43,7 +49,7 @@ const INSTRUMENTO = `(() => {
       try { return orig.apply(this, a); } finally {
         const d = performance.now() - t0;
         const tipo = canvasOf ? tipoDe(canvasOf(this)) : '?';
-        if (actual) { actual.ops.push(label); actual.en += d; if (tipo !== '?') actual.tipo = actual.tipo || tipo; }
+        if (actual) { actual.ops.push([label, d]); actual.en += d; if (tipo !== '?') actual.tipo = actual.tipo || tipo; }
         reg.ops.push([label, tipo, d]);
       }
     };
@@ -56,7 +62,7 @@ const INSTRUMENTO = `(() => {
     const t0 = performance.now();
     try { return origFetch.apply(this, a); } finally {
       const d = performance.now() - t0;
-      if (actual) { actual.ops.push('fetch'); actual.en += d; }
+      if (actual) { actual.ops.push(['fetch', d]); actual.en += d; }
       reg.ops.push(['fetch', actual ? actual.tipo || '?' : '?', d]);
     }
   };
@@ -122,12 +128,12 @@ async function main(): Promise<void> {
     await sleep(2000);
     await page.evaluate(() => { const r = (window as any).__bancoReloj; r.ops.length = 0; r.pasos.length = 0; });
     const carga = await busy(cdp, MEDIR_MS);
-    const reg = await page.evaluate(() => (window as any).__bancoReloj) as { ops: [string, string, number][]; pasos: { tipo: string | null; ops: string[]; total: number; resto: number }[] };
+    const reg = await page.evaluate(() => (window as any).__bancoReloj) as { ops: [string, string, number][]; pasos: { tipo: string | null; ops: [string, number][]; total: number; resto: number }[] };
 
     // End to end: the stamp read at every presented frame of the game clock's picture, and the overlay's texts.
     await page.evaluate(`(() => {
       const readStamp = ${readStamp.toString()};
-      const v = document.querySelector(${JSON.stringify(herramienta('tiempo') + ' video')});
+      const v = document.querySelector(${JSON.stringify(herramienta('tiempo') + ' .rj-video')});
       const cv = document.createElement('canvas');
       const g = cv.getContext('2d', { willReadFrequently: true });
       const marcas = window.__marcas = [];
@@ -140,14 +146,7 @@ async function main(): Promise<void> {
       };
       v.requestVideoFrameCallback(cada);
     })()`);
-    await overlay.evaluate(() => {
-      const el = document.getElementById('clockTextoTiempo')!;
-      const textos: [number, string][] = ((window as any).__textos = []);
-      new MutationObserver(() => {
-        const s = el.hidden ? '' : [...el.children].map((c) => ((c as HTMLElement).style.visibility === 'hidden' ? ' ' : c.textContent)).join('');
-        if (s !== textos.at(-1)?.[1]) textos.push([performance.timeOrigin + performance.now(), s]);
-      }).observe(el, { childList: true, subtree: true, characterData: true, attributes: true });
-    });
+    await overlay.evaluate(OBSERVAR_TEXTO);
     await sleep(RETARDO_MS);
     const marcas = (await page.evaluate(() => (window as any).__marcas)) as [number, number][];
     const textos = (await overlay.evaluate(() => (window as any).__textos)) as [number, string][];
@@ -168,8 +167,10 @@ async function main(): Promise<void> {
     }
 
     const de = (label: string, tipo: string) => reg.ops.filter(([l, ti]) => l === label && ti === tipo).map(([, , d]) => d);
-    const lecturas = reg.pasos.filter((p) => p.ops.includes('getImageData')).map((p) => p.resto);
-    const posts = reg.pasos.filter((p) => p.ops.includes('fetch')).map((p) => p.ops.filter((o) => o === 'fetch' || o === 'toDataURL').length && p.total - p.resto);
+    const tiene = (p: { ops: [string, number][] }, l: string) => p.ops.some(([o]) => o === l);
+    const lecturas = reg.pasos.filter((p) => tiene(p, 'getImageData')).map((p) => p.resto);
+    const posts = reg.pasos.filter((p) => tiene(p, 'fetch')).map((p) => p.ops.filter(([o]) => o === 'fetch' || o === 'toDataURL').reduce((a, [, d]) => a + d, 0));
+    const pasos = reg.pasos.map((p) => p.total);
     const wall = MEDIR_MS / 1000;
     console.log(`[bench] relojes en Chromium: ${video.width}×${video.height} MJPEG a 30 fps como cámara; tiempo por OCR, 24 como imagen; ${wall} s`);
     console.log(`  hilo principal ocupado / pared: ${(carga * 100).toFixed(1)} % de un núcleo (sin cámaras: ${(base * 100).toFixed(1)} %; meta ≤ ${TARGET_BUSY * 100} %)`);
@@ -181,6 +182,7 @@ async function main(): Promise<void> {
     }
     console.log(`  lectura (resto de un paso OCR): ${fmt(lecturas)}`);
     console.log(`  envío (toDataURL + fetch por paso): ${fmt(posts)}`);
+    console.log(`  paso entero (callback con alguna de esas operaciones): ${fmt(pasos)}`);
     console.log(`  retardo cuadro de cámara → texto en el overlay: p50 ${retardos.length ? pct(retardos, 50).toFixed(0) : '-'} ms  p95 ${retardos.length ? pct(retardos, 95).toFixed(0) : '-'} ms  (${retardos.length} cambios, ${perdidos} sin texto, ${marcas.length} cuadros leídos)`);
   } finally {
     await prog.stop();

@@ -14,7 +14,7 @@ const SUFIJO: Record<ClockTipo, string> = { tiempo: 'Tiempo', 24: '24' };
 export const sufijo = (tipo: ClockTipo) => SUFIJO[tipo];
 
 /** The tool of one clock, by the type it carries. */
-export const herramienta = (tipo: ClockTipo) => `#relojBody [data-tipo="${tipo}"]`;
+export const herramienta = (tipo: ClockTipo) => `#rjTool${SUFIJO[tipo]}`;
 
 export async function abrirPuntajes(page: Page): Promise<void> {
   await page.click('.tab[data-view="puntajes"]');
@@ -29,13 +29,9 @@ export async function abrirPanel(page: Page): Promise<void> {
 
 /** Presses "🎥 Elegir cámara" of one clock (visible or not) and waits until its picture plays. */
 export async function elegirCamara(page: Page, tipo: ClockTipo, espera = true): Promise<void> {
-  await page.$eval(herramienta(tipo), (t) => {
-    const b = [...t.querySelectorAll('button')].find((x) => x.textContent?.includes('Elegir cámara'));
-    if (!b) throw new Error('no camera button');
-    b.click();
-  });
+  await page.$eval(herramienta(tipo) + ' .rj-elegir', (b) => (b as HTMLButtonElement).click());
   if (espera) await page.waitForFunction((sel) => {
-    const v = document.querySelector(sel + ' video') as HTMLVideoElement | null;
+    const v = document.querySelector(sel + ' .rj-video') as HTMLVideoElement | null;
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   }, herramienta(tipo), { timeout: 15000 });
 }
@@ -43,8 +39,8 @@ export async function elegirCamara(page: Page, tipo: ClockTipo, espera = true): 
 /** Where the picture lies inside the crop area on screen, in px. */
 async function zonaImagen(page: Page, tipo: ClockTipo) {
   return page.$eval(herramienta(tipo), (t) => {
-    const v = t.querySelector('video') as HTMLVideoElement;
-    const area = v.parentElement!;
+    const v = t.querySelector('.rj-video') as HTMLVideoElement;
+    const area = t.querySelector('.rj-crop-area')!;
     const r = area.getBoundingClientRect();
     const vw = v.videoWidth, vh = v.videoHeight;
     let wf = 1, hf = 1, ox = 0, oy = 0;
@@ -57,6 +53,7 @@ async function zonaImagen(page: Page, tipo: ClockTipo) {
 
 /** Drags a crop over `rect` (fractions of the camera's picture). */
 export async function arrastrarRecorte(page: Page, tipo: ClockTipo, rect: Rect): Promise<void> {
+  await page.locator(`${herramienta(tipo)} .rj-crop-area`).scrollIntoViewIfNeeded();
   const z = await zonaImagen(page, tipo);
   const at = (fx: number, fy: number) => [z.left + fx * z.width, z.top + fy * z.height] as const;
   await page.mouse.move(...at(rect.x, rect.y));
@@ -73,36 +70,35 @@ export const ajustesGuardados = (page: Page, tipo: ClockTipo) =>
 /** Switches OCR mode on with a digit count and separator. */
 export async function activarOcr(page: Page, tipo: ClockTipo, digitos: number, separador: number): Promise<void> {
   const tool = page.locator(herramienta(tipo));
-  const cb = tool.locator('input[type="checkbox"]').first();
+  const cb = tool.locator('.rj-ocr-activo');
   if (!(await cb.isChecked())) await cb.check();
-  const nums = tool.locator('input[type="number"]');
-  await nums.nth(0).fill(String(digitos));
-  await nums.nth(0).dispatchEvent('change');
-  await nums.nth(1).fill(String(separador));
-  await nums.nth(1).dispatchEvent('change');
+  for (const [cls, v] of [['.rj-ocr-digitos', digitos], ['.rj-ocr-separador', separador]] as const) {
+    await tool.locator(cls).fill(String(v));
+    await tool.locator(cls).dispatchEvent('change');
+  }
 }
 
-/** Drags each green digit box onto its place (fractions of the output strip), then sizes it by its handle. */
+/** Drags each green digit box onto its place (fractions of the output strip): sized by its handle, then moved. */
 export async function ponerCajas(page: Page, tipo: ClockTipo, cajas: Rect[]): Promise<void> {
-  const boxes = page.locator(`${herramienta(tipo)} .rj-caja`);
+  const tool = page.locator(herramienta(tipo));
+  const boxes = tool.locator('.rj-ocr-caja');
+  const drag = async (x: number, y: number, dx: number, dy: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 2 });
+    await page.mouse.move(x + dx, y + dy, { steps: 2 });
+    await page.mouse.up();
+  };
+  await tool.locator('.rj-tira').scrollIntoViewIfNeeded();
   for (let i = 0; i < cajas.length; i++) {
-    const strip = (await page.locator(`${herramienta(tipo)} .rj-tira`).boundingBox())!;
-    const b = (await boxes.nth(i).boundingBox())!;
+    const strip = (await tool.locator('.rj-tira').boundingBox())!;
     const want = cajas[i];
-    const tx = strip.x + want.x * strip.width, ty = strip.y + want.y * strip.height;
+    let b = (await boxes.nth(i).boundingBox())!;
+    const h = (await boxes.nth(i).locator('.rj-ocr-asa').boundingBox())!;
+    await drag(h.x + h.width / 2, h.y + h.height / 2, want.w * strip.width - b.width, want.h * strip.height - b.height);
+    b = (await boxes.nth(i).boundingBox())!;
     // Moved by a press inside the box, away from its handle.
-    const px = b.x + b.width * 0.3, py = b.y + b.height * 0.3;
-    await page.mouse.move(px, py);
-    await page.mouse.down();
-    await page.mouse.move(px + (tx - b.x), py + (ty - b.y), { steps: 4 });
-    await page.mouse.up();
-    const h = (await boxes.nth(i).locator('.rj-caja-handle').boundingBox())!;
-    const hx = h.x + h.width / 2, hy = h.y + h.height / 2;
-    const ex = tx + want.w * strip.width, ey = ty + want.h * strip.height;
-    await page.mouse.move(hx, hy);
-    await page.mouse.down();
-    await page.mouse.move(ex - h.width / 2, ey - h.height / 2, { steps: 4 });
-    await page.mouse.up();
+    await drag(b.x + b.width * 0.3, b.y + b.height * 0.3, strip.x + want.x * strip.width - b.x, strip.y + want.y * strip.height - b.y);
   }
 }
 
@@ -121,6 +117,19 @@ export async function cerrarCajas(page: Page): Promise<void> {
     await page.waitForTimeout(50);
   }
 }
+
+// ---------------------------------------------------------------- the overlay
+
+/** Overlay page code (a text, so the bundler names no helper in it): every change of the game
+ *  clock's text on air into `__textos` as [epoch ms, text], a hidden cell (a dark digit) as a space. */
+export const OBSERVAR_TEXTO = `(() => {
+  const el = document.getElementById('clockTextoTiempo');
+  const seen = window.__textos = [];
+  new MutationObserver(() => {
+    const t = el.hidden ? '' : [...el.children].map((s) => (s.style.visibility === 'hidden' ? ' ' : s.textContent)).join('');
+    if (t !== (seen.length ? seen[seen.length - 1][1] : null)) seen.push([performance.timeOrigin + performance.now(), t]);
+  }).observe(el, { childList: true, subtree: true, characterData: true, attributes: true });
+})()`;
 
 // ---------------------------------------------------------------- the server's clock events
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { startProgram, type Program } from './harness.ts';
 import {
   abrirPanel, abrirPuntajes, activarOcr, ajustesGuardados, arrastrarRecorte, cajasDeMensaje, cerrarCajas, conectarCdp,
-  conexionesAlPuerto, deshacer, elegirCamara, herramienta, oirRelojes, paginaConsola, ponerCajas, type OyenteReloj, type Rect,
+  conexionesAlPuerto, deshacer, elegirCamara, herramienta, oirRelojes, OBSERVAR_TEXTO, paginaConsola, ponerCajas, type OyenteReloj, type Rect,
 } from './relojes-kit.ts';
 import { makeClockVideo, type ClockTruth, type ClockVideo } from './reloj-kit/video.ts';
 
@@ -50,6 +50,17 @@ function envolverCamaras(): void {
   };
   md.enumerateDevices = async () => [...(await realEnum()), { deviceId: 'otra', groupId: 'otra', kind: 'videoinput', label: 'Otra <cámara>', toJSON() { return this; } } as MediaDeviceInfo];
 }
+
+// Overlay page code as text (no helper names for the bundler to decorate).
+/** The game clock's units digit just after it next changes. */
+const SIGUIENTE_UNIDAD = `new Promise((resolve) => {
+  const el = document.getElementById('clockTextoTiempo');
+  const antes = el.lastElementChild ? el.lastElementChild.textContent : '';
+  new MutationObserver((_, o) => {
+    const now = el.lastElementChild ? el.lastElementChild.textContent : '';
+    if (now !== antes) { o.disconnect(); resolve(now); }
+  }).observe(el, { childList: true, subtree: true, characterData: true });
+})`;
 
 let home: string;
 let video: ClockVideo;
@@ -115,7 +126,7 @@ describe('the arena clocks with the fake camera', () => {
     await elegirCamara(page, '24');
     const estado = () => page.evaluate(([a, b]) => {
       const w = (window as any).__camaras as { aperturas: MediaStream[] };
-      const va = document.querySelector(a + ' video') as HTMLVideoElement, vb = document.querySelector(b + ' video') as HTMLVideoElement;
+      const va = document.querySelector(a + ' .rj-video') as HTMLVideoElement, vb = document.querySelector(b + ' .rj-video') as HTMLVideoElement;
       return {
         aperturas: w.aperturas.length,
         compartido: va.srcObject !== null && va.srcObject === vb.srcObject,
@@ -123,16 +134,16 @@ describe('the arena clocks with the fake camera', () => {
       };
     }, [herramienta('tiempo'), herramienta('24')]);
     assert.deepEqual(await estado(), { aperturas: 1, compartido: true, pistas: ['live'] });
-    const textos = await page.$$eval(`${herramienta('24')} select option`, (os) => os.map((o) => o.textContent));
+    const textos = await page.$$eval(`${herramienta('24')} .rj-cam option`, (os) => os.map((o) => o.textContent));
     assert.deepEqual(textos, [video.file, 'Otra cámara']);
 
-    const real = await page.$eval(`${herramienta('24')} select`, (s) => (s as HTMLSelectElement).options[0].value);
+    const real = await page.$eval(`${herramienta('24')} .rj-cam`, (s) => (s as HTMLSelectElement).options[0].value);
     const elegir = async (tipo: 'tiempo' | '24', valor: string) => {
-      await page.selectOption(`${herramienta(tipo)} select`, valor);
+      await page.selectOption(`${herramienta(tipo)} .rj-cam`, valor);
       await page.waitForFunction(([sel, v]) => {
-        const vid = document.querySelector(sel + ' video') as HTMLVideoElement;
+        const vid = document.querySelector(sel + ' .rj-video') as HTMLVideoElement;
         const track = (vid.srcObject as MediaStream | null)?.getVideoTracks()[0];
-        return !!track && track.readyState === 'live' && (v === 'otra' ? track.kind === 'video' && track.label === '' : track.label !== '');
+        return !!track && track.readyState === 'live' && ('canvas' in track) === (v === 'otra');
       }, [herramienta(tipo), valor] as const, { timeout: 10000 });
     };
     await elegir('tiempo', 'otra');
@@ -192,14 +203,9 @@ describe('the arena clocks with the fake camera', () => {
     await activarOcr(page, 'tiempo', truth.digitos, truth.separador);
     await ponerCajas(page, 'tiempo', truth.cajas);
     // The overlay's text as it changes, a hidden cell (a dark digit) read as a space.
-    await overlay.evaluate(() => {
-      const el = document.getElementById('clockTextoTiempo')!;
-      const seen: string[] = ((window as any).__textos = []);
-      const leer = () => (el.hidden ? '' : [...el.children].map((s) => ((s as HTMLElement).style.visibility === 'hidden' ? ' ' : s.textContent)).join(''));
-      new MutationObserver(() => { const t = leer(); if (t !== seen.at(-1)) seen.push(t); }).observe(el, { childList: true, subtree: true, characterData: true, attributes: true });
-    });
+    await overlay.evaluate(OBSERVAR_TEXTO);
     await sleep((SEGUNDOS + 3) * 1000);
-    const vistos = ((await overlay.evaluate(() => (window as any).__textos)) as string[]).map((t) => t.trim()).filter((t) => t !== '');
+    const vistos = ((await overlay.evaluate(() => (window as any).__textos)) as [number, string][]).map(([, t]) => t).map((t) => t.trim()).filter((t) => t !== '');
     // The texts of the video, one per second, in the order they air.
     const orden: string[] = [];
     for (let f = 0; f < video.frames; f++) { const t = truth.texto(f).trim(); if (t !== orden.at(-1)) orden.push(t); }
@@ -213,25 +219,25 @@ describe('the arena clocks with the fake camera', () => {
 
   test('Calibrar 0-9 over the running units digit fills ten cells and saves them ("calibrado ✔ (0-9)")', { timeout: 40000 }, async () => {
     const tool = page.locator(herramienta('tiempo'));
-    await tool.locator('button', { hasText: 'Calibrar 0-9' }).click();
+    await tool.locator('.rj-ens-calibrar').click();
+    const panel = tool.locator('.rj-ens-wizard');
     // The digit shown now, taken just after it changed so that it cannot change under the click.
-    const ahora = await overlay.evaluate(() => new Promise<string>((resolve) => {
-      const el = document.getElementById('clockTextoTiempo')!;
-      const last = () => el.lastElementChild?.textContent ?? '';
-      const antes = last();
-      new MutationObserver((_, o) => { if (last() !== antes) { o.disconnect(); resolve(last()); } }).observe(el, { childList: true, subtree: true, characterData: true });
-    }));
-    const panel = tool.locator('.rj-calibrar');
-    await panel.locator('input[type="text"]').fill(ahora);
-    await panel.locator('button', { hasText: 'Empezar a escanear' }).click();
-    await panel.locator('button', { hasText: 'son correctos' }).waitFor({ timeout: 25000 });
-    const celdas = await panel.locator('input[type="text"]').evaluateAll((ins) => ins.map((i) => (i as HTMLInputElement).value));
+    const ahora = String(await overlay.evaluate(SIGUIENTE_UNIDAD));
+    await panel.locator('.rj-ens-ahora').fill(ahora);
+    await panel.locator('.rj-ens-empezar').click();
+    await panel.locator('.rj-ens-confirmar').waitFor({ timeout: 25000 });
+    const celdas = await panel.locator('.rj-ens-valor').evaluateAll((ins) => ins.map((i) => (i as HTMLInputElement).value));
     const esperado = Array.from({ length: 10 }, (_, i) => String((Number(ahora) - i + 10) % 10));
     assert.deepEqual(celdas, esperado);
     // What the reader read at each capture agrees with the name the count gives it.
-    assert.equal(await panel.getByText('OCR leía:').evaluateAll((ls) => ls.filter((l) => getComputedStyle(l).color === 'rgb(255, 183, 77)').length), 0);
-    await panel.locator('button', { hasText: 'son correctos' }).click();
-    await tool.getByText('calibrado ✔ (0-9)').waitFor({ timeout: 5000 });
+    assert.deepEqual(await panel.locator('.rj-ens-difiere').allTextContents(), []);
+    // The chip says so until the next reading step, 60 ms later: caught as it is written.
+    await page.$eval(herramienta('tiempo'), (t) => {
+      (window as any).__chip = [];
+      new MutationObserver(() => { if (t.textContent!.includes('calibrado ✔ (0-9)')) (window as any).__chip.push(true); }).observe(t, { childList: true, subtree: true, characterData: true });
+    });
+    await panel.locator('.rj-ens-confirmar').click();
+    await page.waitForFunction(() => (window as any).__chip.length > 0, undefined, { timeout: 5000 });
     const aprendido = await page.evaluate(() => JSON.parse(localStorage.getItem('kelvara.ocr.aprendido.tiempo')!));
     assert.equal(aprendido.completo, true);
     assert.deepEqual(aprendido.muestras.map((m: { val: string }) => m.val), esperado);
