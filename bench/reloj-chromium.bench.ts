@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     const posts = reg.pasos.filter((p) => tiene(p, 'fetch')).map((p) => p.ops.filter(([o]) => o === 'fetch' || o === 'toDataURL').reduce((a, [, d]) => a + d, 0));
     const pasos = reg.pasos.map((p) => p.total);
     const wall = MEDIR_MS / 1000;
-    console.log(`[bench] relojes en Chromium: ${video.width}×${video.height} MJPEG a 30 fps como cámara; tiempo por OCR, 24 como imagen; ${wall} s`);
+    console.log(`[bench] relojes en Chromium: ${video.width}×${video.height} MJPEG a 30 fps como cámara; tiempo por OCR, 24 como imagen; ${wall} s (tiempos de página con la resolución de performance.now, 0.1 ms)`);
     console.log(`  hilo principal ocupado / pared: ${(carga * 100).toFixed(1)} % de un núcleo (sin cámaras: ${(base * 100).toFixed(1)} %; meta ≤ ${TARGET_BUSY * 100} %)`);
     console.log(`  pasos por segundo: tiempo ${(de('drawImage', 'tiempo').length / wall).toFixed(1)} dibujos, 24 ${(de('drawImage', '24').length / wall).toFixed(1)} dibujos (salida y escenario)`);
     for (const tipo of ['tiempo', '24']) {
@@ -180,9 +180,9 @@ async function main(): Promise<void> {
       if (tipo === 'tiempo') console.log(`  ${tipo}: getImageData ${fmt(de('getImageData', tipo))}`);
       else console.log(`  ${tipo}: toDataURL ${fmt(de('toDataURL', tipo))}`);
     }
-    console.log(`  lectura (resto de un paso OCR): ${fmt(lecturas)}`);
+    console.log(`  lectura (lo que queda de un paso OCR: leer, estabilizar, texto del escenario): ${fmt(lecturas)}`);
     console.log(`  envío (toDataURL + fetch por paso): ${fmt(posts)}`);
-    console.log(`  paso entero (callback con alguna de esas operaciones): ${fmt(pasos)}`);
+    console.log(`  paso entero (callback con alguna de esas operaciones): ${fmt(pasos)}; suman ${((pasos.reduce((a, b) => a + b, 0) / MEDIR_MS) * 100).toFixed(1)} % de la pared (el resto del hilo: las copias del overlay en la tira y la referencia, el resto de la consola)`);
     console.log(`  retardo cuadro de cámara → texto en el overlay: p50 ${retardos.length ? pct(retardos, 50).toFixed(0) : '-'} ms  p95 ${retardos.length ? pct(retardos, 95).toFixed(0) : '-'} ms  (${retardos.length} cambios, ${perdidos} sin texto, ${marcas.length} cuadros leídos)`);
   } finally {
     await prog.stop();

@@ -264,7 +264,13 @@ describe('the arena clocks with the fake camera', () => {
     try {
       const con = await paginaConsola(cdp, prog.consolePort);
       assert.equal(await con.evaluate<boolean>('document.hidden'), false);
-      const rate = async () => { const t0 = performance.now(); await sleep(2000); return oyente.de('24', t0).length; };
+      const rate = async () => {
+        const t0 = performance.now();
+        await sleep(2000);
+        const posts = oyente.de('24', t0);
+        for (const e of posts) assert.deepEqual(e.keys, CLAVES_24);
+        return posts.length;
+      };
       const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: false });
       await sleep(300);
       assert.equal(await con.evaluate<boolean>('document.hidden'), true);
