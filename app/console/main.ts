@@ -1,9 +1,9 @@
 // The console page's start-up: every console feature is built here, in order, and handed the
-// interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip), then
-// the Repeat tab (OBS link, preview player, queue, clips folder, library, sections, capture), then
-// Stream Control (scene deck and mixer), the live output panel and the Multistream tab over the
-// same OBS link, the phone pairing dialog, and last the phone remote's console side, which reads
-// all of them.
+// interfaces of the features it uses. The frame comes first (boxes, tab bar, preview strip and the
+// clock camera panel over it), then the Repeat tab (OBS link, preview player, queue, clips folder,
+// library, sections, capture), then Stream Control (scene deck and mixer), the live output panel
+// and the Multistream tab over the same OBS link, the phone pairing dialog, and last the phone
+// remote's console side, which reads all of them.
 import type { DesktopAPI } from '../../contracts/channels.ts';
 import { getBridge, originsFor, puertoOf, type Origins } from './bridge.ts';
 import { createMessageBoxes, type MessageBoxes } from './cartel.ts';

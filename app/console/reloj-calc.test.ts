@@ -8,9 +8,10 @@ import {
 } from './reloj-calc.ts';
 
 const near = (a: number, b: number, eps = 1e-5) => Math.abs(a - b) < eps;
-const nearRect = (got: Record<string, number> | null, want: Record<string, number>, eps = 1e-5) => {
+const nearRect = (got: object | null, want: Record<string, number>, eps = 1e-5) => {
   assert.ok(got, 'a rectangle');
-  for (const k of Object.keys(want)) assert.ok(near(got[k], want[k], eps), `${k}: ${got[k]} ≠ ${want[k]}`);
+  const g = got as Record<string, number>;
+  for (const k of Object.keys(want)) assert.ok(near(g[k], want[k], eps), `${k}: ${g[k]} ≠ ${want[k]}`);
 };
 const ref = (left: number, top: number, width: number, height: number): RefRectMsg =>
   ({ type: 'kelvara-ref-rect', design: 'holbrenda', rect: { left, top, width, height }, viewport: { w: 1920, h: 1080 } });

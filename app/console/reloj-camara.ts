@@ -2,7 +2,7 @@
 // two captures of one camera overload its link and tear its frames.
 import type { ClockTipo } from './reloj-tipos.ts';
 
-/** The part of the system's media devices the clock tools use. */
+/** What the clock tools use of the system's media devices. */
 export interface RelojMedia {
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
   getUserMedia(c: MediaStreamConstraints): Promise<MediaStream>;

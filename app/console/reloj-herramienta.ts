@@ -256,7 +256,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     win.addEventListener('mouseup', up);
   }
   box.addEventListener('mousedown', (e) => arrastrarStage(e, e.target === handle));
-  box.addEventListener('dblclick', (e) => e.stopPropagation()); // the strip's double click resets its zoom
 
   // ---- style and tilt ----
   function rjAplicarEstiloVisual(target: HTMLElement, s: ClockStyle | null): void {
@@ -347,7 +346,11 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       box.hidden = false;
       rjGuardarActual();
       if (!corriendo) { corriendo = true; programar(); }
-    } catch (e) { rjCamaraFallo(e); }
+    } catch (e) {
+      // A picture cut short by a newer choice is no failure of the camera now held.
+      if (deviceId !== null && deviceId !== id) return;
+      rjCamaraFallo(e);
+    }
   }
   elegir.addEventListener('click', () => void elegirCamara());
   lista.addEventListener('change', () => void abrirCamara());
