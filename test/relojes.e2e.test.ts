@@ -114,9 +114,20 @@ describe('the arena clocks with the fake camera', () => {
     }
     const pos = posts.at(-1)!.data.relojTiempoPos as Rect;
     for (const v of [pos.x, pos.y, pos.w, pos.h]) assert.ok(v > 0 && v < 1, JSON.stringify(pos));
-    // The picture on air keeps the crop's real pixel size.
-    const ancho = await overlay.$eval('#clockImgTiempo', (i) => (i as HTMLImageElement).naturalWidth);
+    // The picture on air keeps the crop's real pixel size and shows the clock's red digits on its dark housing.
+    const { ancho, rojos, oscuros } = await overlay.$eval('#clockImgTiempo', (i) => {
+      const img = i as HTMLImageElement;
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth; c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let r = 0, k = 0;
+      for (let p = 0; p < d.length; p += 4) { if (d[p] > 150 && d[p + 1] < 110) r++; if (d[p] + d[p + 1] + d[p + 2] < 90) k++; }
+      return { ancho: c.width, rojos: r / (d.length / 4), oscuros: k / (d.length / 4) };
+    });
     assert.ok(Math.abs(ancho - video.truth.tiempo.crop.w * video.width) <= 1, `image width ${ancho}`);
+    assert.ok(rojos > 0.03 && oscuros > 0.3, `lit ${rojos}, dark ${oscuros}`);
     assert.equal(await overlay.$eval('#clockWrapTiempo', (w) => (w as HTMLElement).hidden), false);
   });
 
