@@ -109,7 +109,7 @@ export interface Scene {
   map: DisplayMap;
   h: Mat3;
   /** renders one frame as RGB bytes; `textos` holds each face's characters, one per digit */
-  render(textos: readonly string[], rnd: Azar, out?: Uint8Array): Uint8Array;
+  render(textos: readonly string[], rnd: Azar, out?: Uint8ClampedArray): Uint8ClampedArray;
 }
 
 export function createScene(opts: { width: number; height: number; faces: ClockFace[]; h: Mat3; light: Lighting; optics: Optics; seed: Azar }): Scene {
@@ -166,7 +166,7 @@ export function createScene(opts: { width: number; height: number; faces: ClockF
     }
   }
   const noise = new Float32Array(1 << 20);
-  for (let i = 0; i < noise.length; i++) noise[i] = r0.normal();
+  for (let i = 0; i < noise.length; i++) noise[i] = optics.ruido * r0.normal();
   const kernel = gaussKernel(optics.blur);
   const E = map.elements.length;
   const lit = LED_RGB[light.color].map((c) => c * light.intensidad);
@@ -211,12 +211,10 @@ export function createScene(opts: { width: number; height: number; faces: ClockF
         if (litList.length) { dim = rnd.elegir(litList); k = rnd.entre(0.25, 0.6); }
       }
       const img0 = clean(masks, dim, k);
-      const o = out ?? new Uint8Array(N * 3);
-      const off = rnd.entero(0, noise.length - 1), mask = noise.length - 1, sigma = optics.ruido;
-      for (let i = 0; i < N * 3; i++) {
-        const v = img0[i] + sigma * noise[(off + i * 7) & mask];
-        o[i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-      }
+      // the sensor's noise: a fresh stretch of one long table per frame; the clamped array rounds and clips
+      const o = out ?? new Uint8ClampedArray(N * 3);
+      const off = rnd.entero(0, noise.length - 1), mask = noise.length - 1;
+      for (let i = 0; i < N * 3; i++) o[i] = img0[i] + noise[(off + i) & mask];
       return o;
     },
   };

@@ -131,11 +131,12 @@ function segmentAt(lines: number[][], l: DigitLook, x: number, y: number): numbe
       const a = Math.abs(across);
       if (a <= r && along >= gap + a && along <= len - gap - a) return s;
     } else {
-      // one row of round dots along the line, dark gaps between them
-      const usable = len - 2 * gap, n = Math.max(2, Math.round(usable / (l.grosor * 1.25)) + 1);
-      const step = usable / (n - 1), i = Math.round((along - gap) / step);
+      // one row of round dots along the line, dark gaps between them; the corner where two
+      // segments meet belongs to neither, so its dot is left out (as on the arena's dot digits)
+      const inset = l.grosor * 0.6, usable = len - 2 * inset, n = Math.max(2, Math.round(usable / (l.grosor * 1.25)) + 1);
+      const step = usable / (n - 1), i = Math.round((along - inset) / step);
       if (i < 0 || i >= n) continue;
-      const da = along - (gap + i * step), rad = l.grosor * 0.46;
+      const da = along - (inset + i * step), rad = l.grosor * 0.46;
       if (da * da + across * across <= rad * rad) return s;
     }
   }

@@ -6,7 +6,7 @@ export const STAMP_BITS = 16;
 export const stampHeight = (h: number) => Math.max(4, Math.round(h / 30));
 
 /** Draws frame number n into an RGB (3 bytes a pixel) or RGBA (4) frame. */
-export function drawStamp(px: Uint8Array, w: number, h: number, n: number, channels: 3 | 4 = 3): void {
+export function drawStamp(px: Uint8Array | Uint8ClampedArray, w: number, h: number, n: number, channels: 3 | 4 = 3): void {
   const bw = Math.floor(w / STAMP_BITS), bh = stampHeight(h);
   for (let y = h - bh; y < h; y++) for (let x = 0; x < w; x++) {
     const i = Math.floor(x / bw), bit = i < STAMP_BITS ? (n >> (STAMP_BITS - 1 - i)) & 1 : 0;

@@ -33,7 +33,7 @@ const FFMPEG = process.env.KELVARA_FFMPEG || 'ffmpeg';
 export const FPS = 30;
 
 /** Runs FFmpeg with frames fed on stdin as raw RGB; resolves when it has written its outputs. */
-export async function encodeFrames(scene: { width: number; height: number }, count: number, frameAt: (n: number) => Uint8Array, outputs: { mjpeg?: string; y4m?: string; q?: number }): Promise<void> {
+export async function encodeFrames(scene: { width: number; height: number }, count: number, frameAt: (n: number) => Uint8Array | Uint8ClampedArray, outputs: { mjpeg?: string; y4m?: string; q?: number }): Promise<void> {
   const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${scene.width}x${scene.height}`, '-r', String(FPS), '-i', '-'];
   if (outputs.mjpeg) args.push('-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', String(outputs.q ?? 5), '-f', 'mjpeg', outputs.mjpeg);
   if (outputs.y4m) args.push('-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', outputs.y4m);
@@ -46,7 +46,8 @@ export async function encodeFrames(scene: { width: number; height: number }, cou
   });
   child.stdin.on('error', () => { /* the exit code tells */ });
   for (let n = 0; n < count; n++) {
-    if (!child.stdin.write(Buffer.from(frameAt(n)))) await new Promise((r) => child.stdin.once('drain', r));
+    const f = frameAt(n);
+    if (!child.stdin.write(Buffer.from(new Uint8Array(f.buffer, f.byteOffset, f.byteLength)))) await new Promise((r) => child.stdin.once('drain', r));
   }
   child.stdin.end();
   await done;
@@ -158,7 +159,7 @@ export async function makeClockVideo(opts: ClockVideoOptions = {}): Promise<Cloc
   const crudoT = (n: number) => mmss(t0 - sec(n), cero), crudoS = (n: number) => ss(s0 - sec(n));
   const dir = opts.dir ?? await mkdtemp(join(tmpdir(), 'kelvara-relojes-'));
   const file = join(dir, `relojes-${seed}.mjpeg`), y4m = opts.y4m ? join(dir, `relojes-${seed}.y4m`) : undefined;
-  const frnd = createAzar(seed * 7919 + 1), buf = new Uint8Array(width * height * 3);
+  const frnd = createAzar(seed * 7919 + 1), buf = new Uint8ClampedArray(width * height * 3);
   await encodeFrames(scene, frames, (n) => {
     scene.render([crudoT(n), crudoS(n)], frnd, buf);
     drawStamp(buf, width, height, n);
