@@ -121,24 +121,34 @@ export function createDisplayMap(faces: readonly ClockFace[], margin = 0.3): Dis
 }
 
 function segmentAt(lines: number[][], l: DigitLook, x: number, y: number): number {
+  if (l.kind === 'puntos') return dotSegmentAt(l, x, y);
   const r = l.grosor / 2, gap = l.grosor * 0.18;
   for (let s = 0; s < 7; s++) {
     const [x1, y1, x2, y2] = lines[s];
     const horiz = y1 === y2;
     // along, across: position on the line and distance from it
-    const along = horiz ? x - x1 : y - y1, len = horiz ? x2 - x1 : y2 - y1, across = horiz ? y - y1 : x - x1;
-    if (l.kind === 'barras') {
-      const a = Math.abs(across);
-      if (a <= r && along >= gap + a && along <= len - gap - a) return s;
-    } else {
-      // one row of round dots along the line, dark gaps between them; the corner where two
-      // segments meet belongs to neither, so its dot is left out (as on the arena's dot digits)
-      const inset = l.grosor * 0.6, usable = len - 2 * inset, n = Math.max(2, Math.round(usable / (l.grosor * 1.25)) + 1);
-      const step = usable / (n - 1), i = Math.round((along - inset) / step);
-      if (i < 0 || i >= n) continue;
-      const da = along - (inset + i * step), rad = l.grosor * 0.46;
-      if (da * da + across * across <= rad * rad) return s;
-    }
+    const along = horiz ? x - x1 : y - y1, len = horiz ? x2 - x1 : y2 - y1, across = Math.abs(horiz ? y - y1 : x - x1);
+    if (across <= r && along >= gap + across && along <= len - gap - across) return s;
   }
   return -1;
+}
+
+/**
+ * A dot digit as the arena's dot displays lay it out: a grid of round LEDs, 2m + 1 rows by n
+ * columns, the outer rows and columns and the middle row making the seven segments; the corner
+ * dots, where two segments meet, belong to neither and stay out.
+ */
+function dotSegmentAt(l: DigitLook, x: number, y: number): number {
+  const m = Math.max(2, Math.round(0.5 / (l.grosor * 1.15))), rows = 2 * m + 1;
+  const r0 = l.grosor * 0.46, pitchY = (1 - 2 * r0) / (rows - 1);
+  const cols = Math.max(3, Math.round((l.ancho - 2 * r0) / pitchY) + 1), pitchX = (l.ancho - 2 * r0) / (cols - 1);
+  const rad = Math.min(r0, 0.42 * Math.min(pitchX, pitchY));
+  const i = Math.round((y - r0) / pitchY), j = Math.round((x - r0) / pitchX);
+  if (i < 0 || i >= rows || j < 0 || j >= cols) return -1;
+  if ((x - r0 - j * pitchX) ** 2 + (y - r0 - i * pitchY) ** 2 > rad * rad) return -1;
+  const inner = j >= 1 && j <= cols - 2, left = j === 0, right = j === cols - 1;
+  if (inner) return i === 0 ? 0 : i === m ? 6 : i === rows - 1 ? 3 : -1;
+  if (i === 0 || i === m || i === rows - 1) return -1;
+  const upper = i < m;
+  return left ? (upper ? 5 : 4) : right ? (upper ? 1 : 2) : -1;
 }

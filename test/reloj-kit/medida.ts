@@ -13,7 +13,7 @@ import { rjMarcarCompleto } from '../../app/console/reloj-lector.ts';
 import { createAzar, type Azar } from './azar.ts';
 import { createScene, cutOf, poseHomography, type BoxError, type Cut, type Lighting, type Optics, type Pose } from './camara.ts';
 import { drawCut, bakeStyle } from './consola.ts';
-import { faceWidth, type DigitLook, type LedColor } from './display.ts';
+import { faceWidth, LED_RGB, type DigitLook, type LedColor } from './display.ts';
 import { clockTruth, decodeFrames, dosRelojes, encodeFrames, FPS, mmss, ss, type ClockTruth } from './video.ts';
 
 export const PROCESAR_MS = 60;
@@ -59,24 +59,22 @@ export function nominal(seed: number, variante: Variante = 'nominal', segundos =
 }
 
 /**
- * The operator's sliders for OCR: a display whose lit segments come out dim gets its brightness
- * raised until they stand near 200 of 255, then contrast until the housing and its speckles (two
- * noise σ over it) turn black; a bright display is left alone.
+ * The operator's sliders for OCR on a display whose lit segments come out dim: brightness raised
+ * until they stand near 200 of 255, and a contrast chosen by watching the reading chip (below); a
+ * bright display is left alone.
  */
-export function operatorStyle(s: SetSpec): ClockStyle | null {
-  const gain = s.optics.exposicion * Math.max(...s.optics.balance);
-  const peak = 235 * s.light.intensidad * gain;
+export function operatorStyles(s: SetSpec): ClockStyle[] | null {
+  const gain = s.optics.exposicion, rgb = LED_RGB[s.light.color];
+  const peak = Math.max(...rgb.map((v, c) => v * s.light.intensidad * gain * s.optics.balance[c]));
   if (peak >= 150) return null;
   const brillo = Math.min(200, Math.round((100 * 200) / peak));
-  const floor = ((14 * gain + 2 * s.optics.ruido) * brillo) / 100 / 255;
-  const contraste = Math.max(100, Math.min(200, Math.ceil((100 * 0.5) / Math.max(0.25, 0.5 - floor))));
-  return { brillo, color: 100, contraste, rotacion: 0, transparencia: 100 };
+  return [100, 125, 150, 175, 200].map((contraste) => ({ brillo, color: 100, contraste, rotacion: 0, transparencia: 100 }));
 }
 
 export interface Lectura { crudo: string; aprendidos: boolean[]; vectores: (number[] | null)[] }
 
 /** One clock of a set, as its frames were read. */
-interface ClockRun { truth: ClockTruth; cut: Cut; imgs: Uint8ClampedArray[] }
+interface ClockRun { truth: ClockTruth; cut: Cut; imgs: Uint8ClampedArray[]; estilo: ClockStyle | null }
 
 export interface Figures {
   chars: number; charErrors: number;
@@ -102,7 +100,28 @@ const bump = (c: Map<string, Map<string, number>>, t: string, r: string, n = 1) 
 };
 
 /** A prepared set: its frames cut and baked for both clocks, ready to be read any number of ways. */
-export interface PreparedSet { spec: SetSpec; frames: number; clocks: ClockRun[]; estilo: ClockStyle | null }
+export interface PreparedSet { spec: SetSpec; frames: number; clocks: ClockRun[] }
+
+/**
+ * The operator tries the contrast slider while the clock runs and keeps the setting under which
+ * the chip reads the display right for the first two seconds (the lowest such contrast); then
+ * that style is baked into every frame, as the console does in OCR mode.
+ */
+function chooseStyle(c: ClockRun, candidates: ClockStyle[]): void {
+  let best = candidates[0], bestScore = -1;
+  for (const st of candidates) {
+    let score = 0;
+    for (let n = 0; n < Math.min(60, c.imgs.length); n += 3) {
+      const img = Uint8ClampedArray.from(c.imgs[n]);
+      bakeStyle(img, st);
+      const got = rjLeerReloj(img, c.cut.W, c.cut.H, c.truth.cajas, null).texto, want = c.truth.crudo(n);
+      for (let i = 0; i < want.length; i++) if (got[i] === want[i]) score++;
+    }
+    if (score > bestScore) { best = st; bestScore = score; }
+  }
+  c.estilo = best;
+  for (const img of c.imgs) bakeStyle(img, best);
+}
 
 export async function prepareSet(spec: SetSpec): Promise<PreparedSet> {
   const rnd = createAzar(spec.seed * 31 + 7);
@@ -113,20 +132,15 @@ export async function prepareSet(spec: SetSpec): Promise<PreparedSet> {
   const frames = spec.segundos * FPS, sec = (n: number) => Math.floor(n / FPS);
   const crudos = [(n: number) => mmss(spec.tiempo - sec(n), spec.ceroInicial), (n: number) => ss(spec.tiro - sec(n))];
   const truths = [0, 1].map((c) => clockTruth(scene, c, crudos[c], { err: spec.cajas, seed: spec.seed * 13 + c }));
-  const estilo = operatorStyle(spec);
+  const candidates = operatorStyles(spec);
   const dir = await mkdtemp(join(tmpdir(), 'kelvara-banco-'));
   try {
     const file = join(dir, 'set.mjpeg'), frnd = createAzar(spec.seed * 977 + 3), buf = new Uint8ClampedArray(W * H * 3);
     await encodeFrames(scene, frames, (n) => scene.render([crudos[0](n), crudos[1](n)], frnd, buf), { mjpeg: file });
-    const clocks: ClockRun[] = truths.map((truth) => ({ truth, cut: cutOf(truth.crop, W, H, truth.inclinacion), imgs: [] }));
-    await decodeFrames(file, W, H, (rgba) => {
-      for (const c of clocks) {
-        const img = drawCut(rgba, W, H, c.cut);
-        if (estilo) bakeStyle(img, estilo);
-        c.imgs.push(img);
-      }
-    });
-    return { spec, frames, clocks, estilo };
+    const clocks: ClockRun[] = truths.map((truth) => ({ truth, cut: cutOf(truth.crop, W, H, truth.inclinacion), imgs: [], estilo: null }));
+    await decodeFrames(file, W, H, (rgba) => { for (const c of clocks) c.imgs.push(drawCut(rgba, W, H, c.cut)); });
+    if (candidates) for (const c of clocks) chooseStyle(c, candidates);
+    return { spec, frames, clocks };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
