@@ -12,7 +12,7 @@ const seeds = [101, 102, 103];
 const over = (f: (s: SetSpec, i: number) => SetSpec) => seeds.map((seed, i) => f(nominal(seed), i));
 const CONDITIONS: Condition[] = [
   { nombre: 'nominal', nominal: true, sets: [nominal(101), nominal(102), nominal(103, 'tenue'), nominal(104, 'borde'), nominal(105, 'borde')] },
-  { nombre: 'cajas 15 % holgadas', nominal: false, sets: over((s) => ({ ...s, cajas: { kind: 'loose', pct: 15 } })) },
+  { nombre: 'cajas 15 % más grandes', nominal: false, sets: over((s) => ({ ...s, cajas: { kind: 'loose', pct: 15 } })) },
   { nombre: 'fantasma 3×', nominal: false, sets: over((s) => ({ ...s, light: { ...s.light, fantasma: 3 } })) },
   { nombre: 'reflejo', nominal: false, sets: over((s, i) => ({ ...s, optics: { ...s.optics, brillo: { x: [0.35, 0.5, 0.65][i], y: 0.5, r: 0.1, fuerza: 80 } } })) },
   { nombre: 'pantalla 9 como 8', nominal: false, skip89: true, sets: over((s) => ({ ...s, light: { ...s.light, rarezas: ['nueveComoOcho'] } })) },

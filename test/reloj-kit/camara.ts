@@ -291,17 +291,20 @@ export function trueBoxes(s: Scene, c: number, cut: Cut): Frac[] {
   });
 }
 
-/** How an operator's boxes miss the digits: each edge off by up to `pct` % of the digit (jitter), or all out (loose) or in (tight). */
+/**
+ * How an operator's boxes miss the digits: `jitter` moves each edge by up to `pct` % of the
+ * digit's width or height; `loose` and `tight` make the box `pct` % larger or smaller than the
+ * digit, about its centre.
+ */
 export interface BoxError { kind: 'jitter' | 'loose' | 'tight'; pct: number }
 
 export function placeBoxes(truth: readonly Frac[], err: BoxError, rnd: Azar): Frac[] {
+  const e = err.pct / 100, cl = (v: number) => Math.max(0, Math.min(1, v));
   return truth.map((b) => {
-    const e = err.pct / 100;
-    const d = (): number => (err.kind === 'jitter' ? rnd.entre(-e, e) : err.kind === 'loose' ? e : -e);
-    // left, top grow outwards with a negative move; right, bottom with a positive one
-    const l = err.kind === 'jitter' ? d() : -d(), t = err.kind === 'jitter' ? d() : -d(), r = d(), btm = d();
-    const x0 = b.x + l * b.w, y0 = b.y + t * b.h, x1 = b.x + b.w + r * b.w, y1 = b.y + b.h + btm * b.h;
-    const cl = (v: number) => Math.max(0, Math.min(1, v));
+    const half = err.kind === 'loose' ? e / 2 : err.kind === 'tight' ? -e / 2 : 0;
+    const d = () => (err.kind === 'jitter' ? rnd.entre(-e, e) : 0);
+    const x0 = b.x + (d() - half) * b.w, y0 = b.y + (d() - half) * b.h;
+    const x1 = b.x + b.w + (d() + half) * b.w, y1 = b.y + b.h + (d() + half) * b.h;
     return { x: cl(x0), y: cl(y0), w: cl(x1) - cl(x0), h: cl(y1) - cl(y0) };
   });
 }

@@ -201,11 +201,11 @@ export function measureClock(set: PreparedSet, clock: number, taught: TaughtSamp
     const r = read(c, s.n, taught);
     aired.push(unformat(est.paso(r.crudo, r.aprendidos, t.separador, s.t).texto, t.digitos, t.separador));
   }
-  // the value each position showed before its latest change: still right while the change settles
+  // the value a position showed before its latest change still counts as right for half a second
   ss.forEach((s, k) => {
     f.steps++;
     const want = t.crudo(s.n), got = aired[k];
-    const before = t.crudo(Math.max(0, (Math.floor(s.n / FPS) - 1) * FPS));
+    const before = s.n % FPS < FPS / 2 ? t.crudo(Math.max(0, (Math.floor(s.n / FPS) - 1) * FPS)) : want;
     let wrong = false, blank = false;
     for (let i = 0; i < want.length; i++) {
       if (got[i] === ' ') { if (want[i] !== ' ') blank = true; continue; }
