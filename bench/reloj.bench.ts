@@ -5,17 +5,18 @@
 // Inside the nominal envelope the targets hold (≥ 99.5 %, no wrong text, ≤ 3 % blank, p95 ≤ 2
 // steps); beyond it the figures are reported, not required.
 import { pct } from './stats.ts';
-import { addFigures, emptyFigures, measureClock, nominal, prepareSet, teach, type Figures, type SetSpec } from '../test/reloj-kit/medida.ts';
+import { addFigures, emptyFigures, measureClock, nominal, prepareSet, teach, type Figures, type SetPlan } from '../test/reloj-kit/medida.ts';
 
-type Condition = { nombre: string; sets: SetSpec[]; nominal: boolean; skip89?: boolean };
+type Condition = { nombre: string; sets: SetPlan[]; nominal: boolean; skip89?: boolean };
 const seeds = [101, 102, 103];
-const over = (f: (s: SetSpec, i: number) => SetSpec) => seeds.map((seed, i) => f(nominal(seed), i));
+const over = (f: (s: SetPlan, i: number) => SetPlan) => seeds.map((seed, i) => f(nominal(seed), i));
 const CONDITIONS: Condition[] = [
   { nombre: 'nominal', nominal: true, sets: [nominal(101), nominal(102), nominal(103, 'tenue'), nominal(104, 'borde'), nominal(105, 'borde')] },
   { nombre: 'cajas 15 % más grandes', nominal: false, sets: over((s) => ({ ...s, cajas: { kind: 'loose', pct: 15 } })) },
   { nombre: 'fantasma 3×', nominal: false, sets: over((s) => ({ ...s, light: { ...s.light, fantasma: 3 } })) },
   { nombre: 'reflejo', nominal: false, sets: over((s, i) => ({ ...s, optics: { ...s.optics, brillo: { x: [0.35, 0.5, 0.65][i], y: 0.5, r: 0.1, fuerza: 80 } } })) },
   { nombre: 'pantalla 9 como 8', nominal: false, skip89: true, sets: over((s) => ({ ...s, light: { ...s.light, rarezas: ['nueveComoOcho'] } })) },
+  { nombre: 'rarezas: 9 sin d, 7 con f, 6 sin a', nominal: false, sets: over((s) => ({ ...s, light: { ...s.light, rarezas: ['nueveSinD', 'sieteConF', 'seisSinA'] } })) },
   { nombre: 'parpadeo (5 %/cuadro)', nominal: false, sets: over((s) => ({ ...s, light: { ...s.light, parpadeo: 0.05 } })) },
 ];
 

@@ -1,4 +1,4 @@
-// The clock kit against the real parts it stands for: the true digit boxes land on the rendered
+// The clock kit against the real things it stands for: the true digit boxes land on the rendered
 // digits through the camera's homography and the console's tilt; the frame stamp reads back after
 // FFmpeg's MJPEG and Y4M; the Node copy of the console's cut and baked style matches Chromium's canvas.
 import { test } from 'node:test';
@@ -10,7 +10,7 @@ import type { ClockFace } from './reloj-kit/display.ts';
 import { decodeFrames, makeClockVideo, readStamp } from './reloj-kit/video.ts';
 import { launchBrowser } from './harness.ts';
 
-const rgbToRgba = (rgb: Uint8Array) => {
+const rgbToRgba = (rgb: Uint8ClampedArray) => {
   const o = new Uint8Array((rgb.length / 3) * 4);
   for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) { o[j] = rgb[i]; o[j + 1] = rgb[i + 1]; o[j + 2] = rgb[i + 2]; o[j + 3] = 255; }
   return o;
@@ -22,7 +22,7 @@ function litBox(px: Uint8ClampedArray, W: number, H: number) {
   return { x0, y0, x1, y1 };
 }
 
-test('the true box of a lit 8 is where the 8 is drawn, through perspective, italic and tilt', () => {
+test('the true box of a lit 8 is where the 8 is drawn, through an oblique view, italic and tilt', () => {
   const cases = [
     { yaw: 0, pitch: 0, roll: 0, italic: 0 },
     { yaw: 5, pitch: -5, roll: 0, italic: 0 },

@@ -1,14 +1,14 @@
 // The console's digit reader over camera-like clock videos inside the nominal envelope (boxes
-// within ±5 %, blur ≤ 1.5 px, noise σ ≤ 12, exposure 0.6-1.5, perspective ≤ 5° straightened with
+// within ±5 %, blur ≤ 1.5 px, noise σ ≤ 12, exposure 0.6-1.5, viewing angle ≤ 5° straightened with
 // the console's tilt shear, ghosting ≤ 1.5×, MJPEG quality 5 decoded by FFmpeg, and a dim red
 // display read with the operator's brightness and contrast baked in): per-frame characters, and
 // both countdowns on air through the stabiliser at the console's 60 ms pace.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pct } from '../bench/stats.ts';
-import { addFigures, emptyFigures, measureClock, nominal, prepareSet, type SetSpec } from './reloj-kit/medida.ts';
+import { addFigures, emptyFigures, measureClock, nominal, prepareSet, type SetPlan } from './reloj-kit/medida.ts';
 
-const SETS: SetSpec[] = [nominal(21), nominal(22), nominal(23, 'tenue'), nominal(24, 'borde'), nominal(25, 'borde')];
+const SETS: SetPlan[] = [nominal(21), nominal(22), nominal(23, 'tenue'), nominal(24, 'borde'), nominal(25, 'borde')];
 
 test('inside the nominal envelope the reader holds its targets on both countdowns', async () => {
   const total = emptyFigures();
@@ -19,7 +19,7 @@ test('inside the nominal envelope the reader holds its targets on both countdown
       for (const clock of [0, 1]) {
         const f = measureClock(set, clock, null);
         addFigures(total, f);
-        lines.push(`${set.spec.nombre}#${set.spec.seed} ${clock ? '24' : 'tiempo'}: ${f.chars - f.charErrors}/${f.chars} chars, wrong ${f.wrongSteps}, blank ${f.blankSteps}/${f.steps}, p95 ${pct(f.delays, 95)}`);
+        lines.push(`${set.plan.nombre}#${set.plan.seed} ${clock ? '24' : 'tiempo'}: ${f.chars - f.charErrors}/${f.chars} chars, wrong ${f.wrongSteps}, blank ${f.blankSteps}/${f.steps}, p95 ${pct(f.delays, 95)}`);
       }
     }
   }

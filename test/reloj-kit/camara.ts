@@ -1,4 +1,4 @@
-// The camera that looks at the clock display: a perspective homography from display units to
+// The camera that looks at the clock display: a homography from display units to
 // image pixels (the true digit boxes carried through it), lens blur, exposure and white balance,
 // glare, vignetting and sensor noise; and where an operator would crop and place the digit boxes.
 import type { Azar } from './azar.ts';

@@ -19,7 +19,7 @@ import { clockTruth, decodeFrames, dosRelojes, encodeFrames, FPS, mmss, ss, type
 export const PROCESAR_MS = 60;
 
 /** Everything that makes one labelled set. */
-export interface SetSpec {
+export interface SetPlan {
   nombre: string;
   seed: number;
   look: DigitLook;
@@ -42,7 +42,7 @@ export type Variante = 'nominal' | 'tenue' | 'borde';
  * is not also stopped down), or at its edges all at once (`borde`: blur 1.5 px, noise 12,
  * ghosting 1.5×, 5° of yaw and pitch, exposure 0.6 or 1.5).
  */
-export function nominal(seed: number, variante: Variante = 'nominal', segundos = 25): SetSpec {
+export function nominal(seed: number, variante: Variante = 'nominal', segundos = 25): SetPlan {
   const r = createAzar(seed), tenue = variante === 'tenue', borde = variante === 'borde';
   const edge = (lo: number, hi: number) => (borde ? (r.next() < 0.5 ? lo : hi) : r.entre(lo, hi));
   return {
@@ -63,7 +63,7 @@ export function nominal(seed: number, variante: Variante = 'nominal', segundos =
  * until they stand near 200 of 255, and a contrast chosen by watching the reading chip (below); a
  * bright display is left alone.
  */
-export function operatorStyles(s: SetSpec): ClockStyle[] | null {
+export function operatorStyles(s: SetPlan): ClockStyle[] | null {
   const gain = s.optics.exposicion, rgb = LED_RGB[s.light.color];
   const peak = Math.max(...rgb.map((v, c) => v * s.light.intensidad * gain * s.optics.balance[c]));
   if (peak >= 150) return null;
@@ -100,7 +100,7 @@ const bump = (c: Map<string, Map<string, number>>, t: string, r: string, n = 1) 
 };
 
 /** A prepared set: its frames cut and baked for both clocks, ready to be read any number of ways. */
-export interface PreparedSet { spec: SetSpec; frames: number; clocks: ClockRun[] }
+export interface PreparedSet { plan: SetPlan; frames: number; clocks: ClockRun[] }
 
 /**
  * The operator tries the contrast slider while the clock runs and keeps the setting under which
@@ -123,24 +123,24 @@ function chooseStyle(c: ClockRun, candidates: ClockStyle[]): void {
   for (const img of c.imgs) bakeStyle(img, best);
 }
 
-export async function prepareSet(spec: SetSpec): Promise<PreparedSet> {
-  const rnd = createAzar(spec.seed * 31 + 7);
-  const faces = dosRelojes(spec.look);
+export async function prepareSet(plan: SetPlan): Promise<PreparedSet> {
+  const rnd = createAzar(plan.seed * 31 + 7);
+  const faces = dosRelojes(plan.look);
   const uc = (faces[1].x + faceWidth(faces[1])) / 2;
-  const h = poseHomography({ ...spec.pose, cx: W / 2 + rnd.entre(-10, 10), cy: H / 2 + rnd.entre(-8, 8) }, uc, 0.5, W);
-  const scene = createScene({ width: W, height: H, faces, h, light: spec.light, optics: spec.optics, seed: rnd });
-  const frames = spec.segundos * FPS, sec = (n: number) => Math.floor(n / FPS);
-  const crudos = [(n: number) => mmss(spec.tiempo - sec(n), spec.ceroInicial), (n: number) => ss(spec.tiro - sec(n))];
-  const truths = [0, 1].map((c) => clockTruth(scene, c, crudos[c], { err: spec.cajas, seed: spec.seed * 13 + c }));
-  const candidates = operatorStyles(spec);
+  const h = poseHomography({ ...plan.pose, cx: W / 2 + rnd.entre(-10, 10), cy: H / 2 + rnd.entre(-8, 8) }, uc, 0.5, W);
+  const scene = createScene({ width: W, height: H, faces, h, light: plan.light, optics: plan.optics, seed: rnd });
+  const frames = plan.segundos * FPS, sec = (n: number) => Math.floor(n / FPS);
+  const crudos = [(n: number) => mmss(plan.tiempo - sec(n), plan.ceroInicial), (n: number) => ss(plan.tiro - sec(n))];
+  const truths = [0, 1].map((c) => clockTruth(scene, c, crudos[c], { err: plan.cajas, seed: plan.seed * 13 + c }));
+  const candidates = operatorStyles(plan);
   const dir = await mkdtemp(join(tmpdir(), 'kelvara-banco-'));
   try {
-    const file = join(dir, 'set.mjpeg'), frnd = createAzar(spec.seed * 977 + 3), buf = new Uint8ClampedArray(W * H * 3);
+    const file = join(dir, 'set.mjpeg'), frnd = createAzar(plan.seed * 977 + 3), buf = new Uint8ClampedArray(W * H * 3);
     await encodeFrames(scene, frames, (n) => scene.render([crudos[0](n), crudos[1](n)], frnd, buf), { mjpeg: file });
     const clocks: ClockRun[] = truths.map((truth) => ({ truth, cut: cutOf(truth.crop, W, H, truth.inclinacion), imgs: [], estilo: null }));
     await decodeFrames(file, W, H, (rgba) => { for (const c of clocks) c.imgs.push(drawCut(rgba, W, H, c.cut)); });
     if (candidates) for (const c of clocks) chooseStyle(c, candidates);
-    return { spec, frames, clocks };
+    return { plan, frames, clocks };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -169,7 +169,7 @@ export function teach(set: PreparedSet, clock: number): TaughtSamples {
   const c = set.clocks[clock], pos = c.truth.digitos - 1;
   const st: Escaner<null> = { estados: [], estable: null };
   const names: string[] = [];
-  for (const s of steps(set.frames, createAzar(set.spec.seed + 101))) {
+  for (const s of steps(set.frames, createAzar(set.plan.seed + 101))) {
     const r = read(c, s.n, null);
     if (rjEscanerAvanzar(st, r.vectores[pos] ?? null)) names.push(c.truth.crudo(s.n)[pos]);
     if (st.estados.length >= 10) break;
@@ -195,7 +195,7 @@ export function measureClock(set: PreparedSet, clock: number, taught: TaughtSamp
     }
   }
   const est = createEstabilizador();
-  const ss = steps(set.frames, createAzar(set.spec.seed + clock * 17 + 5));
+  const ss = steps(set.frames, createAzar(set.plan.seed + clock * 17 + 5));
   const aired: string[] = [];
   for (const s of ss) {
     const r = read(c, s.n, taught);
@@ -211,7 +211,7 @@ export function measureClock(set: PreparedSet, clock: number, taught: TaughtSamp
       if (got[i] === ' ') { if (want[i] !== ' ') blank = true; continue; }
       if (got[i] !== want[i] && got[i] !== before[i]) wrong = true;
     }
-    if (wrong) { f.wrongSteps++; if (f.wrongExamples.length < 5) f.wrongExamples.push(`${set.spec.nombre}#${set.spec.seed} ${clock ? '24' : 'tiempo'} t=${(s.t - 1000).toFixed(0)}ms "${got}" en vez de "${want}"`); }
+    if (wrong) { f.wrongSteps++; if (f.wrongExamples.length < 5) f.wrongExamples.push(`${set.plan.nombre}#${set.plan.seed} ${clock ? '24' : 'tiempo'} t=${(s.t - 1000).toFixed(0)}ms "${got}" en vez de "${want}"`); }
     if (blank) f.blankSteps++;
   });
   // change to right text: steps from the first step that sees a new text until it is on air
