@@ -2,6 +2,9 @@
 // digits through the camera's homography and the console's tilt; the frame stamp reads back after
 // FFmpeg's MJPEG and Y4M; the Node copy of the console's cut and baked style matches Chromium's canvas.
 import { test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { createAzar } from './reloj-kit/azar.ts';
 import { createScene, cutOf, OPTICA_LIMPIA, poseHomography, tiltOfFace, trueBoxes, type Cut } from './reloj-kit/camara.ts';
@@ -44,8 +47,14 @@ test('the true box of a lit 8 is where the 8 is drawn, through an oblique view, 
   }
 });
 
-test('the frame stamp reads back in order after MJPEG and Y4M, also as text in a page', async () => {
-  const v = await makeClockVideo({ frames: 45, seed: 5, y4m: true });
+const folder = async (t: { after(fn: () => Promise<void>): void }) => {
+  const dir = await mkdtemp(join(tmpdir(), 'kelvara-relojes-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+};
+
+test('the frame stamp reads back in order after MJPEG and Y4M, also as text in a page', async (t) => {
+  const v = await makeClockVideo({ frames: 45, seed: 5, y4m: true, dir: await folder(t) });
   const asText = new Function(`return (${readStamp.toString()})`)() as typeof readStamp;
   for (const file of [v.file, v.y4m!]) {
     const seen: number[] = [];
@@ -58,7 +67,7 @@ test('the frame stamp reads back in order after MJPEG and Y4M, also as text in a
 });
 
 test("the Node cut (tilt shear, baked style) matches Chromium's canvas", async (t) => {
-  const v = await makeClockVideo({ frames: 1, seed: 9 });
+  const v = await makeClockVideo({ frames: 1, seed: 9, dir: await folder(t) });
   let frame = new Uint8Array(0);
   await decodeFrames(v.file, v.width, v.height, (rgba) => { frame = Uint8Array.from(rgba); });
   const browser = await launchBrowser();

@@ -14,6 +14,7 @@
 //   crudo(n)      the characters shown at frame n, one per digit (' ' for a dark digit)
 //   texto(n)      the same as the reader posts it: crudo with ':' after `separador` digits
 // Frame n carries n burnt into the bottom 12 px (16 blocks, see sello.ts); `readStamp` reads it.
+// The files go into `opts.dir`, or a new temporary folder: the caller removes it (dirname(file)).
 // Chromium loops the file: after the last frame the clocks jump back to their starts (a whole
 // number of seconds of frames gives every second its 30 frames, a clean loop; other counts cut
 // the last second short). Chromium's MJPEG capture stretches levels (16..235 to 0..255, about
