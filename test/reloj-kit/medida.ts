@@ -45,7 +45,7 @@ export type Variante = 'nominal' | 'tenue' | 'borde';
 export function nominal(seed: number, variante: Variante = 'nominal', segundos = 25): SetPlan {
   const r = createAzar(seed), tenue = variante === 'tenue', borde = variante === 'borde';
   const edge = (lo: number, hi: number) => (borde ? (r.next() < 0.5 ? lo : hi) : r.entre(lo, hi));
-  return {
+  const plan: SetPlan = {
     nombre: variante, seed, segundos, tiempo: 65, ceroInicial: r.next() < 0.5, tiro: 24,
     look: { kind: r.elegir(['barras', 'puntos'] as const), ancho: r.entre(0.5, 0.62), grosor: r.entre(0.1, 0.15), inclinacion: r.next() < 0.5 ? 0 : r.entre(3, 9) },
     pose: { yaw: edge(-5, 5), pitch: edge(-5, 5), roll: r.entre(-2, 2), escala: r.entre(45, 68) },
@@ -56,6 +56,9 @@ export function nominal(seed: number, variante: Variante = 'nominal', segundos =
     },
     cajas: { kind: 'jitter', pct: 5 },
   };
+  // half the game clocks run 01:05 → 00:41, half 08:05 → 07:41 (an 8 that is not the units digit)
+  if (r.next() < 0.5) plan.tiempo = 485;
+  return plan;
 }
 
 /**
