@@ -36,7 +36,7 @@ export const FPS = 30;
 /** Runs FFmpeg with frames fed on stdin as raw RGB; resolves when it has written its outputs. */
 export async function encodeFrames(scene: { width: number; height: number }, count: number, frameAt: (n: number) => Uint8Array | Uint8ClampedArray, outputs: { mjpeg?: string; y4m?: string; q?: number }): Promise<void> {
   const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${scene.width}x${scene.height}`, '-r', String(FPS), '-i', '-'];
-  if (outputs.mjpeg) args.push('-c:v', 'mjpeg', '-q:v', String(outputs.q ?? 5), '-f', 'mjpeg', outputs.mjpeg);
+  if (outputs.mjpeg) args.push('-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', String(outputs.q ?? 5), '-f', 'mjpeg', outputs.mjpeg);
   if (outputs.y4m) args.push('-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', outputs.y4m);
   const child = spawn(FFMPEG, args, { stdio: ['pipe', 'ignore', 'pipe'] });
   let err = '';
