@@ -86,13 +86,16 @@ export function createRelojes(deps: RelojesDeps): Relojes {
     else tool?.setPos(entry.valor);
   });
 
-  if (!doc.getElementById('rjFontsLink')) {
+  // The stage text's typeface, from the local server once it is known to be ours: a page of another
+  // program on the port is never loaded.
+  void deps.serverUsable.then((ok) => {
+    if (!ok || doc.getElementById('rjFontsLink')) return;
     const link = doc.createElement('link');
     link.id = 'rjFontsLink';
     link.rel = 'stylesheet';
     link.href = deps.srv + '/fonts.css';
     doc.head.append(link);
-  }
+  }, (e) => deps.report('reloj tipografía', e));
 
   function posAReal(pos: FracRect): FracRect | null {
     const w = stage ? stage.getBoundingClientRect().width : 0;
