@@ -140,7 +140,12 @@ export async function openConsole(deps: FixtureDeps, browser?: Browser): Promise
 export async function connectObs(page: Page, port: number, password: string, o: { keepOpen?: boolean } = {}): Promise<void> {
   // The console may still be building its page when a test gets it.
   await page.waitForSelector('#obsModal', { state: 'attached' });
-  if (await page.$eval('#obsModal', (m) => (m as HTMLElement).hidden)) await page.click('#obsBtn');
+  // A click that lands before the console has wired the button opens nothing: click until it shows.
+  for (let i = 0; await page.$eval('#obsModal', (m) => (m as HTMLElement).hidden); i++) {
+    if (i === 60) throw new Error('the OBS dialog never opened');
+    await page.click('#obsBtn');
+    await page.waitForSelector('#obsModal:not([hidden])', { timeout: 500 }).catch(() => {});
+  }
   await page.fill('#obsPort', String(port));
   await page.fill('#obsPass', password);
   await page.click('#obsConnectBtn');
