@@ -226,6 +226,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   // ---- stage box ----
   function rjRenderStageWrap(): void {
     Object.assign(box.style, rjStageCss(pos ?? DEFAULT_POS));
+    geo = null;
   }
   function arrastrarStage(e: MouseEvent, redim: boolean): void {
     if (e.button !== 0) return;
@@ -295,9 +296,10 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     ctx.clearRect(0, 0, W, H);
     const m = rjMatrizInclinacion(Number(incl.value) || 0, H);
     if (m) ctx.setTransform(...m);
-    ctx.filter = filter ?? 'none';
+    // The filter is 'none' between draws; only a baked one is set and reset.
+    if (filter) ctx.filter = filter;
     ctx.drawImage(video, sx, sy, sw, sh, 0, 0, W, H);
-    ctx.filter = 'none';
+    if (filter) ctx.filter = 'none';
     if (m) ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
@@ -380,20 +382,44 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     }
   }
 
+  // The box's geometry, measured when the layout is fresh (a resize, a move) instead of at every
+  // step: a read after a write would lay the whole console out again, several times a second.
+  let geo: { iw: number; ih: number; ox: number; oy: number } | null = null;
+  const medirStage = () => ({
+    iw: inner.clientWidth, ih: inner.clientHeight,
+    ox: frame ? frame.offsetLeft - box.offsetLeft : 0, oy: frame ? frame.offsetTop - box.offsetTop : 0,
+  });
+  if (typeof ResizeObserver === 'function') {
+    const ro = new ResizeObserver(() => { geo = box.hidden ? null : medirStage(); });
+    for (const e of [inner, stage, frame]) if (e) ro.observe(e);
+  }
+  // What the step last wrote, so that an unchanged value is not written again.
+  const escrito = { origen: '', transform: '', color: '', fontSize: '', modo: null as boolean | null };
+
   function pasoStage(ocrOn: boolean, sx: number, sy: number, sw: number, sh: number): void {
     if (box.hidden) return;
-    const iw = Math.max(1, inner.clientWidth), ih = Math.max(1, inner.clientHeight);
+    geo ??= medirStage();
+    // Not laid out (its tab is hidden): nothing of the box is shown, so nothing is drawn.
+    if (!geo.iw && !geo.ih) return;
+    const iw = Math.max(1, geo.iw), ih = Math.max(1, geo.ih);
     if (stageCanvas.width !== iw) stageCanvas.width = iw;
     if (stageCanvas.height !== ih) stageCanvas.height = ih;
     if (frame) {
-      box.style.transformOrigin = `${frame.offsetLeft - box.offsetLeft}px ${frame.offsetTop - box.offsetTop}px`;
-      box.style.transform = frame.style.transform;
+      const origen = `${geo.ox}px ${geo.oy}px`;
+      if (escrito.origen !== origen) box.style.transformOrigin = escrito.origen = origen;
+      const tf = frame.style.transform;
+      if (escrito.transform !== tf) box.style.transform = escrito.transform = tf;
     }
-    stageCanvas.hidden = ocrOn;
-    texto.hidden = !ocrOn;
+    if (escrito.modo !== ocrOn) {
+      escrito.modo = ocrOn;
+      stageCanvas.hidden = ocrOn;
+      texto.hidden = !ocrOn;
+    }
     if (ocrOn) {
-      texto.style.color = rjColorTexto(deps.diseno());
-      texto.style.fontSize = `${Math.max(8, ih * 0.82)}px`;
+      const color = rjColorTexto(deps.diseno());
+      if (escrito.color !== color) texto.style.color = escrito.color = color;
+      const fs = `${Math.max(8, ih * 0.82)}px`;
+      if (escrito.fontSize !== fs) texto.style.fontSize = escrito.fontSize = fs;
       ponerTexto(lastTextoOcr);
     } else if (stageCtx) {
       rjDibujarConInclinacion(stageCtx, iw, ih, sx, sy, sw, sh, null);
