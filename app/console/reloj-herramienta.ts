@@ -1,27 +1,16 @@
 // One clock tool of the "📷 Recorte de relojes" panel: its camera, the crop over the camera picture,
-// the box over the preview strip, style and tilt, and the loop that cuts the crop and posts it.
+// and the loop that cuts the crop, reads it in OCR mode and posts it.
 import { clockLook, relojPostBody, type ClockStyle, type FracRect, type RelojPost } from '../../contracts/score-record.ts';
 import { t } from './i18n.ts';
 import {
-  DEFAULT_ESTILO, DEFAULT_POS, ENVIO_MS, INCLINACION_MAX, JPEG_CALIDAD, PROCESAR_MS, rjColorTexto, rjCropDeArrastre, rjCropQueda,
-  rjDesplazamiento, rjEtiquetaCamara, rjMatrizInclinacion, rjMensajeFallo, rjMoverStage, rjPuntoEnVideo, rjRectCrop, rjRedimStage, rjStageCss,
-  rjTransformActual, rjVideoRectFrac, type RelojGuardado, type RjHistorial,
+  DEFAULT_ESTILO, DEFAULT_POS, ENVIO_MS, JPEG_CALIDAD, PROCESAR_MS, rjCropDeArrastre, rjCropQueda, rjEtiquetaCamara,
+  rjMatrizInclinacion, rjMensajeFallo, rjPuntoEnVideo, rjRectCrop, rjVideoRectFrac, type RelojGuardado, type RjHistorial,
 } from './reloj-calc.ts';
 import type { RelojMedia, RjStreams } from './reloj-camara.ts';
+import { createRelojEscenario } from './reloj-escenario.ts';
+import { createRelojMarcado, SUFIJO } from './reloj-marcado.ts';
 import { createOcrTool } from './reloj-ocr.ts';
 import { LS_RJ_PREFIX, type ClockSettings, type ClockTipo, type OcrSettings, type OcrTool } from './reloj-tipos.ts';
-
-const TITULOS: Record<ClockTipo, string> = { tiempo: '⏱ Reloj de tiempo', 24: '⏲ Reloj de 24' };
-const SUFIJO: Record<ClockTipo, string> = { tiempo: 'Tiempo', 24: '24' };
-
-/** The five style sliders: field, label, range. */
-const SLIDERS: [keyof ClockStyle, string, number, number][] = [
-  ['brillo', '✨ Brillo', 0, 200],
-  ['color', '🎨 Color', 0, 100],
-  ['contraste', '◐ Contraste', 50, 200],
-  ['rotacion', '🔄 Rotar', -180, 180],
-  ['transparencia', '👻 Transparencia', 0, 100],
-];
 
 /** A clock's state, as tests and the phone read it. */
 export interface RelojEstado {
@@ -74,81 +63,18 @@ export interface RelojToolDeps {
 }
 
 export function createRelojTool(deps: RelojToolDeps): RelojTool {
-  const { doc, win, tipo, stage, frame } = deps;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = t(text);
-    return e;
-  };
-
-  // ---- markup ----
-  const tool = el('div', 'rj-tool');
-  tool.dataset.tipo = tipo;
-  tool.id = 'rjTool' + SUFIJO[tipo];
-  const head = el('div', 'rj-head');
-  const lista = el('select', 'rj-cam');
-  lista.disabled = true;
-  lista.append(new Option(t('Elegir cámara…'), ''));
-  const elegir = el('button', 'rj-elegir', '🎥 Elegir cámara');
-  elegir.type = 'button';
-  head.append(el('span', 'rj-title', TITULOS[tipo]), lista, elegir);
-  const fila = el('div', 'rj-ocr-fila');
-  const paneles = el('div', 'rj-paneles');
-  const area = el('div', 'rj-crop-area');
-  const video = el('video', 'rj-video');
-  video.muted = true;
-  video.playsInline = true;
-  const rect = el('div', 'rj-crop-rect');
-  rect.hidden = true;
-  const msg = el('div', 'rj-crop-msg', 'Elegí una cámara para empezar');
-  area.append(video, rect, msg);
-  const hint = el('div', 'rj-hint', 'Arrastrá sobre la imagen para marcar dónde está el reloj');
-  const tira = el('div', 'rj-tira');
-  tira.hidden = true;
-  const salida = el('canvas', 'reloj-out');
-  tira.append(salida);
-  const inclLabel = el('label', 'rj-slider');
-  const incl = el('input', 'rj-inclinacion');
-  Object.assign(incl, { type: 'range', min: String(-INCLINACION_MAX), max: String(INCLINACION_MAX), step: '1', value: '0' });
-  const inclVal = el('span', 'rj-val');
-  inclLabel.append(el('span', 'rj-label', '📐 Enderezar'), incl, inclVal);
-  const estiloBox = el('div', 'rj-estilo');
-  const sliders = {} as Record<keyof ClockStyle, HTMLInputElement>;
-  const sliderVals = {} as Record<keyof ClockStyle, HTMLElement>;
-  for (const [campo, label, min, max] of SLIDERS) {
-    const l = el('label', 'rj-slider');
-    const input = el('input', 'rj-estilo-' + campo);
-    Object.assign(input, { type: 'range', min: String(min), max: String(max), step: '1', value: String(DEFAULT_ESTILO[campo]) });
-    input.dataset.campo = campo;
-    sliders[campo] = input;
-    sliderVals[campo] = el('span', 'rj-val');
-    l.append(el('span', 'rj-label', label), input, sliderVals[campo]);
-    estiloBox.append(l);
-  }
-  tool.append(head, fila, paneles, area, hint, tira, inclLabel, estiloBox);
-  deps.root.append(tool);
-
-  // The stage box over the preview strip.
-  const box = el('div', 'rj-stage-box');
-  box.id = 'pcWrap' + SUFIJO[tipo];
-  box.title = t('Arrastrá para mover · tirá del cuadradito para cambiar el tamaño');
-  box.hidden = true;
-  const inner = el('div', 'rj-stage-inner');
-  const stageCanvas = el('canvas', 'rj-stage-canvas');
-  stageCanvas.id = 'pcClock' + SUFIJO[tipo];
-  const texto = el('div', 'rj-stage-texto');
-  texto.hidden = true;
-  inner.append(stageCanvas, texto);
-  const handle = el('div', 'rj-stage-handle');
-  box.append(inner, handle);
-  stage?.append(box);
+  const { doc, win, tipo } = deps;
+  const g = deps.guardado;
+  const vista = createRelojMarcado({ doc, tipo, root: deps.root, estilo: g.estilo, inclinacion: g.inclinacion, guardar: () => rjGuardarActual() });
+  const { lista, elegir, fila, paneles, area, video, rect, msg, tira, salida } = vista;
+  const escenario = createRelojEscenario({
+    doc, win, tipo, sufijo: SUFIJO[tipo], stage: deps.stage, frame: deps.frame, control: deps.control,
+    historial: deps.historial, pos: g.pos, diseno: deps.diseno, guardar: () => rjGuardarActual(),
+  });
+  vista.conEstilo(escenario.canvas);
 
   // ---- state ----
-  const g = deps.guardado;
   let crop: FracRect | null = g.crop;
-  let pos: FracRect | null = g.pos;
-  let estilo: ClockStyle | null = g.estilo;
   let deviceId: string | null = null;
   let dragStart: { x: number; y: number } | null = null;
   let lastProceso = -Infinity;
@@ -156,13 +82,10 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   let lastTextoOcr = '';
   let lastOcrEnviado = '';
   let envios = 0;
-  let textoMostrado: string | null = null;
   let pendiente: { kind: 'raf' | 'timer'; id: number } | null = null;
   let corriendo = false;
   let ultimoFallo = '';
-  incl.value = String(g.inclinacion);
   const outCtx = salida.getContext('2d', { willReadFrequently: true });
-  const stageCtx = stageCanvas.getContext('2d');
 
   // The digit reader; a reader that cannot be built leaves the clock in picture mode.
   let ocr: OcrTool | null = null;
@@ -177,8 +100,8 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     // Before a camera is listed the entry is the prompt: the label read at start stays.
     const label = sel && sel.value ? sel.textContent ?? '' : g.label;
     const rec: ClockSettings = {
-      label, crop, pos, estilo,
-      inclinacion: Number(incl.value) || 0,
+      label, crop, pos: escenario.pos(), estilo: vista.estilo(),
+      inclinacion: vista.inclinacion(),
       ocr: ocr ? ocr.ajustes() : (g.ocr as OcrSettings),
     };
     try { deps.storage?.setItem(LS_RJ_PREFIX + tipo, JSON.stringify(rec)); } catch { /* storage full or off: the settings live on in memory */ }
@@ -223,82 +146,16 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   video.addEventListener('resize', colocarCrop);
   video.addEventListener('loadedmetadata', colocarCrop);
 
-  // ---- stage box ----
-  function rjRenderStageWrap(): void {
-    Object.assign(box.style, rjStageCss(pos ?? DEFAULT_POS));
-  }
-  function arrastrarStage(e: MouseEvent, redim: boolean): void {
-    if (e.button !== 0) return;
-    // Consumed: the strip's own pan must not start under a box drag.
-    e.preventDefault();
-    e.stopPropagation();
-    deps.historial.push({ tipo, campo: 'pos', valor: pos });
-    const sr = stage ? stage.getBoundingClientRect() : { width: 0 };
-    const { kx, ky } = rjTransformActual(frame?.style.transform);
-    const p0 = { ...(pos ?? DEFAULT_POS) };
-    pos = { ...p0 };
-    const x0 = e.clientX, y0 = e.clientY;
-    const control = deps.control;
-    const savedPe = control ? control.style.pointerEvents : '';
-    if (control) control.style.pointerEvents = 'none';
-    const move = (ev: MouseEvent) => {
-      const { dx, dy } = rjDesplazamiento(ev.clientX - x0, ev.clientY - y0, sr.width, kx, ky);
-      pos = redim ? rjRedimStage(p0, dx, dy) : rjMoverStage(p0, dx, dy);
-      rjRenderStageWrap();
-    };
-    const up = () => {
-      win.removeEventListener('mousemove', move);
-      win.removeEventListener('mouseup', up);
-      if (control) control.style.pointerEvents = savedPe;
-      rjGuardarActual();
-    };
-    win.addEventListener('mousemove', move);
-    win.addEventListener('mouseup', up);
-  }
-  box.addEventListener('mousedown', (e) => arrastrarStage(e, e.target === handle));
-
-  // ---- style and tilt ----
-  function rjAplicarEstiloVisual(target: HTMLElement, s: ClockStyle | null): void {
-    const look = clockLook(s ?? DEFAULT_ESTILO);
-    target.style.filter = look.filter;
-    target.style.opacity = String(look.opacity);
-    target.style.transform = look.rotation ? `rotate(${look.rotation}deg)` : '';
-  }
-  function mostrarValores(): void {
-    inclVal.textContent = `${incl.value}°`;
-    for (const [campo] of SLIDERS) sliderVals[campo].textContent = campo === 'rotacion' ? `${sliders[campo].value}°` : `${sliders[campo].value}%`;
-  }
-  function rjInicializarEstilo(): void {
-    const s = estilo ?? DEFAULT_ESTILO;
-    for (const [campo] of SLIDERS) sliders[campo].value = String(s[campo]);
-    rjAplicarEstiloVisual(stageCanvas, estilo);
-    rjAplicarEstiloVisual(video, estilo);
-    mostrarValores();
-    for (const [campo] of SLIDERS) {
-      sliders[campo].addEventListener('input', () => {
-        estilo = {
-          brillo: Number(sliders.brillo.value), color: Number(sliders.color.value), contraste: Number(sliders.contraste.value),
-          rotacion: Number(sliders.rotacion.value), transparencia: Number(sliders.transparencia.value),
-        };
-        rjAplicarEstiloVisual(stageCanvas, estilo);
-        rjAplicarEstiloVisual(video, estilo);
-        mostrarValores();
-        rjGuardarActual();
-      });
-    }
-  }
-  incl.addEventListener('input', () => { mostrarValores(); rjGuardarActual(); });
-  rjInicializarEstilo();
-
   function rjDibujarConInclinacion(ctx: CanvasRenderingContext2D, W: number, H: number, sx: number, sy: number, sw: number, sh: number, filter: string | null): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, W, H);
-    const m = rjMatrizInclinacion(Number(incl.value) || 0, H);
-    if (m) ctx.setTransform(...m);
-    ctx.filter = filter ?? 'none';
+    const shear = rjMatrizInclinacion(vista.inclinacion(), H);
+    if (shear) ctx.setTransform(...shear);
+    // The filter is 'none' between draws; only a baked one is set and reset.
+    if (filter) ctx.filter = filter;
     ctx.drawImage(video, sx, sy, sw, sh, 0, 0, W, H);
-    ctx.filter = 'none';
-    if (m) ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (filter) ctx.filter = 'none';
+    if (shear) ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
   // ---- cameras ----
@@ -341,9 +198,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       if (deviceId !== id) return;
       msg.hidden = true;
       colocarCrop();
-      if (!pos) pos = { ...DEFAULT_POS };
-      rjRenderStageWrap();
-      box.hidden = false;
+      escenario.mostrar();
       rjGuardarActual();
       if (!corriendo) { corriendo = true; programar(); }
     } catch (e) {
@@ -368,38 +223,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     programar();
   });
 
-  function ponerTexto(text: string): void {
-    if (textoMostrado === text) return;
-    textoMostrado = text;
-    texto.replaceChildren();
-    for (const ch of text) {
-      const span = doc.createElement('span');
-      span.textContent = ch === ' ' ? '0' : ch;
-      if (ch === ' ') span.style.visibility = 'hidden';
-      texto.append(span);
-    }
-  }
-
-  function pasoStage(ocrOn: boolean, sx: number, sy: number, sw: number, sh: number): void {
-    if (box.hidden) return;
-    const iw = Math.max(1, inner.clientWidth), ih = Math.max(1, inner.clientHeight);
-    if (stageCanvas.width !== iw) stageCanvas.width = iw;
-    if (stageCanvas.height !== ih) stageCanvas.height = ih;
-    if (frame) {
-      box.style.transformOrigin = `${frame.offsetLeft - box.offsetLeft}px ${frame.offsetTop - box.offsetTop}px`;
-      box.style.transform = frame.style.transform;
-    }
-    stageCanvas.hidden = ocrOn;
-    texto.hidden = !ocrOn;
-    if (ocrOn) {
-      texto.style.color = rjColorTexto(deps.diseno());
-      texto.style.fontSize = `${Math.max(8, ih * 0.82)}px`;
-      ponerTexto(lastTextoOcr);
-    } else if (stageCtx) {
-      rjDibujarConInclinacion(stageCtx, iw, ih, sx, sy, sw, sh, null);
-    }
-  }
-
   function paso(now: number): void {
     const vw = video.videoWidth, vh = video.videoHeight;
     const ready = video.readyState >= 2 && !!crop && vw > 0;
@@ -414,19 +237,19 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     const ocrOn = ocrActivo();
     if (now - lastProceso >= PROCESAR_MS) {
       lastProceso = now;
-      if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? clockLook(estilo ?? DEFAULT_ESTILO).filter : null);
+      if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? clockLook(vista.estilo() ?? DEFAULT_ESTILO).filter : null);
       lastTextoOcr = ocrOn && ocr ? ocr.leer(now) : '';
       if (ocrOn && ocr) ocr.escanear(now);
-      pasoStage(ocrOn, sx, sy, sw, sh);
+      escenario.paso(ocrOn, lastTextoOcr, (ctx, w, h) => rjDibujarConInclinacion(ctx, w, h, sx, sy, sw, sh, null));
     }
     if (now - lastEnvio >= ENVIO_MS || (ocrOn && lastTextoOcr !== lastOcrEnviado)) {
-      const real = deps.posAReal(pos ?? DEFAULT_POS);
+      const real = deps.posAReal(escenario.pos() ?? DEFAULT_POS);
       if (!real) return; // not calibrated: the test repeats at the next frame
       lastEnvio = now;
       lastOcrEnviado = lastTextoOcr;
       const img = ocrOn ? '' : salida.toDataURL('image/jpeg', JPEG_CALIDAD);
       envios++;
-      deps.enviar(relojPostBody(tipo, img, real, estilo ?? { ...DEFAULT_ESTILO }, lastTextoOcr || null));
+      deps.enviar(relojPostBody(tipo, img, real, vista.estilo() ?? { ...DEFAULT_ESTILO }, lastTextoOcr || null));
     }
   }
 
@@ -446,14 +269,16 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
 
   colocarCrop();
 
+  const copia = <T extends object>(v: T | null): T | null => (v && { ...v });
+
   return {
     tipo,
     elegirCamara,
     setCrop(c) { crop = c ? { ...c } : null; colocarCrop(); rjGuardarActual(); },
-    setPos(p) { pos = p ? { ...p } : null; rjRenderStageWrap(); rjGuardarActual(); },
+    setPos(p) { escenario.setPos(p); rjGuardarActual(); },
     estado: () => ({
-      tipo, deviceId, crop: crop && { ...crop }, pos: pos && { ...pos }, estilo: estilo && { ...estilo },
-      inclinacion: Number(incl.value) || 0, corriendo, envios, lastTextoOcr, lastOcrEnviado,
+      tipo, deviceId, crop: crop && { ...crop }, pos: copia(escenario.pos()), estilo: copia(vista.estilo()),
+      inclinacion: vista.inclinacion(), corriendo, envios, lastTextoOcr, lastOcrEnviado,
     }),
   };
 }

@@ -151,7 +151,9 @@ export function createOcrTool(deps: OcrToolDeps): OcrTool {
     });
   }
 
-  const ponerChip = (s: string) => { chipValor.textContent = s; };
+  // Written only when it changes: a text write at every step would lay the console out again.
+  let chipMostrado = '—';
+  const ponerChip = (s: string) => { if (s !== chipMostrado) chipValor.textContent = chipMostrado = s; };
 
   const lector: OcrReaderState = {
     vectores: () => vectores,

@@ -97,15 +97,27 @@ export function createRelojes(deps: RelojesDeps): Relojes {
     doc.head.append(link);
   }, (e) => deps.report('reloj tipografía', e));
 
+  // The stage's width and the frame's hidden top (from its computed style: known while the tab is
+  // hidden too), measured when the layout is fresh after a resize rather than at every post, where
+  // a read would lay the console and its frames out again.
+  const medirStage = () => {
+    const top = frame ? parseFloat(win.getComputedStyle(frame).top) : 0;
+    return { ancho: stage ? stage.getBoundingClientRect().width : 0, sube: Number.isFinite(top) ? -top : 0 };
+  };
+  let medida: { ancho: number; sube: number } | null = null;
+  if (typeof ResizeObserver === 'function') {
+    const ro = new ResizeObserver(() => { medida = medirStage(); });
+    for (const e of [stage, frame]) if (e) ro.observe(e);
+  }
+
   function posAReal(pos: FracRect): FracRect | null {
-    const w = stage ? stage.getBoundingClientRect().width : 0;
+    medida ??= medirStage();
+    const w = medida.ancho;
     if (w && w !== ultimoAnchoStage) {
       ultimoAnchoStage = w;
       try { deps.storage?.setItem(LS_RJ_ANCHO_STAGE, String(w)); } catch { /* kept in memory for this run */ }
     }
-    // The frame's hidden top, from its computed style: known while the tab is hidden too.
-    const top = frame ? parseFloat(win.getComputedStyle(frame).top) : 0;
-    return rjPosARealFraccion(pos, ultimoAnchoStage, Number.isFinite(top) ? -top : 0, rjCalibracion(refPreview, refReal));
+    return rjPosARealFraccion(pos, ultimoAnchoStage, medida.sube, rjCalibracion(refPreview, refReal));
   }
 
   function enviar(bodyPost: RelojPost): void {
