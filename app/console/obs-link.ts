@@ -300,7 +300,8 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
   return {
     connect, call, obsSend: call, on, loadCanvasSize, getCurrentProgramScene, reidentify,
     get obsWS() { return state.obsWS; },
-    get obsConnected() { return state.obsConnected; },
+    // A socket that is closing refuses every request already: it counts as gone.
+    get obsConnected() { return state.obsConnected && state.obsWS?.readyState === OPEN; },
     get canvasW() { return state.canvasW; },
     get canvasH() { return state.canvasH; },
     get liveScene() { return state.liveScene; },
