@@ -12,6 +12,12 @@ import { findBrowser } from '../shell/browser.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+// Attached to a browser whose pages are already loading, playwright-core can take a nested frame's
+// first request for the page's main frame, and then waits before every action for a navigation
+// that never ends there. The console's own window never navigates (the program brings it back), so
+// the tests act without that wait.
+process.env.PLAYWRIGHT_SKIP_NAVIGATION_CHECK ??= '1';
+
 // Test ports come from below the system's own range for port 0 and outgoing connections (32768
 // and up here), so no browser connection or port-0 listener of another test takes one between its
 // choice and its use. Test files run in parallel processes: each port is claimed by a file named
