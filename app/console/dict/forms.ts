@@ -1,0 +1,5 @@
+// The footer's suggestion and newsletter boxes and the error-report box.
+import type { Dict } from '../../marcador/lib/i18n-lookup.ts';
+
+export const FORMS: Dict = {
+};
