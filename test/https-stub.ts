@@ -104,8 +104,7 @@ export async function startHttpsStub(ca: TestCa): Promise<HttpsStub> {
       Promise.resolve(handler(r, res)).catch((e) => { res.writeHead(500); res.end(String(e)); });
     });
   });
-  server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
-  server.on('secureConnection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
+  server.on('connection', (s: Socket) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
