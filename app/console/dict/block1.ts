@@ -3,6 +3,7 @@
 // placeholders, footer, the suggestion, newsletter and error boxes, confirmations, code-built texts.
 import type { Dict } from '../../marcador/lib/i18n-lookup.ts';
 import { FORMS } from './forms.ts';
+// The Repeat tab's, header's and footer's fixed texts go in below.
 
 export const BLOCK_1: Dict = {
   ...FORMS,

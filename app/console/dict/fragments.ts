@@ -1,5 +1,13 @@
 // Fixed Spanish pieces of texts that code joins with data (prefixes, suffixes), with their English.
 import type { Fragments } from '../../marcador/lib/i18n-lookup.ts';
+import { FRAGMENTS_REPEAT } from './fragments-repeat.ts';
+import { FRAGMENTS_TABS } from './fragments-tabs.ts';
+import { FRAGMENTS_FORMS } from './forms.ts';
+import { FRAGMENTS_UPDATE } from './update.ts';
 
 export const FRAGMENTS: Fragments = [
+  ...FRAGMENTS_REPEAT,
+  ...FRAGMENTS_TABS,
+  ...FRAGMENTS_FORMS,
+  ...FRAGMENTS_UPDATE,
 ];

@@ -1,5 +1,8 @@
 // The update box.
-import type { Dict } from '../../marcador/lib/i18n-lookup.ts';
+import type { Dict, Fragments } from '../../marcador/lib/i18n-lookup.ts';
 
 export const UPDATE: Dict = {
 };
+
+export const FRAGMENTS_UPDATE: Fragments = [
+];
