@@ -4,6 +4,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
 import { createDesktop } from './desktop.ts';
 import { createStartup } from './startup.ts';
 import { userDataDir, userDataPath } from './user-data.ts';
@@ -30,6 +31,8 @@ import { releEncender } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream } from '../production/multistream.ts';
+import { readSettings } from './settings.ts';
+import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS } from './update.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
@@ -63,6 +66,7 @@ const ASSETS_DIR = join(ROOT, 'assets');
 // 3. Leftovers of an earlier run: the video jobs' temporary folders, and the temporary files of
 // preference writes that a killed process never renamed.
 const dataDir = userDataDir();
+const settings = readSettings({ dataDir, env: process.env, log });
 for (const d of ['remux-cache', 'rec-temp']) {
   try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch (e) { reporter.report(`inicio: ${d}`, e); }
 }
@@ -96,6 +100,22 @@ const avisarPuertoOcupado = createPortBusyNotice({ puerto, getMainWindow, showMe
 // The console loads its tab pages from the port only once this says the holder is ours.
 const portOwner = createPortOwner({ puerto, probe: (p) => probeOwnCard(p), notify: avisarPuertoOcupado, log });
 desktop.handle('get-server-status', () => portOwner.status());
+
+// The update check: the manifest from the settings, the installer checked, started and then quit.
+const updater = createUpdater({
+  version: VERSION,
+  versionUrl: settings.UPDATE_VERSION_URL,
+  check: createSignatureCheck({ publisherKey: settings.UPDATE_PUBLISHER_KEY, timeoutMs: DEFAULT_LIMITS.idleMs }),
+  // Tests only: KELVARA_UPDATE_LAUNCHER names a program run in the installer's place.
+  launch: createLauncher(process.env.KELVARA_UPDATE_LAUNCHER || undefined),
+  quit: () => desktop.quit(),
+  tmpDir: () => tmpdir(),
+  now: () => Date.now(),
+  limits: DEFAULT_LIMITS,
+  log,
+});
+desktop.handle('check-for-update', () => updater.check());
+desktop.handle('download-and-install-update', (_ev, url) => updater.install(url));
 
 const hub = createScoreHub({
   notifyConversion: (payload) => {

@@ -39,6 +39,7 @@ import { createMultistreamTab, type MultistreamTab } from './multistream-tab.ts'
 import { createLivePanel, type LivePanel } from './live-panel.ts';
 import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
 import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
+import { createUpdateOffer } from './update-check.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -259,6 +260,13 @@ export function startConsole(win: Window = window): ConsolePage {
   const relojes = startRelojes(ctx, serverUsable);
   void serverUsable.then((ok) => { if (ok) linkFonts(doc, ctx.origins.SRV, true); });
   void createVersionLabel({ doc, getAppVersion: ctx.bridge?.getAppVersion ? () => ctx.bridge!.getAppVersion() : undefined, report }).show();
+  // Asked while the window is still hidden behind the splash: the offer may be open when it shows.
+  const bridge = ctx.bridge;
+  void createUpdateOffer({
+    doc, t,
+    checkForUpdate: bridge?.checkForUpdate ? () => bridge.checkForUpdate() : undefined,
+    installUpdate: bridge?.installUpdate ? (url) => bridge.installUpdate(url) : undefined,
+  }).checkForUpdate();
   const repeat = startRepeatTab(ctx);
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
