@@ -14,7 +14,7 @@ export const NOT_OFFERED = 'Esa dirección no es la de la actualización ofrecid
 
 export const DEFAULT_LIMITS: DownloadLimits = { totalMs: 10 * 60_000, idleMs: 60_000, maxBytes: 1024 ** 3 };
 
-/** Release numbers: dot-separated whole numbers, a part missing or not a number read as 0. */
+/** Release numbers: dot-separated whole numbers, a field missing or not a number read as 0. */
 export function isNewerVersion(remote: string, local: string): boolean {
   const parts = (v: string) => String(v).split('.').map((p) => (/^\d+$/.test(p.trim()) ? Number(p) : 0));
   const a = parts(remote);

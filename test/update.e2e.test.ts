@@ -54,7 +54,7 @@ async function start(dir: string, settings = true): Promise<{ prog: Program; tmp
 const updateDirs = (tmp: string) => readdirSync(tmp).filter((n) => n.startsWith('kelvara-update-'));
 const modalOpen = (page: Page) => page.waitForFunction(() => { const m = document.getElementById('updateModal'); return !!m && !m.hidden; }, null, { timeout: 20000 });
 const texts = (page: Page) => page.evaluate(() => {
-  // (no named helper here: the page has no __name of the test's compiler)
+  // a bound method, not a named arrow: the compiler would wrap that in a helper the page lacks
   const el = document.getElementById.bind(document) as (id: string) => HTMLElement;
   return {
     open: !el('updateModal').hidden,
