@@ -2,7 +2,7 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -15,7 +15,8 @@ import type { DownloadLimits } from './update-http.ts';
 const ca = makeTestCa();
 const stub = await startHttpsStub(ca);
 const agent = new Agent({ ca: ca.caPem });
-after(() => { agent.destroy(); return stub.close(); });
+const tmps: string[] = [];
+after(() => { agent.destroy(); for (const d of tmps) rmSync(d, { recursive: true, force: true }); return stub.close(); });
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
 const PUBLISHER = publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -39,6 +40,7 @@ test('release numbers', () => {
 
 function updater(opts: { versionUrl: string; publisherKey?: string; limits?: Partial<DownloadLimits>; launchFails?: boolean }) {
   const tmp = mkdtempSync(join(tmpdir(), 'kel-upd-tmp-'));
+  tmps.push(tmp);
   const launched: string[] = [];
   let quits = 0;
   const u = createUpdater({
