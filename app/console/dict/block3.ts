@@ -3,11 +3,9 @@ import type { Dict } from '../../marcador/lib/i18n-lookup.ts';
 import { NOTICES_REPEAT } from './notices-repeat.ts';
 import { NOTICES_TABS } from './notices-tabs.ts';
 import { MAIN_ERRORS } from './main-errors.ts';
-import { UPDATE } from './update.ts';
 
 export const BLOCK_3: Dict = {
   ...NOTICES_REPEAT,
   ...NOTICES_TABS,
   ...MAIN_ERRORS,
-  ...UPDATE,
 };
