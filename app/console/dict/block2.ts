@@ -104,7 +104,6 @@ export const BLOCK_2: Dict = {
   '＋ Botón': '＋ Button',
   'EN VIVO': 'LIVE',
   'Quitar botón': 'Remove button',
-  'Arrastrar para reordenar': 'Drag to reorder',
   'Silenciar / activar': 'Mute / unmute',
   'Ocultar (mandar a Ocultos)': 'Hide (move to Hidden)',
   'Mostrar (sacar de Ocultos)': 'Show (take out of Hidden)',

@@ -5,7 +5,6 @@ export const NOTICES_TABS: Dict = {
   // ---- OBS link: the connection's status line and its request failures ----
   'Conectado': 'Connected',
   'Conectando…': 'Connecting…',
-  'Desconectado': 'Disconnected',
   'Error de conexión (¿está activado el servidor WebSocket?)': 'Connection error (is the WebSocket server enabled?)',
   'OBS rechazó la conexión: contraseña incorrecta': 'OBS refused the connection: wrong password',
   'OBS no conectado': 'OBS not connected',
