@@ -11,7 +11,7 @@ import { createEvents, type ConsoleBus } from './events.ts';
 import { createReporter, type Reporter } from './reporter.ts';
 import { pageGlobal, setPageGlobal } from './page-globals.ts';
 import { $ } from './dom.ts';
-import { t } from './i18n.ts';
+import { t, createI18n, type I18n } from './i18n.ts';
 import { createTabs, type Tabs } from './tabs.ts';
 import { createPreviewStrip, type PreviewStrip } from './preview-strip.ts';
 import { createRelojes, type Relojes } from './relojes.ts';
@@ -83,6 +83,7 @@ export interface ConsolePage {
   live: LivePanel;
   remote: RemoteAgent;
   movil: MovilDialog;
+  i18n: I18n;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -217,6 +218,26 @@ export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
   });
 }
 
+/** The console translation, after the features whose containers it redraws; the stored language
+ *  is read and applied at once. `renderGuia` swaps the OBS guide's text when the guide exists. */
+export function startI18n(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'state' | 'library' | 'queue'>, renderGuia?: () => void): I18n {
+  const { bridge } = ctx;
+  const i18n = createI18n({
+    doc: ctx.doc, win: ctx.win,
+    getPref: bridge && typeof bridge.getPref === 'function' ? () => Promise.resolve(bridge.getPref('lang')) : undefined,
+    setPref: bridge && typeof bridge.setPref === 'function' ? (lang) => Promise.resolve(bridge.setPref('lang', lang)) : undefined,
+    renderGuia,
+    hasClips: () => repeat.state.clips.length > 0,
+    renderGrid: () => repeat.library.render(),
+    renderCue: () => repeat.queue.renderCue(),
+    renderSections: () => repeat.library.renderSections(),
+    renderSlots: () => repeat.queue.renderSlots(),
+    report: (where, e) => ctx.reporter.report(where, e),
+  });
+  void i18n.start();
+  return i18n;
+}
+
 /** Whether the console may load pages from the local server's port: asked of the main process,
  *  which answers once it knows who holds the port. Outside the desktop application, always. */
 export function askServerUsable(bridge: DesktopAPI | undefined, report: (where: string, e: unknown) => void): Promise<boolean> {
@@ -265,5 +286,6 @@ export function startConsole(win: Window = window): ConsolePage {
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   const movil = startMovilDialog(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
-  return { context: ctx, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote };
+  const i18n = startI18n(ctx, repeat);
+  return { context: ctx, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
 }
