@@ -38,7 +38,6 @@ export const BLOCK_1: Dict = {
   'Eliminar': 'Delete',
   'Quitar': 'Remove',
   'Entendido': 'Got it',
-  'Actualizar': 'Refresh',
   'Guardando…': 'Saving…',
   'NO': 'NO',
   'SI': 'YES',
