@@ -6,6 +6,7 @@ import { FORMS } from './forms.ts';
 
 export const BLOCK_1: Dict = {
   // Header
+  '🎙 INTERCOM': '🎙 INTERCOM',
   'Sin carpeta': 'No folder',
   'Carpeta vacía': 'Empty folder',
   ' clips': 'clips',
@@ -199,7 +200,8 @@ export const BLOCK_1: Dict = {
   '✕ Cancelar compilado': '✕ Cancel compilation',
   'Arrastrar para reordenar': 'Drag to reorder',
   'Quitar de la cola': 'Remove from the queue',
-  'La cola está vacía.\nArrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.':
+  // the code breaks the line after the first sentence: one blank in the key, the break kept in the English
+  'La cola está vacía. Arrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.':
     'The queue is empty.\nDrag one or more plays here, press {+} when hovering a card, or build your replay sequence here.',
 
   // Slots (LIVE and REDES versions)
