@@ -172,6 +172,7 @@ export const BLOCK_1: Dict = {
   'Usar el clip completo': 'Use the whole clip',
   'Clip completo': 'Whole clip',
   'Fragmento: ': 'Segment:',
+  'SLOW-MO': 'SLOW-MO',
 
   // On-air controls: slow motion, recording, capture
   'Cámara lenta AL AIRE': 'Slow motion ON AIR',
@@ -185,6 +186,7 @@ export const BLOCK_1: Dict = {
   '🔴 Mandar grabación AL AIRE': '🔴 Send recording ON AIR',
   '⬇ Descargar grabación': '⬇ Download recording',
   '🗑 Descartar grabación': '🗑 Discard recording',
+  'AUTO': 'AUTO',
   'Capturar jugada': 'Capture play',
   'Jugada capturada': 'Play captured',
   'Capturar solo al convertir': 'Capture by itself on every basket',
@@ -209,6 +211,7 @@ export const BLOCK_1: Dict = {
   'Separador': 'Separator',
   'Video cierre': 'Closing video',
   'Underscore': 'Underscore',
+  'Stinger': 'Stinger',
   'REDES': 'SOCIAL',
   'Versión AL AIRE por OBS': 'ON AIR version, through OBS',
   "Versión para 'Descargar compilado' (redes). Si está vacía, el compilado usa la de LIVE.":
