@@ -12,7 +12,7 @@ const ID = 'deleteModal';
 
 export function deleteListLines(names: string[]): string[] {
   const lines = names.slice(0, 20);
-  if (names.length > 20) lines.push(`… y ${names.length - 20} más`);
+  if (names.length > 20) lines.push(`${t('… y')} ${names.length - 20} ${t('más')}`);
   return lines;
 }
 

@@ -87,6 +87,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (!btn) return;
     const v = effectiveView(rs);
     btn.hidden = !(rs.sections.length > 0 || rs.hiddenNames.size > 0 || v !== 'all');
+    btn.title = t('Elegir qué ver: todo, los ocultos o una sección');
     btn.textContent = v === 'all' ? t('Seleccionar vista ▾') : t('Vista: ') + viewTitle(false) + ' ▾';
     btn.classList.toggle('on', v !== 'all');
   }
@@ -327,7 +328,6 @@ export function createLibrary(deps: LibraryDeps): Library {
       title.id = 'libTitle';
       const viewBtn = el('button', 'btn lib-view', t('Seleccionar vista ▾'));
       viewBtn.id = 'libViewBtn'; viewBtn.type = 'button'; viewBtn.hidden = true;
-      viewBtn.title = t('Elegir qué ver: todo, los ocultos o una sección');
       viewBtn.addEventListener('click', (e) => { e.stopPropagation(); openViewMenu(viewBtn); });
       const sortBtn = el('button', 'btn lib-sort', t('⇅ Ordenar ▾'));
       sortBtn.id = 'libSortBtn'; sortBtn.type = 'button'; sortBtn.title = t('Ordenar las jugadas guardadas');

@@ -3,8 +3,223 @@
 // placeholders, footer, the suggestion, newsletter and error boxes, confirmations, code-built texts.
 import type { Dict } from '../../marcador/lib/i18n-lookup.ts';
 import { FORMS } from './forms.ts';
-// The Repeat tab's, header's and footer's fixed texts go in below.
 
 export const BLOCK_1: Dict = {
+  // Header
+  '🎙 INTERCOM': '🎙 INTERCOM',
+  'Sin carpeta': 'No folder',
+  'Carpeta vacía': 'Empty folder',
+  ' clips': 'clips',
+  'Ver la salida de OBS acá adentro, sin minimizar la app': 'Watch the OBS output in here, without minimizing the app',
+  '👁 Salida en vivo': '👁 Live output',
+  'Manejar la transmisión desde el celular': 'Run the broadcast from your phone',
+  '📱 Celular': '📱 Phone',
+  '⚙ Configuración en OBS': '⚙ OBS setup',
+  '↻ Actualizar': '↻ Refresh',
+  'Re-escanear carpeta': 'Rescan the folder',
+  'Recordar preferencias': 'Remember preferences',
+  'Guarda la carpeta actual para que se abra sola la próxima vez': 'Saves the current folder so that it opens by itself next time',
+  '✓ Preferencias guardadas': '✓ Preferences saved',
+  'Limpiar todo': 'Clear all',
+  'Quitar todos los videos': 'Remove all videos',
+  '📁 Abrir carpeta de clips': '📁 Open clips folder',
+  'English': 'English',
+  'Español': 'Español',
+
+  // Footer
+  'Sugerencias': 'Suggestions',
+  'Recibir novedades': 'Get news',
+  'Señal': 'Signal',
+
+  // Common words of boxes and buttons
+  'Aceptar': 'OK',
+  'Cancelar': 'Cancel',
+  'Cerrar': 'Close',
+  'Guardar': 'Save',
+  'Eliminar': 'Delete',
+  'Quitar': 'Remove',
+  'Entendido': 'Got it',
+  'Guardando…': 'Saving…',
+  'NO': 'NO',
+  'SI': 'YES',
+  'ACEPTAR': 'OK',
+
+  // Confirmations of the header's clearing actions
+  '¿Está seguro que desea limpiar todo? Esto quitará todos los videos seleccionados, pero no los eliminará de su carpeta.':
+    'Are you sure you want to clear everything? This removes all the selected videos, but does not delete them from their folder.',
+  'Esto quitará todos los videos de la cola de reproducción, de las secciones creadas y de Jugadas guardadas, pero conservará las secciones (vacías), el video intro, el separador, el video cierre y la música de fondo. No eliminará nada de su carpeta.':
+    'This removes every video from the play queue, from the sections you created and from Saved plays, but keeps the (empty) sections, the intro video, the separator, the closing video and the background music. Nothing is deleted from your folder.',
+  'Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.':
+    'First choose the folder that holds the files by clicking Open clips folder.',
+
+  // OBS connection box
+  'Conexión OBS': 'OBS connection',
+  'En OBS: Herramientas → Ajustes del servidor WebSocket → activar. Se necesita la fuente Multimedia ReplaySource en las escenas HIGHLIGHTS (cola) y REPLAY (jugada individual).':
+    'In OBS: Tools → WebSocket Server Settings → enable. The Media Source ReplaySource is needed in the scenes HIGHLIGHTS (queue) and REPLAY (single replay).',
+  'Host': 'Host',
+  'Puerto': 'Port',
+  'Contraseña': 'Password',
+  'la del servidor WebSocket': "the WebSocket server's",
+  'Carpeta de replays (ruta que ve OBS)': 'Replays folder (path as OBS sees it)',
+  'Escena de jugada individual / cámara lenta': 'Single replay / slow-motion scene',
+  'Fuente de música al aire (fuente Multimedia en OBS)': 'On-air music source (Media Source in OBS)',
+  'dejá vacío para no usarla': 'leave empty to not use it',
+  'Probar música': 'Test music',
+  'Al finalizar la cola (HIGHLIGHTS), volver a…': 'When the queue (HIGHLIGHTS) ends, go back to…',
+  'Al finalizar la jugada individual (REPLAY), volver a…': 'When the single replay (REPLAY) ends, go back to…',
+  '(la que estaba antes)': '(the previous one)',
+  'Ajuste de imagen (ReplaySource)': 'Picture fit (ReplaySource)',
+  '🧪 Barras HIGHLIGHTS': '🧪 Bars HIGHLIGHTS',
+  '📐 Llenar pantalla HIGHLIGHTS': '📐 Fill screen HIGHLIGHTS',
+  '🧪 Barras REPLAY': '🧪 Bars REPLAY',
+  '📐 Llenar pantalla REPLAY': '📐 Fill screen REPLAY',
+  'Mostrá las barras SMPTE + tono (como un corte de señal de TV) y acomodá tamaño/posición a mano arrastrando en OBS. Queda como la dejes: la app no lo vuelve a tocar solo.':
+    'Show the SMPTE bars + tone (like a TV signal break) and set size/position by hand by dragging in OBS. It stays as you leave it: the app does not touch it again by itself.',
+  'Pedidos de OBS que el celular puede hacer (separados por coma)': 'OBS requests the phone may make (comma-separated)',
+  'Desconectado': 'Disconnected',
+  'Conectar': 'Connect',
+
+  // Library: views, sort orders, cards
+  'Jugadas guardadas': 'Saved plays',
+  'Videos ocultos': 'Hidden videos',
+  'Seleccionar vista ▾': 'Select view ▾',
+  'Vista: ': 'View:',
+  'Ver todo': 'Show all',
+  'Elegir qué ver: todo, los ocultos o una sección': 'Choose what to show: everything, the hidden ones or a section',
+  '⇅ Ordenar ▾': '⇅ Sort ▾',
+  'Ordenar las jugadas guardadas': 'Sort the saved plays',
+  'Más nueva primero (por defecto)': 'Newest first (default)',
+  'Nombre (A→Z)': 'Name (A→Z)',
+  'Nombre (Z→A)': 'Name (Z→A)',
+  'Más nueva primero': 'Newest first',
+  'Más vieja primero': 'Oldest first',
+  'Duración: más larga primero': 'Length: longest first',
+  'Duración: más corta primero': 'Length: shortest first',
+  '🗑 Eliminar todo': '🗑 Delete all',
+  'Eliminar de la carpeta las jugadas que estás viendo (van a la papelera de reciclaje)':
+    'Delete the plays you are viewing from the folder (they go to the Recycle Bin)',
+  'Enviar a la Cola de reproducción': 'Send to the play queue',
+  'Enviar selección': 'Send selection',
+  'a la Cola de reproducción': 'to the play queue',
+  'Quitar marca de ': 'Unmark',
+  'ya al aire': 'already aired',
+  'Marcar como ya mostrada al aire': 'Mark as already shown on air',
+  'Marcar selección': 'Mark selection',
+  'como ya mostrada al aire': 'as already shown on air',
+  'Enviar a una sección': 'Send to a section',
+  'Agregar a la cola': 'Add to the queue',
+  'Quitar de esta sección': 'Remove from this section',
+  'Mostrar en Jugadas guardadas': 'Show in Saved plays',
+  'Ocultar de Jugadas guardadas': 'Hide from Saved plays',
+  'Eliminar esta jugada de la carpeta': 'Delete this play from the folder',
+  'YA AL AIRE': 'ALREADY AIRED',
+  'Ya se mostró al aire': 'Already shown on air',
+  'sin vista': 'no preview',
+  'procesando…': 'processing…',
+  '◼ cargando': '◼ loading',
+  'Mostrar más': 'Show more',
+  'No hay clips de video en esta carpeta.': 'There are no video clips in this folder.',
+  'No hay videos ocultos.': 'There are no hidden videos.',
+  'No hay clips para mostrar.': 'No clips to show.',
+  'Esta sección está vacía. Agregá jugadas con el botón de disquette de cada tarjeta o seleccionando varias y usando “Agregar a sección”.':
+    'This section is empty. Add plays with the disk button on each card, or select several and use “Add to section”.',
+
+  // Deleting plays
+  'Eliminar jugada': 'Delete play',
+  'Eliminar todo': 'Delete all',
+  'Se va a eliminar esta jugada de la carpeta. Va a la papelera de reciclaje, así que podés recuperarla desde Windows.':
+    'This play will be deleted from the folder. It goes to the Recycle Bin, so you can restore it from Windows.',
+  'Se van a eliminar de la carpeta las jugadas que estás viendo. Van a la papelera de reciclaje, así que podés recuperarlas desde Windows.':
+    'The plays you are viewing will be deleted from the folder. They go to the Recycle Bin, so you can restore them from Windows.',
+  '… y': '… and',
+  'más': 'more',
+
+  // Sections
+  '＋ Nueva sección': '＋ New section',
+  'Crear una sección para organizar jugadas': 'Create a section to organize plays',
+  'Agregar a sección ▾': 'Add to section ▾',
+  ' seleccionada': 'selected',
+  ' seleccionadas': 'selected',
+  'Elija un nombre': 'Choose a name',
+  'Nombre de la sección': 'Section name',
+  'Ej: Goles, Highlights…': 'E.g. Goals, Highlights…',
+  'Renombrar esta sección': 'Rename this section',
+  '✕ Eliminar sección': '✕ Delete section',
+  'Eliminar esta sección (no borra los videos)': 'Delete this section (the videos are kept)',
+
+  // Player and its fragment bar
+  'Clip anterior (←)': 'Previous clip (←)',
+  'Reproducir/Pausa (Espacio)': 'Play/Pause (Space)',
+  'Detener (volver al inicio)': 'Stop (back to the start)',
+  'Clip siguiente (→)': 'Next clip (→)',
+  'Repetir clip (L)': 'Loop clip (L)',
+  'Silenciar (M)': 'Mute (M)',
+  'Atrás 5 seg': 'Back 5 s',
+  'Atrás 1 seg': 'Back 1 s',
+  'Cuadro atrás (,)': 'Frame back (,)',
+  'Cuadro adelante (.)': 'Frame forward (.)',
+  'Adelante 1 seg': 'Forward 1 s',
+  'Adelante 5 seg': 'Forward 5 s',
+  'Grabar la jugada': 'Record the play',
+  'Detener grabación': 'Stop recording',
+  'Entrada del fragmento': 'Segment in point',
+  'Salida del fragmento': 'Segment out point',
+  '⇤ Entrada': '⇤ In',
+  'Marcar la entrada en la posición actual (I)': 'Set the in point at the current position (I)',
+  'Salida ⇥': 'Out ⇥',
+  'Marcar la salida en la posición actual (O)': 'Set the out point at the current position (O)',
+  '⟲ Todo': '⟲ All',
+  'Usar el clip completo': 'Use the whole clip',
+  'Clip completo': 'Whole clip',
+  'Fragmento: ': 'Segment:',
+  'SLOW-MO': 'SLOW-MO',
+
+  // On-air controls: slow motion, recording, capture
+  'Cámara lenta AL AIRE': 'Slow motion ON AIR',
+  '↺ Reiniciar': '↺ Restart',
+  'Reiniciar la jugada desde el principio': 'Restart the play from the beginning',
+  '🔴 Mostrar AL AIRE': '🔴 Show ON AIR',
+  'Muestra la jugada actual al aire y controlás la velocidad en vivo': 'Puts the current play on air, with its speed under your control live',
+  'Cargá una jugada y mostrala al aire; movés el deslizador para cambiar la velocidad en vivo.':
+    'Load a play and put it on air; move the slider to change the speed live.',
+  '⬛ Volver al vivo': '⬛ Back to live',
+  '🔴 Mandar grabación AL AIRE': '🔴 Send recording ON AIR',
+  '⬇ Descargar grabación': '⬇ Download recording',
+  '🗑 Descartar grabación': '🗑 Discard recording',
+  'AUTO': 'AUTO',
+  'Capturar jugada': 'Capture play',
+  'Jugada capturada': 'Play captured',
+  'Capturar solo al convertir': 'Capture by itself on every basket',
+  'Captura automática activada: guarda sola al convertir': 'Auto capture on: saves by itself on every basket',
+
+  // Queue
+  'Cola de reproducción': 'Play queue',
+  'Vaciar': 'Clear',
+  '▶ Reproducir cola completa': '▶ Play the whole queue',
+  '🔴 Reproducir cola AL AIRE': '🔴 Play queue ON AIR',
+  '■ Cortar salida al aire': '■ Cut the on-air output',
+  '⬇ Descargar compilado': '⬇ Download compilation',
+  '✕ Cancelar compilado': '✕ Cancel compilation',
+  'Arrastrar para reordenar': 'Drag to reorder',
+  'Quitar de la cola': 'Remove from the queue',
+  // the code breaks the line after the first sentence: one blank in the key, the break kept in the English
+  'La cola está vacía. Arrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.':
+    'The queue is empty.\nDrag one or more plays here, press {+} when hovering a card, or build your replay sequence here.',
+
+  // Slots (LIVE and REDES versions)
+  'Video intro': 'Intro video',
+  'Separador': 'Separator',
+  'Video cierre': 'Closing video',
+  'Underscore': 'Underscore',
+  'Stinger': 'Stinger',
+  'REDES': 'SOCIAL',
+  'Versión AL AIRE por OBS': 'ON AIR version, through OBS',
+  "Versión para 'Descargar compilado' (redes). Si está vacía, el compilado usa la de LIVE.":
+    "Version for 'Download compilation' (social media). When empty, the compilation uses the LIVE one.",
+  'Quitar esta versión': 'Remove this version',
+  'sin archivo': 'no file',
+  'Cargá esta versión con LIVE o REDES': 'Load this version with LIVE or SOCIAL',
+  'Clic para elegir cortina (.webm / .mov)': 'Click to choose a stinger (.webm / .mov)',
+
   ...FORMS,
 };
