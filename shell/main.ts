@@ -30,6 +30,10 @@ import { releEncender } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream } from '../production/multistream.ts';
+import { readSettings } from './settings.ts';
+import { homedir, platform, release, arch } from 'node:os';
+import { createReports, LOGS_FOLDER, type SecretsNow } from './reports.ts';
+import { createUploads } from './uploads.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
@@ -63,6 +67,7 @@ const ASSETS_DIR = join(ROOT, 'assets');
 // 3. Leftovers of an earlier run: the video jobs' temporary folders, and the temporary files of
 // preference writes that a killed process never renamed.
 const dataDir = userDataDir();
+const settings = readSettings({ dataDir, env: process.env, log });
 for (const d of ['remux-cache', 'rec-temp']) {
   try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch (e) { reporter.report(`inicio: ${d}`, e); }
 }
@@ -71,13 +76,59 @@ try {
   if (gone.length) log(`[inicio] se borraron ${gone.length} archivos temporales de prefs.json de una ejecución anterior`);
 } catch (e) { reporter.report('inicio: temporales de prefs.json', e); }
 
-// 4. Errors of the main process are never fatal.
-process.on('uncaughtException', (e) => log(`[error] ${e?.stack ?? e}`));
-process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}`));
+// 4. Errors of the main process are never fatal: each is written to a report in `logs`, with the
+// secrets the program holds at that moment masked, and announced to the console.
+const logsDir = join(dataDir, LOGS_FOLDER);
+/** One source of secrets; one that is not there yet (or fails) gives none. */
+const secretsOf = (read: () => unknown): string[] => {
+  try {
+    const v = read();
+    return (Array.isArray(v) ? v : [v]).filter((s): s is string => typeof s === 'string' && s !== '');
+  } catch { return []; }
+};
+const currentSecrets = (): SecretsNow => {
+  const prefs = secretsOf(() => { const p = readPrefs(); return [p.remotoClave, p.remotoPin]; });
+  const storedKeys = secretsOf(() => {
+    const ms = readPrefs().multistream as Record<string, unknown> | undefined;
+    return ms ? [ms.horizontalKey, ms.verticalKey] : [];
+  });
+  const pinNow = secretsOf(() => readPrefs().remotoPin);
+  return {
+    texts: [
+      ...secretsOf(() => multistream.currentSecrets()), ...storedKeys, ...secretsOf(() => readPrefs().remotoClave),
+      ...secretsOf(() => replays.passwords.allPlain()), ...secretsOf(() => certificates.currentSecrets()),
+    ],
+    tokens: [...new Set([...pinNow, ...prefs.filter((s) => /^[0-9]+$/.test(s))])],
+    home: homedir(),
+  };
+};
+const reports = createReports({
+  logsDir,
+  system: () => ({
+    version: VERSION, platform: platform(), release: release(), arch: arch(),
+    shellLine: `Chromium: ${desktopVersion() || '(desconocida)'}`,
+  }),
+  secrets: currentSecrets,
+  getMainWindow: () => startup.getMainWindow(),
+  stderr: (line) => process.stderr.write(line + '\n'),
+});
+process.on('uncaughtException', (e) => reports.onUncaught(e));
+process.on('unhandledRejection', (e) => reports.onRejection(e));
+const uploads = createUploads({ settings, version: VERSION, logsDir });
 
 // 5. Every bridge handler is registered before any window exists.
 const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
+function desktopVersion(): string {
+  let product = '';
+  try { product = desktop.browserVersion(); } catch { return ''; }
+  return product.includes('/') ? product.slice(product.indexOf('/') + 1) : product;
+}
+// Reports, suggestions and the newsletter: nothing is sent without the operator's click.
+desktop.handle('report-renderer-error', (_ev, info) => reports.reportRenderer(info));
+desktop.handle('upload-log', (_ev, p) => uploads.uploadLog(p));
+desktop.handle('send-suggestion', (_ev, text) => uploads.sendSuggestion(text));
+desktop.handle('subscribe-news', (_ev, info) => uploads.subscribeNews(info));
 const getMainWindow = () => startup.getMainWindow();
 registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
 const replays = registerReplaysChannels(desktop, {
