@@ -102,6 +102,7 @@ test('secrets, RTMP tails and the home folder are masked', () => {
     ['push to rtmp://a.b/live/live_abc123KEY failed', 'push to rtmp://a.b/*** failed'],
     ['rtmps://x.y:443/app/otra?q=1 and RTMP://h/k', 'rtmps://x.y:443/*** and RTMP://h/***'],
     ['key=live_abc123KEY;', 'key=***;'],
+    ['rtmp://yo:clave@h.tv:1935/live/k1 or rtmp://solo.host', 'rtmp://***@h.tv:1935/*** or rtmp://solo.host'],
     ['auth obsPass! refused', 'auth *** refused'],
     ['clave-remota-9 in url', '*** in url'],
     ['pin 4821 wrong, port 48210 and a48211', 'pin *** wrong, port 48210 and a48211'],

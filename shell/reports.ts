@@ -81,7 +81,9 @@ export function redact(text: string, s: SecretsNow): string {
   for (const x of new Set(s.tokens.filter((v) => typeof v === 'string' && v.length > 0))) {
     out = out.replace(new RegExp(`(?<![0-9A-Za-z])${escapeRe(x)}(?![0-9A-Za-z])`, 'g'), MASK);
   }
-  out = out.replace(/\b(rtmps?:\/\/[^/\s'"<>]+)\/[^\s'"<>]*/gi, `$1/${MASK}`);
+  // An RTMP address keeps its scheme and host: its user part and everything after the host go.
+  out = out.replace(/\b(rtmps?:\/\/)([^/\s'"<>@]*@)?([^/\s'"<>@]+)(\/[^\s'"<>]*)?/gi,
+    (_m, scheme: string, user: string | undefined, host: string, tail: string | undefined) => `${scheme}${user ? `${MASK}@` : ''}${host}${tail ? `/${MASK}` : ''}`);
   if (s.home && s.home !== '/' && s.home.length > 1) out = out.split(s.home).join('~');
   return out;
 }
