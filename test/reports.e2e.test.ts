@@ -4,9 +4,10 @@
 // forms as text.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { freePort, startProgram, type Program } from './harness.ts';
 import { makeTestCa, startHttpsStub, type HttpsStub } from './https-stub.ts';
@@ -178,11 +179,52 @@ test('the footer forms: tooltips, checks, a refusal shown as text, bytes counted
   await page.waitForFunction(() => (document.getElementById('newsModal') as HTMLElement).hidden, undefined, { timeout: 5000 });
 });
 
-test('with no settings an upload answers "URL de subida inválida"', async () => {
-  const bare = await startProgram();
+test('two main-process errors a second apart: two reports, one announcement; with no settings, "URL de subida inválida"', async () => {
+  // Loaded into the main process before the program: on SIGUSR2 it throws once, and a second later
+  // leaves a promise rejected with a plain text.
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-fault-'));
+  const preload = join(dir, 'fault.mjs');
+  writeFileSync(preload, `process.on('SIGUSR2', () => {
+    setTimeout(() => { throw new Error('falla principal'); }, 0);
+    setTimeout(() => { void Promise.reject('rechazo de texto'); }, 1000);
+  });\n`);
+  const bare = await startProgram({ env: { NODE_OPTIONS: `--import=${pathToFileURL(preload).href}` } });
   try {
     const p = await bare.consolePage(30000);
     await p.waitForFunction(() => !!document.getElementById('suggestSendBtn'));
+    const logs = join(bare.dataDir, 'logs');
+    const count = (re: RegExp) => (bare.output().match(re) ?? []).length;
+    const bothErrors = async (n: number) => {
+      const end = Date.now() + 10000;
+      while ((count(/\[uncaughtException\] Error: falla principal/g) < n || count(/\[unhandledRejection\] Error: rechazo de texto/g) < n) && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+    };
+    // The console's own subscription: the first error's announcement opens the modal.
+    bare.proc.kill('SIGUSR2');
+    const firstAt = Date.now();
+    await bothErrors(1);
+    const texts = readdirSync(logs).sort().map((n) => readFileSync(join(logs, n), 'utf8'));
+    assert.equal(texts.length, 2);
+    assert.match(texts[0], /\nContexto: main:uncaughtException\n\nMensaje: falla principal\n/);
+    assert.match(texts[1], /\nContexto: main:unhandledRejection\n\nMensaje: rechazo de texto\n/);
+    assert.equal(await p.evaluate(() => !(document.getElementById('errorModal') as HTMLElement).hidden), true);
+    await p.click('#errorSkipBtn');
+    // The same pair again past 5 s, counted by a subscription of the test's own (it replaces the
+    // console's): one announcement for the two.
+    await p.evaluate(() => {
+      const w = window as unknown as { desktopAPI: DesktopAPI; seenErrors: string[] };
+      w.seenErrors = [];
+      w.desktopAPI.onAppError((rec) => { w.seenErrors.push(rec.summary); });
+    });
+    await new Promise((r) => setTimeout(r, Math.max(0, firstAt + 5200 - Date.now())));
+    bare.proc.kill('SIGUSR2');
+    await bothErrors(2);
+    assert.equal(readdirSync(logs).length, 4);
+    assert.deepEqual(await p.evaluate(() => (window as unknown as { seenErrors: string[] }).seenErrors), ['falla principal']);
+
+
     await p.click('#suggestBtn');
     await p.fill('#suggestText', 'hola');
     await p.click('#suggestSendBtn');
@@ -190,5 +232,6 @@ test('with no settings an upload answers "URL de subida inválida"', async () =>
     assert.equal(await p.evaluate(() => document.getElementById('suggestStatus')?.textContent), 'No se pudo enviar: URL de subida inválida');
   } finally {
     await bare.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
