@@ -87,18 +87,16 @@ const secretsOf = (read: () => unknown): string[] => {
   } catch { return []; }
 };
 const currentSecrets = (): SecretsNow => {
-  const prefs = secretsOf(() => { const p = readPrefs(); return [p.remotoClave, p.remotoPin]; });
-  const storedKeys = secretsOf(() => {
-    const ms = readPrefs().multistream as Record<string, unknown> | undefined;
-    return ms ? [ms.horizontalKey, ms.verticalKey] : [];
-  });
-  const pinNow = secretsOf(() => readPrefs().remotoPin);
+  const prefs = (() => { try { return readPrefs(); } catch { return {}; } })();
+  const stored = (prefs.multistream ?? {}) as Record<string, unknown>;
   return {
+    // stream keys (the last start's and the stored ones), the phone key, OBS passwords, the certificate's passphrase
     texts: [
-      ...secretsOf(() => multistream.currentSecrets()), ...storedKeys, ...secretsOf(() => readPrefs().remotoClave),
-      ...secretsOf(() => replays.passwords.allPlain()), ...secretsOf(() => certificates.currentSecrets()),
+      ...secretsOf(() => multistream.currentSecrets()), ...secretsOf(() => [stored.horizontalKey, stored.verticalKey]),
+      ...secretsOf(() => prefs.remotoClave), ...secretsOf(() => replays.passwords.allPlain()), ...secretsOf(() => certificates.currentSecrets()),
     ],
-    tokens: [...new Set([...pinNow, ...prefs.filter((s) => /^[0-9]+$/.test(s))])],
+    // the PIN is a few digits: masked only as a whole number
+    tokens: secretsOf(() => String(prefs.remotoPin ?? '')),
     home: homedir(),
   };
 };
