@@ -35,6 +35,8 @@ export interface Multistream {
   getState(): MultistreamTick;
   /** before the application quits: everything stopped, nothing sent */
   stopOnQuit(): Promise<void>;
+  /** the stream keys of the last accepted start (read only; reports mask them) */
+  currentSecrets(): string[];
 }
 
 export const OFF_TICK: MultistreamTick = Object.freeze({
@@ -104,6 +106,7 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
     return run;
   };
   const killed = new Set<Promise<unknown>>();
+  let lastKeys: string[] = [];
 
   function getState(): MultistreamTick {
     if (!state) return structuredClone(OFF_TICK);
@@ -249,6 +252,7 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
     if (!filled(horizontalUrl) || !filled(horizontalKey) || !filled(verticalUrl) || !filled(verticalKey)) return { error: MISSING_DATA };
     if (!isRtmp(horizontalUrl)) return { error: notRtmp('horizontal') };
     if (!isRtmp(verticalUrl)) return { error: notRtmp('vertical') };
+    lastKeys = [horizontalKey, verticalKey, horizontalKey.replace(/^\/+/, ''), verticalKey.replace(/^\/+/, '')];
 
     // Taking the port is the check: a probe and a later listen would leave a gap between them.
     // Until the state exists the handlers only note a publish (see earlyPath).
@@ -304,5 +308,6 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
     }),
     getState,
     stopOnQuit: () => serial(async () => { await shutDown().catch(() => {}); }),
+    currentSecrets: () => [...lastKeys],
   };
 }

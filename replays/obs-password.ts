@@ -1,5 +1,6 @@
 // The OBS websocket password of each clips folder, kept protected in the per-user data folder
 // (never in the clips folder's own configuration file).
+import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { replaceFileWhole } from './whole-file.ts';
@@ -53,5 +54,16 @@ export function createObsPasswordStore(deps: ObsPasswordDeps) {
     return run;
   }
 
-  return { get, set, file };
+  /** Every stored password in the clear, read at once (reports mask them); none when unreadable. */
+  function allPlain(): string[] {
+    try {
+      const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
+      return Object.values(v as Record<string, unknown>)
+        .map((s) => (typeof s === 'string' ? deps.unprotect(s) : null))
+        .filter((s): s is string => typeof s === 'string' && s !== '');
+    } catch { return []; }
+  }
+
+  return { get, set, file, allPlain };
 }

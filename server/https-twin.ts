@@ -52,6 +52,8 @@ export interface Certificates {
   certificadoLocal(): Promise<Credential | null>;
   /** the sorted addresses that the credential last given covers */
   ipsEnUso(): string[];
+  /** the passphrase of the credential last given, if any (read only; reports mask it) */
+  currentSecrets(): string[];
 }
 
 /** With less than 30 days left, a stored certificate is made again before the phones see it run out. */
@@ -138,6 +140,7 @@ export function createCertificates(deps: CertificatesDeps): Certificates {
   const pfxPath = join(deps.dir, CERT_PFX);
   const infoPath = join(deps.dir, CERT_INFO);
   let enUso: string[] = [];
+  let given: string | null = null;
 
   const writeInfo = (ips: string[], equipo: string, passphrase: string) =>
     writePrivate(infoPath, JSON.stringify({ ips, equipo, claveProtegida: deps.protect(passphrase) }, null, 2));
@@ -210,9 +213,12 @@ export function createCertificates(deps: CertificatesDeps): Certificates {
     async certificadoLocal() {
       const ips = deps.ipsLocales().map((e) => e.ip).sort();
       const host = deps.hostName();
-      return stored(ips) ?? (await make(ips, host));
+      const cred = stored(ips) ?? (await make(ips, host));
+      if (cred) given = cred.passphrase;
+      return cred;
     },
     ipsEnUso: () => [...enUso],
+    currentSecrets: () => (given ? [given] : []),
   };
 }
 

@@ -92,6 +92,8 @@ export interface Desktop extends ChannelHost<BridgeEvent> {
   consoleUrl(page?: string): string;
   /** the console's origin(s), for the local server's origin checks */
   consoleOrigins(): string[];
+  /** the browser's product and version as it told them at start (e.g. "Chrome/120.0.6099.224"); empty before */
+  browserVersion(): string;
   mediaUrl(absolutePath: string): string;
   createWindow(o: WindowOptions): Promise<AppWindow>;
   getConsoleWindow(): AppWindow | null;
@@ -130,6 +132,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
   let nextId = 1;
   let quitting: Promise<void> | null = null;
   let started = false;
+  let product = '';
   let markReady!: () => void;
   let failReady!: (e: Error) => void;
   const ready = new Promise<void>((res, rej) => { markReady = res; failReady = rej; });
@@ -206,7 +209,8 @@ export function createDesktop(o: DesktopOptions): Desktop {
         for (const tid of [...sessionOfTarget.keys()]) targetGone(tid);
         if (!quitting) desktop.quit();
       });
-      await cdp.send('Browser.getVersion');
+      const v = await cdp.send('Browser.getVersion') as { product?: unknown };
+      product = typeof v?.product === 'string' ? v.product : '';
       // The live output panel opens OBS's virtual camera: the console's own origin may, and only it,
       // with no prompt. A refusal is reported; the panel then falls back to screenshots.
       await cdp.send('Browser.grantPermissions', { origin: origin.origin, permissions: ['videoCapture'] })
@@ -279,6 +283,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
     whenReady: () => ready,
     consoleUrl: (page = 'cuadrevo.html') => `${currentOrigin()}/${page.replace(/^\//, '')}`,
     consoleOrigins: () => [currentOrigin()],
+    browserVersion: () => product,
     mediaUrl: (p) => `${currentOrigin()}/media?p=${encodeURIComponent(p)}&k=${mediaKey}`,
     createWindow,
     getConsoleWindow: () => consoleWin,

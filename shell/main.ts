@@ -4,7 +4,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tmpdir } from 'node:os';
 import { createDesktop } from './desktop.ts';
 import { createStartup } from './startup.ts';
 import { userDataDir, userDataPath } from './user-data.ts';
@@ -33,6 +32,9 @@ import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream } from '../production/multistream.ts';
 import { readSettings } from './settings.ts';
 import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS } from './update.ts';
+import { homedir, platform, release, arch, tmpdir } from 'node:os';
+import { createReports, LOGS_FOLDER, type SecretsNow } from './reports.ts';
+import { createUploads } from './uploads.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
@@ -75,13 +77,57 @@ try {
   if (gone.length) log(`[inicio] se borraron ${gone.length} archivos temporales de prefs.json de una ejecución anterior`);
 } catch (e) { reporter.report('inicio: temporales de prefs.json', e); }
 
-// 4. Errors of the main process are never fatal.
-process.on('uncaughtException', (e) => log(`[error] ${e?.stack ?? e}`));
-process.on('unhandledRejection', (e) => log(`[error] ${(e as Error)?.stack ?? e}`));
+// 4. Errors of the main process are never fatal: each is written to a report in `logs`, with the
+// secrets the program holds at that moment masked, and announced to the console.
+const logsDir = join(dataDir, LOGS_FOLDER);
+/** One source of secrets; one that is not there yet (or fails) gives none. */
+const secretsOf = (read: () => unknown): string[] => {
+  try {
+    const v = read();
+    return (Array.isArray(v) ? v : [v]).filter((s): s is string => typeof s === 'string' && s !== '');
+  } catch { return []; }
+};
+const currentSecrets = (): SecretsNow => {
+  const prefs = (() => { try { return readPrefs(); } catch { return {}; } })();
+  const stored = (prefs.multistream ?? {}) as Record<string, unknown>;
+  return {
+    // stream keys (the last start's and the stored ones), the phone key, OBS passwords, the certificate's passphrase
+    texts: [
+      ...secretsOf(() => multistream.currentSecrets()), ...secretsOf(() => [stored.horizontalKey, stored.verticalKey]),
+      ...secretsOf(() => prefs.remotoClave), ...secretsOf(() => replays.passwords.allPlain()), ...secretsOf(() => certificates.currentSecrets()),
+    ],
+    // the PIN is a few digits: masked only as a whole number
+    tokens: secretsOf(() => String(prefs.remotoPin ?? '')),
+    home: homedir(),
+  };
+};
+const reports = createReports({
+  logsDir,
+  system: () => ({
+    version: VERSION, platform: platform(), release: release(), arch: arch(),
+    shellLine: `Chromium: ${desktopVersion() || '(desconocida)'}`,
+  }),
+  secrets: currentSecrets,
+  getMainWindow: () => startup.getMainWindow(),
+  stderr: (line) => process.stderr.write(line + '\n'),
+});
+process.on('uncaughtException', (e) => reports.onUncaught(e));
+process.on('unhandledRejection', (e) => reports.onRejection(e));
+const uploads = createUploads({ settings, version: VERSION, logsDir });
 
 // 5. Every bridge handler is registered before any window exists.
 const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
+function desktopVersion(): string {
+  let product = '';
+  try { product = desktop.browserVersion(); } catch { return ''; }
+  return product.includes('/') ? product.slice(product.indexOf('/') + 1) : product;
+}
+// Reports, suggestions and the newsletter: nothing is sent without the operator's click.
+desktop.handle('report-renderer-error', (_ev, info) => reports.reportRenderer(info));
+desktop.handle('upload-log', (_ev, p) => uploads.uploadLog(p));
+desktop.handle('send-suggestion', (_ev, text) => uploads.sendSuggestion(text));
+desktop.handle('subscribe-news', (_ev, info) => uploads.subscribeNews(info));
 const getMainWindow = () => startup.getMainWindow();
 registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
 const replays = registerReplaysChannels(desktop, {

@@ -40,6 +40,8 @@ import { createLivePanel, type LivePanel } from './live-panel.ts';
 import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
 import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
 import { createUpdateOffer } from './update-check.ts';
+import { createErrorReporting, type ErrorReporting } from './error-report.ts';
+import { createFooterForms, type FooterForms } from './footer-forms.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -75,6 +77,8 @@ export interface RepeatTab {
 
 export interface ConsolePage {
   context: ConsoleContext;
+  errors: ErrorReporting;
+  forms: FooterForms;
   tabs: Tabs;
   strip: PreviewStrip;
   relojes: Relojes;
@@ -264,6 +268,12 @@ export function startConsole(win: Window = window): ConsolePage {
   const ctx = createConsoleContext(win, getBridge());
   const { doc, events } = ctx;
   const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
+  // The error hooks first, so that a fault of any later feature is reported.
+  const errors = createErrorReporting({
+    win, doc, bridge: ctx.bridge, now: () => Date.now(), setTimer: (fn, ms) => { win.setTimeout(fn, ms); },
+  });
+  errors.install();
+  const forms = createFooterForms({ doc, bridge: ctx.bridge, setTimer: (fn, ms) => { win.setTimeout(fn, ms); } });
   // The tab bar, the preview strip and the advance load start before the rest of the console.
   const serverUsable = askServerUsable(ctx.bridge, report);
   const tabs = createTabs({
@@ -295,5 +305,5 @@ export function startConsole(win: Window = window): ConsolePage {
   const movil = startMovilDialog(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const i18n = startI18n(ctx, repeat);
-  return { context: ctx, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
+  return { context: ctx, errors, forms, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
 }
