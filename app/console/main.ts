@@ -39,6 +39,7 @@ import { createMultistreamTab, type MultistreamTab } from './multistream-tab.ts'
 import { createLivePanel, type LivePanel } from './live-panel.ts';
 import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
 import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
+import { createGuide, type Guide } from './guide.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -83,6 +84,7 @@ export interface ConsolePage {
   live: LivePanel;
   remote: RemoteAgent;
   movil: MovilDialog;
+  guide: Guide;
 }
 
 function storageOf(win: Window): Storage | null {
@@ -264,6 +266,7 @@ export function startConsole(win: Window = window): ConsolePage {
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   const movil = startMovilDialog(ctx);
+  const guide = createGuide({ doc, lang: () => (doc.documentElement.lang === 'en' ? 'en' : 'es') });
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
-  return { context: ctx, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote };
+  return { context: ctx, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, guide };
 }
