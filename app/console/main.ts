@@ -75,6 +75,8 @@ export interface RepeatTab {
 
 export interface ConsolePage {
   context: ConsoleContext;
+  /** the OBS set-up guide behind the header's button */
+  guide: Guide;
   tabs: Tabs;
   strip: PreviewStrip;
   relojes: Relojes;
@@ -84,7 +86,6 @@ export interface ConsolePage {
   live: LivePanel;
   remote: RemoteAgent;
   movil: MovilDialog;
-  guide: Guide;
 }
 
 function storageOf(win: Window): Storage | null {
