@@ -65,7 +65,7 @@ export const guideEN = `
         <li>Press the <b class="guide-ui">OBS</b> button in the header and fill in the port, the password and the replays folder: it must be the same folder you opened in the console.</li>
         <li>Confirm the scene names: queue <code>HIGHLIGHTS</code>, single play <code>REPLAY</code>.</li>
         <li>Press <b class="guide-ui">Connect</b>. A green dot means everything is ready.</li>
-        <li>The first time, frame <code>ReplaySource</code> in each scene with <b class="guide-ui">🧪 HIGHLIGHTS bars</b> and <b class="guide-ui">🧪 REPLAY bars</b>: they put colour bars with tone in OBS's preview (switching Studio Mode on only when needed), never on air. Set size and position in OBS; OBS remembers the framing.</li>
+        <li>The first time, frame <code>ReplaySource</code> in each scene with <b class="guide-ui">🧪 Bars HIGHLIGHTS</b> and <b class="guide-ui">🧪 Bars REPLAY</b>: they put colour bars with tone in OBS's preview (switching Studio Mode on only when needed), never on air. Set size and position in OBS; OBS remembers the framing.</li>
       </ul>
     </div></li>
     <li class="guide-step"><span class="guide-num">8</span><div class="guide-body">
