@@ -42,6 +42,7 @@ import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.
 import { createUpdateOffer } from './update-check.ts';
 import { createErrorReporting, type ErrorReporting } from './error-report.ts';
 import { createFooterForms, type FooterForms } from './footer-forms.ts';
+import { createGuide, type Guide } from './guide.ts';
 
 /** What every console feature may be handed: the page, its bridge and the shared services. */
 export interface ConsoleContext {
@@ -79,6 +80,8 @@ export interface ConsolePage {
   context: ConsoleContext;
   errors: ErrorReporting;
   forms: FooterForms;
+  /** the OBS set-up guide behind the header's button */
+  guide: Guide;
   tabs: Tabs;
   strip: PreviewStrip;
   relojes: Relojes;
@@ -303,7 +306,8 @@ export function startConsole(win: Window = window): ConsolePage {
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   const movil = startMovilDialog(ctx);
+  const guide = createGuide({ doc, lang: () => (doc.documentElement.lang === 'en' ? 'en' : 'es') });
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
-  const i18n = startI18n(ctx, repeat);
-  return { context: ctx, errors, forms, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
+  const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
 }
