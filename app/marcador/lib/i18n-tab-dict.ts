@@ -195,8 +195,11 @@ const PHONE: Dict = {
   'Sonido': 'Sound',
 };
 
+/** The sections by page; a key stands in one section only. */
+export const SECTIONS: Readonly<Record<string, Dict>> = { COMMON, CONTROL, MATCHUP, DESIGNS, PHONE };
+
 /** Spanish display text → English, every section of the tab pages and the phone page. */
-export const E: Dict = { ...COMMON, ...CONTROL, ...MATCHUP, ...DESIGNS, ...PHONE };
+export const E: Dict = Object.assign({}, ...Object.values(SECTIONS)) as Dict;
 
 /** Fixed pieces of texts joined with data; the lookup tries the longest first. */
 export const P: Fragments = [
