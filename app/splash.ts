@@ -1,14 +1,8 @@
 // Start-up window: a bar that creeps towards its ceiling until the main process finishes it.
-export const RITMO = 0.02;
-export const PISO = 0.18;
-export const STEPS: ReadonlyArray<[number, string]> = [
-  [0, 'Iniciando KELVARA VOVOZ…'],
-  [18, 'Cargando marcador de básquet…'],
-  [38, 'Iniciando servidor de overlays (localhost:5670)…'],
-  [58, 'Preparando repeticiones y cámaras…'],
-  [78, 'Cargando interfaz…'],
-  [100, '¡Listo!'],
-];
+import { PISO, RITMO, STEPS } from './splash-steps.ts';
+import type { TabPageGlobals } from './marcador/lib/i18n-engine.ts';
+
+export { PISO, RITMO, STEPS };
 
 let progress = 0;
 let ceiling = 92;
@@ -51,3 +45,5 @@ function finishSplash(): void {
 }
 
 (window as unknown as { finishSplash: () => void }).finishSplash = finishSplash;
+// The translation engine loaded after this script follows the system language and offers no button.
+(window as unknown as TabPageGlobals).KELVARA_I18N_SIN_BOTON = true;

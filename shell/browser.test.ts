@@ -5,7 +5,7 @@ import { mkdtemp, writeFile, chmod, symlink, rm } from 'node:fs/promises';
 import { spawnSync } from 'node:child_process';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserArgs, findBrowser, isProfileInUse } from './browser.ts';
+import { browserArgs, findBrowser, isProfileInUse, localeLang } from './browser.ts';
 
 const BASE = ['--user-data-dir=/p', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
   '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
@@ -26,6 +26,26 @@ test('flags: the sandbox is off only as root; headless, the test-only DevTools p
   for (const [o] of cases.filter(([c]) => c.fakeCamera === undefined)) {
     assert.ok(!browserArgs(o).some((a) => a.startsWith('--use-fake') || a.startsWith('--use-file')), 'no fake capture without the switch');
   }
+});
+
+test('the browser gets the system language from LC_ALL, else LC_MESSAGES, else LANG', () => {
+  const cases: [NodeJS.ProcessEnv, string | null][] = [
+    [{ LANG: 'en_US.UTF-8' }, 'en-US'],
+    [{ LANG: 'es_AR.UTF-8' }, 'es-AR'],
+    [{ LANG: 'de_DE@euro' }, 'de-DE'],
+    [{ LANG: 'pt' }, 'pt'],
+    [{ LANG: 'C.UTF-8' }, null],
+    [{ LANG: 'C' }, null],
+    [{ LANG: 'POSIX' }, null],
+    [{ LANG: '' }, null],
+    [{}, null],
+    [{ LANG: 'es_AR.UTF-8', LC_MESSAGES: 'en_GB.UTF-8' }, 'en-GB'],
+    [{ LANG: 'es_AR.UTF-8', LC_MESSAGES: 'en_GB.UTF-8', LC_ALL: 'fr_FR.UTF-8' }, 'fr-FR'],
+    [{ LANG: 'es_AR.UTF-8', LC_ALL: '' }, 'es-AR'],
+    [{ LANG: 'es_AR.UTF-8', LC_ALL: 'C' }, null],
+  ];
+  for (const [env, want] of cases) assert.equal(localeLang(env), want, JSON.stringify(env));
+  assert.deepEqual(browserArgs({ profileDir: '/p', lang: 'es-AR' }), [...BASE, '--lang=es-AR', '--accept-lang=es-AR']);
 });
 
 test('the browser comes from KELVARA_BROWSER, else the first known name on PATH, else none', async () => {

@@ -27,6 +27,20 @@ export interface BrowserArgOptions {
   /** test only: an absolute video file the browser plays as its one camera */
   fakeCamera?: string;
   isRoot?: boolean;
+  /** the system's language as a tag ("en-US", "es"); the pages read it as navigator.language */
+  lang?: string;
+}
+
+/**
+ * The system locale as a language tag for the browser: LC_ALL, else LC_MESSAGES, else LANG (an
+ * empty variable counts as unset); "en_US.UTF-8" gives "en-US". "C", "POSIX" or none gives null.
+ */
+export function localeLang(env: NodeJS.ProcessEnv = process.env): string | null {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const base = raw.split('.')[0].split('@')[0];
+  const m = /^([a-z]{2,3})(?:[_-]([a-z]{2}))?$/i.exec(base);
+  if (!m || base === 'C' || base === 'POSIX') return null;
+  return m[2] ? `${m[1].toLowerCase()}-${m[2].toUpperCase()}` : m[1].toLowerCase();
 }
 
 export function browserArgs(o: BrowserArgOptions): string[] {
@@ -40,6 +54,9 @@ export function browserArgs(o: BrowserArgOptions): string[] {
     '--no-startup-window',
     '--remote-debugging-pipe',
   ];
+  // --lang picks the interface's language pack; --accept-lang is what pages read, also where the
+  // pack for that language is not installed.
+  if (o.lang) args.push(`--lang=${o.lang}`, `--accept-lang=${o.lang}`);
   if (o.isRoot) args.push('--no-sandbox');
   if (o.headless) args.push('--headless', '--disable-gpu', '--disable-quic');
   if (o.devtoolsPort !== undefined) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.devtoolsPort}`);
@@ -85,6 +102,8 @@ export interface LaunchOptions {
   devtoolsPort?: number;
   /** test only: an absolute video file the browser plays as its one camera */
   fakeCamera?: string;
+  /** the system's language tag (localeLang) */
+  lang?: string;
   log?: (line: string) => void;
 }
 
@@ -112,7 +131,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<RunningBrowser> {
     log(`[shell] el perfil del navegador está en uso por otra copia; esta usa un perfil temporal (${profileDir})`);
   }
   const isRoot = process.getuid?.() === 0;
-  const args = browserArgs({ profileDir, headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, isRoot });
+  const args = browserArgs({ profileDir, headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, isRoot, lang: o.lang });
   const proc = spawn(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => { proc.once('exit', () => resolve()); proc.once('error', () => resolve()); });
   proc.once('error', (e) => log(`[shell] no se pudo iniciar el navegador ${o.executable}: ${e.message}`));

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChannelHost, EventChannel, EventMap } from '../contracts/channels.ts';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './page/wire.ts';
-import { findBrowser, launchBrowser, type RunningBrowser } from './browser.ts';
+import { findBrowser, launchBrowser, localeLang, type RunningBrowser } from './browser.ts';
 import type { Cdp, CdpEvent } from './cdp.ts';
 import { consolePortFrom, startConsoleOrigin, type ConsoleOrigin } from './console-origin.ts';
 import { cancelIndexOf, createBridge, type Bridge, type Handler } from './bridge.ts';
@@ -198,7 +198,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
       const exe = findBrowser(env);
       if (!exe) throw new Error('no se encontró un navegador Chromium (chromium, chromium-browser, google-chrome, microsoft-edge) ni KELVARA_BROWSER');
       origin = await startConsoleOrigin({ appDir, port: o.consolePort ?? consolePortFrom(env), mediaSecret: mediaKey, log, reporter });
-      browser = await launchBrowser({ executable: exe, profileDir: join(o.userDataDir, 'navegador'), headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, log });
+      browser = await launchBrowser({ executable: exe, profileDir: join(o.userDataDir, 'navegador'), headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, lang: localeLang(env) ?? undefined, log });
       const cdp = browser.cdp;
       // A fault in our handling of one event is reported; the events after it still come.
       cdp.onEvent((ev) => { try { onBrowserEvent(cdp, ev); } catch (e) { reporter.report(`browser ${ev.method}`, e); } });

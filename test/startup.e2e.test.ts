@@ -25,6 +25,9 @@ async function processesWith(needle: string): Promise<number[]> {
   return pids;
 }
 
+/** The system locale of a Spanish-speaking operator. */
+const SPANISH = { LANG: 'es_AR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined };
+
 test('start-up, reveal and quit', async () => {
   const home = await mkdtemp(join(tmpdir(), 'kelvara-start-'));
   const data = join(home, 'cuadrevo');
@@ -39,7 +42,8 @@ test('start-up, reveal and quit', async () => {
   ];
   for (const [name] of temps) await writeFile(join(data, name), '{}');
   const t0 = Date.now();
-  const p = await startProgram({ configHome: home });
+  // A Spanish system: the splash shows its steps in Spanish.
+  const p = await startProgram({ configHome: home, env: SPANISH });
   try {
     const seen: Record<string, number> = {};
     const mark = async (re: RegExp, name: string) => { await p.waitForLog(re, 20000); seen[name] = Date.now() - t0; };

@@ -19,7 +19,8 @@ const closers: (() => Promise<unknown>)[] = [];
 
 before(async () => {
   if (!existsSync(join(ROOT, 'build', 'marcador', 'disenos.html'))) await (await import('../../scripts/build.mjs' as string)).buildAll();
-  browser = await launchBrowser();
+  // A Spanish system: the page opened on its own follows the system language.
+  browser = await launchBrowser(['--accept-lang=es-AR']);
   testPage = await designsTestPage();
 });
 after(async () => {
