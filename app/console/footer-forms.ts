@@ -134,7 +134,7 @@ export function createFooterForms(deps: FooterFormsDeps): FooterForms {
   const emailField = mk('input', { id: 'newsEmail', cls: 'form-field' });
   emailField.type = 'email';
   emailField.maxLength = EMAIL_FIELD_MAX;
-  emailField.placeholder = 'nombre@ejemplo.com';
+  emailField.placeholder = t('nombre@ejemplo.com');
   emailField.autocomplete = 'email';
   const nameField = mk('input', { id: 'newsName', cls: 'form-field' });
   nameField.type = 'text';

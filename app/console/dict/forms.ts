@@ -31,6 +31,7 @@ export const FORMS: Dict = {
   'Email': 'Email',
   'Nombre (opcional)': 'Name (optional)',
   'Tu nombre': 'Your name',
+  'nombre@ejemplo.com': 'name@example.com',
   'Acepto recibir novedades por email y que se guarde mi dirección para ese fin.':
     'I agree to receive news by email and to my address being stored for that purpose.',
   'Suscribirme': 'Subscribe',
