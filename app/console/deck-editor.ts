@@ -76,6 +76,7 @@ export function openDeckEditor(deps: DeckEditorDeps): void {
     const o = doc.createElement('option');
     o.value = s;
     o.textContent = s;
+    o.translate = false; // OBS's scene name
     select.append(o);
   }
   if (cur && list.includes(cur)) select.value = cur;

@@ -167,6 +167,7 @@ export function createDeck(deps: DeckDeps): Deck {
     const label = doc.createElement('div');
     label.className = 'sc-label';
     label.textContent = b.label || b.scene || '—';
+    label.translate = false; // the operator's label or OBS's scene name, never a text of ours
     const live = doc.createElement('span');
     live.className = 'sc-live';
     live.textContent = t('EN VIVO');

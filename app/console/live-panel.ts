@@ -175,6 +175,7 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
             liveMsg('');
             s.liveFails = 0;
             title.textContent = scene;
+            title.translate = false; // OBS's scene name
           }
         }
       } catch {
@@ -252,6 +253,7 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
     video.play().catch(() => { /* autoplay already runs it; a refused play changes nothing shown */ });
     liveMsg('');
     title.textContent = 'Cámara virtual';
+    title.translate = true;
     for (const t of stream.getVideoTracks()) {
       t.addEventListener('ended', () => { if (s.liveStream === stream && mine()) liveFallback('Se apagó la cámara virtual'); });
     }

@@ -198,6 +198,7 @@ export function createMixer(deps: MixerDeps): Mixer {
     name.className = 'sc-name';
     name.textContent = a.name;
     name.title = a.name;
+    name.translate = false; // OBS's own name for the source
     const db = doc.createElement('span');
     db.className = 'sc-db';
     db.textContent = '–';

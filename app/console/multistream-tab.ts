@@ -168,6 +168,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
       const o = el('option', '');
       o.value = d.id;
       o.textContent = d.name || t('(sin nombre)');
+      o.translate = !d.name; // a design's name is the operator's
       return o;
     });
     diseno.replaceChildren(first, ...opts);

@@ -170,7 +170,11 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       for (const tr of probe.getTracks()) tr.stop();
       const cams = (await m.enumerateDevices()).filter((d) => d.kind === 'videoinput');
       lista.replaceChildren();
-      for (const c of cams) lista.append(new Option(rjEtiquetaCamara(c.label), c.deviceId));
+      for (const c of cams) {
+        const o = new Option(rjEtiquetaCamara(c.label), c.deviceId);
+        if (o.text !== 'Cámara') o.translate = false; // the device's own name, not our stand-in for none
+        lista.append(o);
+      }
       if (!cams.length) lista.append(new Option(t('Sin cámaras'), ''));
       lista.disabled = !cams.length;
       if (g.label) {
