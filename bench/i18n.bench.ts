@@ -1,7 +1,7 @@
 // Benchmark of the console's language switch through the real program, on a clips folder of 200
 // clips with 30 of them queued: the switch Spanish → English (sweep, redraws and the observer's
 // batch that follows) against a 50 ms budget, and the observer's cost, the same library redraw in
-// English against Spanish (median of 5 runs of 40 each, the languages alternating) against a ratio of 1.2. Exit 1 over either.
+// English against Spanish (median of 15 runs of 50 each, the languages alternating) against a ratio of 1.2. Exit 1 over either.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +13,8 @@ const CLIPS = 200;
 const QUEUED = 30;
 const BUDGET_MS = 50;
 const RATIO_MAX = 1.2;
-const REDRAWS = 40;
-const ROUNDS = 5;
+const REDRAWS = 50;
+const ROUNDS = 15;
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 

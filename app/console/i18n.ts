@@ -145,7 +145,8 @@ export function createI18n(deps: I18nDeps): I18n {
           try {
             if (r.type === 'characterData') textStep(r.target as Text);
             else if (r.type === 'attributes') attrStep(r.target as Element);
-            else for (const n of r.addedNodes) {
+            // nodes added inside a skipped container are skipped with it, unread
+            else if (r.addedNodes.length && !skipped(r.target)) for (const n of r.addedNodes) {
               if (n.nodeType === 3) textStep(n as Text);
               else if (n.nodeType === 1) addedElement(n as Element);
             }
