@@ -69,7 +69,7 @@ test('walk in English: no visible fixed text or tooltip outside the skipped cont
         await page.waitForTimeout(250);
         for (const [text, at] of await leftAsIs(page)) {
           const n = norm(text);
-          if (ENGLISH.has(n) || PIECES.some((p) => n.includes(p.trim())) || KEEP.some((k) => k.test(n)) || s.sectionNames.some((x) => n.toUpperCase().includes(x.toUpperCase()))) continue;
+          if (ENGLISH.has(n) || PIECES.some((p) => n.includes(p.trim())) || KEEP.some((k) => k.test(n))) continue;
           if (!missing.has(n)) missing.set(n, `${where}, in #${at}`);
         }
       };
