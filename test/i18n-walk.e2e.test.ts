@@ -1,7 +1,7 @@
 // A walk of the console in English through the real program: every tab of the tab bar and every
 // panel or box that a header or footer button opens. Every visible text and tooltip outside the
-// containers the sweep leaves to their owners must show English; what is still Spanish is listed,
-// one per line, so that its dictionary entry can be written.
+// containers the sweep leaves to their owners (and outside names marked translate=no) must show
+// English; what is still Spanish is listed, one per line, so that its dictionary entry can be written.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -32,11 +32,11 @@ function leftAsIs(page: Page): Promise<[string, string][]> {
     for (let n = w.nextNode(); n; n = w.nextNode()) {
       const v = n.nodeValue ?? '';
       const host = n.parentElement;
-      if (!/\p{L}/u.test(v) || !host || !host.checkVisibility()) continue;
+      if (!/\p{L}/u.test(v) || !host || !host.checkVisibility() || host.closest('[translate]:not(html)')?.getAttribute('translate') === 'no') continue;
       if ((n as unknown as { __en?: string }).__en === undefined) out.push([v.replace(/\s+/g, ' ').trim(), host.closest('[id]')?.id ?? '']);
     }
     for (const e of document.querySelectorAll('[title], [placeholder]')) {
-      if (e.closest(skip) || !e.checkVisibility()) continue;
+      if (e.closest(skip) || !e.checkVisibility() || e.closest('[translate]:not(html)')?.getAttribute('translate') === 'no') continue;
       for (const a of ['title', 'placeholder']) {
         const v = e.getAttribute(a);
         if (v && /\p{L}/u.test(v) && (e as unknown as Record<string, unknown>)[`__en_${a}`] === undefined) out.push([v.replace(/\s+/g, ' ').trim(), `${e.closest('[id]')?.id ?? ''} @${a}`]);
@@ -69,7 +69,7 @@ test('walk in English: no visible fixed text or tooltip outside the skipped cont
         await page.waitForTimeout(250);
         for (const [text, at] of await leftAsIs(page)) {
           const n = norm(text);
-          if (ENGLISH.has(n) || PIECES.some((p) => n.includes(p.trim())) || KEEP.some((k) => k.test(n)) || s.sectionNames.some((x) => n.toUpperCase().includes(x.toUpperCase()))) continue;
+          if (ENGLISH.has(n) || PIECES.some((p) => n.includes(p.trim())) || KEEP.some((k) => k.test(n))) continue;
           if (!missing.has(n)) missing.set(n, `${where}, in #${at}`);
         }
       };

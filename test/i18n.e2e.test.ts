@@ -1,5 +1,5 @@
 // The console's language through the real program: the stored choice across starts, the round trip
-// English ↔ Spanish restoring every swept text, names left as they are, the observer on code-built
+// English ↔ Spanish restoring every swept text, names (and what is marked translate=no) left as they are, the observer on code-built
 // texts, and the containers the engine leaves alone.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -77,16 +77,23 @@ test('English and back twice: swept texts restored, names and skipped containers
           const host = document.getElementById('appFooter')!;
           const added: HTMLElement[] = [];
           for (let i = 0; i < count; i++) { const d = document.createElement('span'); d.textContent = text; d.title = text; host.appendChild(d); added.push(d); }
+          // a name marked as not to be translated stays as it is
+          const name = document.createElement('b');
+          name.translate = false;
+          name.textContent = text;
+          name.title = text;
+          host.appendChild(name);
           await new Promise((res) => setTimeout(res, 30));
           const settledAt = batches;
           await new Promise((res) => setTimeout(res, 60));
-          const out = { texts: [...new Set(added.map((d) => d.textContent))], titles: [...new Set(added.map((d) => d.title))], settledAt, later: batches };
+          const out = { texts: [...new Set(added.map((d) => d.textContent))], titles: [...new Set(added.map((d) => d.title))], name: [name.textContent, name.title], settledAt, later: batches };
           mo.disconnect();
-          for (const d of added) d.remove();
+          for (const d of [...added, name]) d.remove();
           return out;
         }, [es, 100] as [string, number]);
         assert.deepEqual(r.texts, [en]);
         assert.deepEqual(r.titles, [en]);
+        assert.deepEqual(r.name, [es, es]);
         assert.equal(r.later, r.settledAt, 'no mutation after the observer has settled');
         assert.ok(r.settledAt <= 3, `mutation batches: ${r.settledAt}`);
         assert.deepEqual(await touchedInSkipped(page), []);

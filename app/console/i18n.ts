@@ -22,7 +22,7 @@ export function t(text: string): string {
 /** Subtrees the sweep and the observer never touch: the guide (swapped whole), the clip grid and
  *  its "Mostrar más" area, the view selector with its title and the floating menus (they show
  *  section names), the queue list, the sequence slots and the signal reading. Their owners redraw
- *  them through `t`. */
+ *  them through `t`. Elements marked translate="no" are left alone as well. */
 export const I18N_SKIP = ['#guideModal', '#libGrid', '#libMore', '#libViewBtn', '#libTitle', '.float-menu', '#cueBody', '#seqSlots', '#netRead'];
 const SKIP = I18N_SKIP.join(', ');
 const ATTRS = ['title', 'placeholder'] as const;
@@ -71,7 +71,11 @@ export function createI18n(deps: I18nDeps): I18n {
   let observer: MutationObserver | null = null;
 
   const elementOf = (n: Node): Element | null => (n.nodeType === 1 ? (n as Element) : n.parentElement);
-  const skipped = (n: Node): boolean => { const e = elementOf(n); return !!e && e.closest(SKIP) !== null; };
+  // An element marked translate="no" (a name of OBS's or the operator's) is left as it is too: the
+  // nearest mark counts, the page's own (on <html>, for the browser's translator) does not.
+  const marked = (e: Element): boolean => e.closest('[translate]:not(html)')?.getAttribute('translate') === 'no';
+  const skippedEl = (e: Element): boolean => e.closest(SKIP) !== null || marked(e);
+  const skipped = (n: Node): boolean => { const e = elementOf(n); return !!e && skippedEl(e); };
 
   function textStep(n: Text): void {
     const v = n.nodeValue ?? '';
@@ -89,7 +93,7 @@ export function createI18n(deps: I18nDeps): I18n {
   }
 
   function attrStep(e: Element): void {
-    if (e.closest(SKIP)) return;
+    if (skippedEl(e)) return;
     const m = e as Element & AttrMemory;
     for (const a of ATTRS) {
       const v = e.getAttribute(a);
@@ -115,7 +119,7 @@ export function createI18n(deps: I18nDeps): I18n {
       acceptNode(n) {
         if (n.nodeType === 3) return 1; // accept
         const e = n as Element;
-        if (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.matches(SKIP)) return 2; // reject the subtree
+        if (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.matches(SKIP) || e.getAttribute('translate') === 'no') return 2; // reject the subtree
         return 3; // skip the element, visit its children
       },
     });
@@ -129,7 +133,7 @@ export function createI18n(deps: I18nDeps): I18n {
   }
 
   function addedElement(e: Element): void {
-    if (e.closest(SKIP)) return;
+    if (skippedEl(e)) return;
     for (const n of textsUnder(e)) textStep(n);
     attrStep(e);
     for (const d of e.querySelectorAll('[title], [placeholder]')) attrStep(d);
@@ -145,7 +149,8 @@ export function createI18n(deps: I18nDeps): I18n {
           try {
             if (r.type === 'characterData') textStep(r.target as Text);
             else if (r.type === 'attributes') attrStep(r.target as Element);
-            else for (const n of r.addedNodes) {
+            // nodes added inside a skipped container are skipped with it, unread
+            else if (r.addedNodes.length && !skipped(r.target)) for (const n of r.addedNodes) {
               if (n.nodeType === 3) textStep(n as Text);
               else if (n.nodeType === 1) addedElement(n as Element);
             }
