@@ -30,26 +30,41 @@ export function createLookup(dict: Dict, parts: Fragments = []): Lookup {
   const n = new Map<string, string>();
   for (const [k, v] of Object.entries(dict)) n.set(norm(k), v);
   let list = sorted(parts);
+  // Features redraw the same texts over and over: each text's English is kept once worked out, up
+  // to a bound, and forgotten whenever the dictionary grows.
+  const known = new Map<string, string>();
+  const KNOWN_MAX = 4000;
+  function work(s: string): string | null {
+    const trimmed = s.trim();
+    if (trimmed === '') return null;
+    const en = n.get(trimmed === s ? norm(s) : norm(trimmed));
+    if (en !== undefined) {
+      const start = s.indexOf(trimmed);
+      return s.slice(0, start) + en + s.slice(start + trimmed.length);
+    }
+    let out = s;
+    let hit = false;
+    for (const [es, enPiece] of list) {
+      if (out.includes(es)) { out = out.split(es).join(enPiece); hit = true; }
+    }
+    return hit ? out : null;
+  }
   return {
     tr(text: string): string {
       const s = String(text);
-      const trimmed = s.trim();
-      if (trimmed === '') return text;
-      const en = n.get(norm(trimmed));
-      if (en !== undefined) {
-        const start = s.indexOf(trimmed);
-        return s.slice(0, start) + en + s.slice(start + trimmed.length);
-      }
-      let out = s;
-      let hit = false;
-      for (const [es, enPiece] of list) {
-        if (out.includes(es)) { out = out.split(es).join(enPiece); hit = true; }
-      }
-      return hit ? out : text;
+      const direct = n.get(s);
+      if (direct !== undefined) return direct;
+      const seen = known.get(s);
+      if (seen !== undefined) return seen === s ? text : seen;
+      const out = work(s);
+      if (known.size >= KNOWN_MAX) known.clear();
+      known.set(s, out ?? s);
+      return out ?? text;
     },
     add(more, moreParts) {
       if (more) for (const [k, v] of Object.entries(more)) n.set(norm(k), v);
       if (moreParts && moreParts.length) list = sorted([...list, ...moreParts]);
+      known.clear();
     },
     has: (text) => n.has(norm(String(text))),
   };
