@@ -71,10 +71,12 @@ test('English and back twice: swept texts restored, names and skipped containers
         for (const n of s.sectionNames) assert.ok(menu.includes(`${n} (2)`), `section ${n} in the view menu: ${menu.join(' | ')}`);
         // code appends a text while English: the observer translates it, then goes quiet
         const r = await page.evaluate(async ([text, count]) => {
+          // a host of its own: the console's other live texts (signal reading, stream chip) do not count
+          const host = document.createElement('div');
+          document.getElementById('appFooter')!.appendChild(host);
           let batches = 0;
           const mo = new MutationObserver(() => { batches++; });
-          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-          const host = document.getElementById('appFooter')!;
+          mo.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
           const added: HTMLElement[] = [];
           for (let i = 0; i < count; i++) { const d = document.createElement('span'); d.textContent = text; d.title = text; host.appendChild(d); added.push(d); }
           // a name marked as not to be translated stays as it is
@@ -88,7 +90,7 @@ test('English and back twice: swept texts restored, names and skipped containers
           await new Promise((res) => setTimeout(res, 60));
           const out = { texts: [...new Set(added.map((d) => d.textContent))], titles: [...new Set(added.map((d) => d.title))], name: [name.textContent, name.title], settledAt, later: batches };
           mo.disconnect();
-          for (const d of [...added, name]) d.remove();
+          host.remove();
           return out;
         }, [es, 100] as [string, number]);
         assert.deepEqual(r.texts, [en]);
