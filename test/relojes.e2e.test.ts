@@ -257,7 +257,9 @@ describe('the arena clocks with the fake camera', () => {
   test('with the reference frame loaded the tab origin holds at most six connections, and posts keep arriving', { timeout: 20000 }, async () => {
     // The overlay opened as OBS opens it is another client of the server: closed, every connection left is the console's.
     await overlay.close();
-    await sleep(1000); // its sockets finish closing on the server's side
+    // Its streams close at once; sockets the browser keeps idle in its pool last until the server's
+    // 2 s keep-alive ends them.
+    await sleep(2600);
     assert.notEqual(await page.$eval('#relojRefFrame', (f) => (f as HTMLIFrameElement).getAttribute('src') ?? ''), '');
     const t0 = performance.now();
     let most = 0;
