@@ -25,14 +25,14 @@ export interface Setup {
 }
 
 /** A data folder remembering a clips folder: the clips carry dictionary keys (and, when there are
- *  fragments, a fragment piece) in their names, two sections are named after keys, the queue holds them. */
+ *  fragments, a fragment) in their names, two sections are named after keys, the queue holds them. */
 export async function makeSetup(prefs: Record<string, unknown> = {}): Promise<Setup> {
   const home = await mkdtemp(join(tmpdir(), 'kelvara-i18n-'));
   const folder = join(home, 'clips');
   await mkdir(folder, { recursive: true });
   const keys = nameKeys(4);
-  const piece = I18N_PARTS.find(([es]) => !/[\\/\n]/.test(es))?.[0];
-  const clipNames = ['jugada 1.mp4', ...keys.slice(0, 2).map((k) => `${k}.mp4`), ...(piece ? [`${piece}x.mp4`] : [])];
+  const bit = I18N_PARTS.find(([es]) => !/[\\/\n]/.test(es))?.[0];
+  const clipNames = ['jugada 1.mp4', ...keys.slice(0, 2).map((k) => `${k}.mp4`), ...(bit ? [`${bit}x.mp4`] : [])];
   for (const n of clipNames) await writeFile(join(folder, n), 'x');
   const sectionNames = keys.slice(2, 4);
   await writeFile(join(folder, CONFIG_FILE), JSON.stringify({

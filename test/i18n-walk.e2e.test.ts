@@ -21,7 +21,7 @@ const KEEP: RegExp[] = [
 ];
 
 const ENGLISH = new Set(Object.values(DICT_EN).map(norm));
-const PIECES = I18N_PARTS.map(([, en]) => en).filter((p) => p.trim().length > 2);
+const FRAGMENT_EN = I18N_PARTS.map(([, en]) => en).filter((p) => p.trim().length > 2);
 
 /** The visible texts and tooltips the engine left as they were, outside the skipped containers. */
 function leftAsIs(page: Page): Promise<[string, string][]> {
@@ -69,7 +69,7 @@ test('walk in English: no visible fixed text or tooltip outside the skipped cont
         await page.waitForTimeout(250);
         for (const [text, at] of await leftAsIs(page)) {
           const n = norm(text);
-          if (ENGLISH.has(n) || PIECES.some((p) => n.includes(p.trim())) || KEEP.some((k) => k.test(n))) continue;
+          if (ENGLISH.has(n) || FRAGMENT_EN.some((p) => n.includes(p.trim())) || KEEP.some((k) => k.test(n))) continue;
           if (!missing.has(n)) missing.set(n, `${where}, in #${at}`);
         }
       };

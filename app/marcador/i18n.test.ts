@@ -194,7 +194,7 @@ test('embedded: asks its parent, takes "es" or "en" from its parent only, stores
   await page.context().close();
 });
 
-test('the dictionary: no two keys equal after normalisation, no empty text, fragments with a Spanish piece', async () => {
+test('the dictionary: no two keys equal after normalisation, no empty text, fragments with a Spanish bit', async () => {
   const seen = new Map<string, string>();
   for (const [k, v] of Object.values(SECTIONS).flatMap((d) => Object.entries(d))) {
     assert.ok(k.trim() !== '' && v.trim() !== '', `empty entry: ${k}`);

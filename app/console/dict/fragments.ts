@@ -1,4 +1,4 @@
-// Fixed Spanish pieces of texts that code joins with data (prefixes, suffixes), with their English.
+// Fixed Spanish bits of texts that code joins with data (prefixes, suffixes), with their English.
 import type { Fragments } from '../../marcador/lib/i18n-lookup.ts';
 import { FRAGMENTS_REPEAT } from './fragments-repeat.ts';
 import { FRAGMENTS_TABS } from './fragments-tabs.ts';

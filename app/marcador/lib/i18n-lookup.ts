@@ -1,10 +1,10 @@
 // The one translation lookup of the console and of the tab pages: Spanish display text to English.
 // The whole text, whitespace-normalised, is looked up first; failing that, every fragment pair,
-// longest Spanish piece first, replaces all its occurrences. No match gives back the very value.
+// longest Spanish bit first, replaces all its occurrences. No match gives back the very value.
 
 /** Spanish display text → English text. */
 export type Dict = Readonly<Record<string, string>>;
-/** Spanish piece → English piece, for texts that code joins with data. */
+/** Spanish bit → English bit, for texts that code joins with data. */
 export type Fragments = ReadonlyArray<readonly [string, string]>;
 
 export interface Lookup {
@@ -21,7 +21,7 @@ export function norm(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** Longest Spanish piece first; equal lengths keep their order (the sort is stable). */
+/** Longest Spanish bit first; equal lengths keep their order (the sort is stable). */
 function sorted(parts: Fragments): Array<readonly [string, string]> {
   return parts.filter((p) => p[0] !== '').slice().sort((a, b) => b[0].length - a[0].length);
 }
@@ -44,8 +44,8 @@ export function createLookup(dict: Dict, parts: Fragments = []): Lookup {
     }
     let out = s;
     let hit = false;
-    for (const [es, enPiece] of list) {
-      if (out.includes(es)) { out = out.split(es).join(enPiece); hit = true; }
+    for (const [es, enBit] of list) {
+      if (out.includes(es)) { out = out.split(es).join(enBit); hit = true; }
     }
     return hit ? out : null;
   }

@@ -204,7 +204,7 @@ export const SECTIONS: Readonly<Record<string, Dict>> = { COMMON, CONTROL, MATCH
 /** Spanish display text → English, every section of the tab pages and the phone page. */
 export const E: Dict = Object.assign({}, ...Object.values(SECTIONS)) as Dict;
 
-/** Fixed pieces of texts joined with data; the lookup tries the longest first. */
+/** Fixed bits of texts joined with data; the lookup tries the longest first. */
 export const P: Fragments = [
   ['No se pudo guardar: ', 'Could not save: '],
   ['No se pudo abrir: ', 'Could not open: '],
