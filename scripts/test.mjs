@@ -49,15 +49,28 @@ function findTests(dir, acc = []) {
 const only = process.argv.slice(2);
 const tests = (only.length ? only : findTests(root)).sort();
 const concurrency = Math.max(2, Math.min(8, cpus().length - 2));
-// A readable report on the terminal, and a TAP copy to count the results for the closing line.
-const tap = join(mkdtempSync(join(tmpdir(), 'kelvara-tap-')), 'run.tap');
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
-  '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, KELVARA_SKIP_BUILD: '1' },
+// Files whose tests measure rates and delays in real time run after the rest, on their own, so the
+// parallel run's load cannot starve them.
+const ALONE = new Set(['test/relojes.e2e.test.ts']);
+const batches = [
+  { files: tests.filter((t) => !ALONE.has(t)), concurrency },
+  { files: tests.filter((t) => ALONE.has(t)), concurrency: 1 },
+].filter((b) => b.files.length);
+// A readable report on the terminal, and a TAP copy of each batch to count the results for the closing line.
+const tapDir = mkdtempSync(join(tmpdir(), 'kelvara-tap-'));
+const totals = { pass: 0, fail: 0, cancelled: 0, skipped: 0 };
+let status = 0;
+batches.forEach((b, i) => {
+  const tap = join(tapDir, `run-${i}.tap`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${b.concurrency}`,
+    '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...b.files], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, KELVARA_SKIP_BUILD: '1' },
+  });
+  if (r.status !== 0) status = r.status ?? 1;
+  try {
+    const text = readFileSync(tap, 'utf8');
+    for (const k of Object.keys(totals)) totals[k] += Number(text.match(new RegExp(`^# ${k} (\\d+)$`, 'm'))?.[1] ?? 0);
+  } catch { /* no summary without the TAP copy */ }
 });
-try {
-  const text = readFileSync(tap, 'utf8');
-  const count = (k) => Number(text.match(new RegExp(`^# ${k} (\\d+)$`, 'm'))?.[1] ?? 0);
-  console.log(`${count('pass')} passed, ${count('fail')} failed, ${count('cancelled')} cancelled, ${count('skipped')} skipped`);
-} catch { /* no summary without the TAP copy */ }
-process.exit(r.status ?? 1);
+console.log(`${totals.pass} passed, ${totals.fail} failed, ${totals.cancelled} cancelled, ${totals.skipped} skipped`);
+process.exit(status);
