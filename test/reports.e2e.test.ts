@@ -203,6 +203,9 @@ test('two main-process errors a second apart: two reports, one announcement; wit
     };
     // The console's own subscription: the first error's announcement opens the modal.
     bare.proc.kill('SIGUSR2');
+    // The announcement's 5 s count from the throw, which the log shows no earlier than it happened.
+    const seenEnd = Date.now() + 10000;
+    while (count(/\[uncaughtException\] Error: falla principal/g) < 1 && Date.now() < seenEnd) await new Promise((r) => setTimeout(r, 20));
     const firstAt = Date.now();
     await bothErrors(1);
     const texts = readdirSync(logs).sort().map((n) => readFileSync(join(logs, n), 'utf8'));
@@ -218,7 +221,7 @@ test('two main-process errors a second apart: two reports, one announcement; wit
       w.seenErrors = [];
       w.desktopAPI.onAppError((rec) => { w.seenErrors.push(rec.summary); });
     });
-    await new Promise((r) => setTimeout(r, Math.max(0, firstAt + 5200 - Date.now())));
+    await new Promise((r) => setTimeout(r, Math.max(0, firstAt + 5300 - Date.now())));
     bare.proc.kill('SIGUSR2');
     await bothErrors(2);
     assert.equal(readdirSync(logs).length, 4);
