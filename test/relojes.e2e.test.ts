@@ -254,7 +254,7 @@ describe('the arena clocks with the fake camera', () => {
     assert.deepEqual(aprendido.muestras.map((m: { val: string }) => m.val), esperado);
   });
 
-  test('with the reference frame loaded the tab origin holds at most six connections, and posts keep arriving', { timeout: 20000 }, async () => {
+  test('with the reference frame loaded, posts keep arriving over the tab origin\'s six connections', { timeout: 20000 }, async () => {
     // The overlay opened as OBS opens it is another client of the server: closed, every connection left is the console's.
     await overlay.close();
     // Its streams close at once; sockets the browser keeps idle in its pool last until the server's
@@ -267,7 +267,10 @@ describe('the arena clocks with the fake camera', () => {
       most = Math.max(most, conexionesAlPuerto(prog.port).filter((p) => p !== oyente.localPort()).length);
       await sleep(100);
     }
-    assert.ok(most >= 1 && most <= 6, `connections: ${most}`);
+    // The browser holds at most six per host name: six for the tab origin on 127.0.0.1 and six for
+    // the previews under localhost, whose streams are kept off the tab origin's; both reach this port
+    // from the same address, so only their sum is seen here.
+    assert.ok(most >= 1 && most <= 12, `connections: ${most}`);
     assert.ok(oyente.de('24', t0).length >= 10, 'the shot clock kept posting');
   });
 
