@@ -146,7 +146,12 @@ export async function startProgram(opts: StartOptions = {}): Promise<Program> {
     const consoleUrl = `http://127.0.0.1:${consolePort}/`;
     while (Date.now() < deadline) {
       for (const ctx of b.contexts()) {
-        for (const p of ctx.pages()) if (p.url().startsWith(consoleUrl) && /cuadrevo/.test(p.url())) return p;
+        for (const p of ctx.pages()) {
+          if (!(p.url().startsWith(consoleUrl) && /cuadrevo/.test(p.url()))) continue;
+          // Loaded, so its script has built the console before a test acts on it.
+          await p.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: Math.max(1000, deadline - Date.now()) });
+          return p;
+        }
       }
       await new Promise((r) => setTimeout(r, 100));
     }
