@@ -89,6 +89,8 @@ export interface Program {
   browser(): Promise<Browser>;
   /** the console page (the main window's top page) once it is open */
   consolePage(timeoutMs?: number): Promise<Page>;
+  /** the first open page whose address ends with `suffix` (a window of the program), or undefined */
+  pageEndingWith(suffix: string, timeoutMs?: number): Promise<Page | undefined>;
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
@@ -158,6 +160,16 @@ export async function startProgram(opts: StartOptions = {}): Promise<Program> {
     throw new Error(`console page not found; output:\n${out}`);
   };
 
+  const pageEndingWith = async (suffix: string, timeoutMs = 10000) => {
+    const b = await browser();
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const page = b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith(suffix));
+      if (page || Date.now() >= deadline) return page;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+
   const stop = async (signal: NodeJS.Signals = 'SIGINT') => {
     if (browserP) { try { await (await browserP).close(); } catch { /* only a disconnect */ } }
     if (!exited) {
@@ -170,7 +182,7 @@ export async function startProgram(opts: StartOptions = {}): Promise<Program> {
     return exitP;
   };
 
-  return { proc, port, consolePort, dataDir: join(configHome, 'cuadrevo'), output: () => out, waitForLog, browser, consolePage, stop };
+  return { proc, port, consolePort, dataDir: join(configHome, 'cuadrevo'), output: () => out, waitForLog, browser, consolePage, pageEndingWith, stop };
 }
 
 /** A plain headless browser for page tests, with the flags this machine needs. */

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { startProgram } from './harness.ts';
 import { startXvfb } from './obs/obs-peer.ts';
 
@@ -57,12 +56,7 @@ test('with a display, an unwritable data folder is also told in a box; closing i
   const display = await startXvfb();
   const p = await startProgram({ headless: false, configHome: bad.home, env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
   try {
-    const b = await p.browser();
-    let page: Page | undefined;
-    for (let i = 0; i < 200 && !page; i++) {
-      page = b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith('/aviso.html'));
-      if (!page) await new Promise((r) => setTimeout(r, 50));
-    }
+    const page = await p.pageEndingWith('/aviso.html');
     assert.ok(page, `the box's window opened\n${p.output()}`);
     const panel = page.locator('[data-desktop-layer] .panel');
     await panel.waitFor({ timeout: 15000 });

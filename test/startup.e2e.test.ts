@@ -8,7 +8,6 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { freePortPair, startProgram, type Program } from './harness.ts';
 import { ipsLocales } from '../remote/ips.ts';
 
@@ -51,12 +50,7 @@ test('start-up, reveal and quit', async () => {
     const splashSeen: { bridge: string; texts: string[] } = { bridge: '', texts: [] };
     const watchSplash = (async () => {
       await p.waitForLog(/\[inicio\] ventana de inicio\n/, 20000);
-      const b = await p.browser();
-      let sp: Page | undefined;
-      for (let i = 0; i < 200 && !sp; i++) {
-        sp = b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith('/splash.html'));
-        if (!sp) await new Promise((r) => setTimeout(r, 25));
-      }
+      const sp = await p.pageEndingWith('/splash.html', 5000);
       assert.ok(sp, 'the splash window opened');
       try {
         splashSeen.bridge = await sp.evaluate(() => typeof (window as { desktopAPI?: unknown }).desktopAPI);

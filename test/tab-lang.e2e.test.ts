@@ -4,7 +4,7 @@
 // opened on their own show no fixed Spanish text left untranslated.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { launchBrowser, startProgram, type Program } from './harness.ts';
 import { STEPS } from '../app/splash-steps.ts';
 import { VENTANAS } from '../app/i18n-ventanas.ts';
@@ -17,12 +17,7 @@ let splashTexts: Promise<string[]>;
 async function watchSplash(prog: Program): Promise<string[]> {
   const texts: string[] = [];
   await prog.waitForLog(/\[inicio\] ventana de inicio\n/, 20000);
-  const b = await prog.browser();
-  let sp: Page | undefined;
-  for (let i = 0; i < 200 && !sp; i++) {
-    sp = b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith('/splash.html'));
-    if (!sp) await new Promise((r) => setTimeout(r, 25));
-  }
+  const sp = await prog.pageEndingWith('/splash.html', 5000);
   assert.ok(sp, 'the splash window opened');
   try {
     for (;;) {
