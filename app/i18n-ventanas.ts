@@ -1,6 +1,6 @@
 // The start-up window's status texts in English, handed to the translation engine the splash
 // loads just before; without the engine, nothing happens and the splash stays in Spanish.
-import type { TabPageGlobals } from './marcador/lib/i18n-engine.ts';
+import type { TabPageGlobals } from './lib/tab-i18n.ts';
 import { STEPS } from './splash-steps.ts';
 
 export const VENTANAS: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 // Start-up window: a bar that creeps towards its ceiling until the main process finishes it.
 import { PISO, RITMO, STEPS } from './splash-steps.ts';
-import type { TabPageGlobals } from './marcador/lib/i18n-engine.ts';
+import type { TabPageGlobals } from './lib/tab-i18n.ts';
 
 export { PISO, RITMO, STEPS };
 

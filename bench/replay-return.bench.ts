@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createProtector } from '../shell/protect.ts';
+import { createProtector } from '../core/protect.ts';
 import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
 import { watchObs, makeReplayScenes } from '../test/obs/obs-watch.ts';
 import { ROOT } from '../test/harness.ts';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPrefs } from '../shell/prefs.ts';
+import { createPrefs } from '../core/prefs.ts';
 import { createRemotePin } from './pin.ts';
 import { ipsLocales } from './ips.ts';
 

@@ -1,7 +1,7 @@
 // The remote PIN the phones carry: 4 to 8 digits kept protected in the preferences, made when missing.
 import { randomInt } from 'node:crypto';
 import type { RequestAnswer } from '../contracts/channels.ts';
-import type { Prefs } from '../shell/prefs.ts';
+import type { Prefs } from '../core/prefs.ts';
 
 export const PIN_RE = /^[0-9]{4,8}$/;
 

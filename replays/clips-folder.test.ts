@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DAMAGED_CONFIG, UNREADABLE_CONFIG, registerReplaysChannels, type OperatorNotice } from './register.ts';
 import { CONFIG_FILE } from './clips-folder.ts';
-import { createProtector } from '../shell/protect.ts';
-import { trashItem } from '../shell/os.ts';
+import { createProtector } from '../core/protect.ts';
+import { trashItem } from '../core/os.ts';
 
 const NOW = Date.UTC(2026, 2, 14, 21, 5, 9, 250);
 const STAMP = '2026-03-14T21-05-09-250Z';

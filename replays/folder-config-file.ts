@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { CONFIG_FILE } from './clips-folder.ts';
-import { replaceFileWhole } from './whole-file.ts';
+import { replaceFileWhole } from '../core/whole-file.ts';
 
 export type FolderConfigRead =
   /** the file's text; null when there is no file, or an empty one (nothing to keep) */

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { replaceFileWhole } from './whole-file.ts';
+import { replaceFileWhole } from '../core/whole-file.ts';
 
 export const OBS_PASS_FILE = 'obs-passwords.json';
 

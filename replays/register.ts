@@ -4,10 +4,10 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ChannelHost, EventChannel, EventMap, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
-import { createReporter, describeFailure, type Reporter } from '../shell/reporter.ts';
+import { createReporter, describeFailure, type Reporter } from '../core/reporter.ts';
 import { CONFIG_FILE, borrarJugadas, listFolderVideos } from './clips-folder.ts';
 import { readFolderConfig, writeFolderConfig, type FolderConfigRead } from './folder-config-file.ts';
-import { removeLeftoverTemps } from './whole-file.ts';
+import { removeLeftoverTemps } from '../core/whole-file.ts';
 import { createObsPasswordStore } from './obs-password.ts';
 import { createRemuxer } from './remux.ts';
 import { existenArchivos } from './media-files.ts';

@@ -90,6 +90,8 @@ export async function buildAll() {
   if (existsSync(join(root, 'app', 'console', 'page.ts'))) {
     await bundleToFile(join(root, 'app', 'console', 'page.ts'), join(out, 'app', 'cuadrevo.js'));
   }
+  // The windows of the console origin (the splash) load the tab pages' translation engine as their own.
+  await bundleToFile(join(root, 'app', 'marcador', 'i18n.ts'), join(out, 'app', 'i18n.js'));
   await buildFolder(join(root, 'app', 'marcador'), join(out, 'marcador'), { inline: true });
   await buildFonts();
   if (existsSync(join(root, 'shell', 'page', 'bridge-page.ts'))) {

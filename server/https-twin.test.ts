@@ -16,8 +16,8 @@ import {
   CERT_INFO, CERT_PFX, CERT_WATCH_MS, createCertificates, expiryOf, makeCertificate,
   type CertMaker, type CertificatesDeps, type Every,
 } from './https-twin.ts';
-import { createProtector } from '../shell/protect.ts';
-import { describeFailure, type Reporter } from '../shell/reporter.ts';
+import { createProtector } from '../core/protect.ts';
+import { describeFailure, type Reporter } from '../core/reporter.ts';
 import type { IpLocal } from '../remote/ips.ts';
 
 const PIN = '4321';

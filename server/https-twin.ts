@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { createSecureContext, TLSSocket } from 'node:tls';
 import forge from 'node-forge';
 import type { IpLocal } from '../remote/ips.ts';
-import type { Reporter } from '../shell/reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 export const CERT_PFX = 'kelvara-https.pfx';
 export const CERT_INFO = 'kelvara-https.json';

@@ -10,9 +10,9 @@ import { heartbeat, HEARTBEAT_MS } from './streams.ts';
 import { BODY_BUDGET_BYTES, createBodyBudget, RETRY_AFTER_S } from './body.ts';
 import { CONNECTION_LIMITS, createConnectionGuard, type ConnectionLimits } from './connections.ts';
 import { ownFrameOrigins } from './page-frames.ts';
-import { hostName as osHostName } from '../shell/os.ts';
+import { hostName as osHostName } from '../core/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
-import type { Reporter } from '../shell/reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 import { startHttpsTwin, type Certificates, type Every, type HttpsTwin } from './https-twin.ts';
 
 export { writeOrDrop } from './streams.ts';

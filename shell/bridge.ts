@@ -5,7 +5,7 @@ import type { Cdp, CdpEvent } from './cdp.ts';
 import type { AskOp, BridgeConfig, MainMessage, PageMessage } from './page/wire.ts';
 import { LIST_DIR } from './page/wire.ts';
 import { listDirectory } from './dir-listing.ts';
-import type { Reporter } from './reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 export type Handler = (ev: any, ...args: any[]) => unknown;
 

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { extname, isAbsolute, join, normalize, sep } from 'node:path';
-import { createReporter, type Reporter } from './reporter.ts';
+import { createReporter, type Reporter } from '../core/reporter.ts';
 
 export const DEFAULT_CONSOLE_PORT = 5669;
 

@@ -14,7 +14,7 @@ import type { Cdp, CdpEvent } from './cdp.ts';
 import { consolePortFrom, startConsoleOrigin, type ConsoleOrigin } from './console-origin.ts';
 import { cancelIndexOf, createBridge, type Bridge, type Handler } from './bridge.ts';
 import { createWindowState, type WindowState } from './window.ts';
-import { createReporter, type Reporter } from './reporter.ts';
+import { createReporter, type Reporter } from '../core/reporter.ts';
 
 export type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, FileFilter } from './page/wire.ts';
 

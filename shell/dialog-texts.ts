@@ -1,5 +1,5 @@
 // The main process's own texts for native dialogs, in Spanish or, with `lang` "en", in English.
-import { readPrefs as readDefaultPrefs } from './prefs.ts';
+import { readPrefs as readDefaultPrefs } from '../core/prefs.ts';
 import { AJENO_DETALLE, AJENO_MENSAJE, AVISO_BOTON, AVISO_DETALLE, AVISO_MENSAJE } from './port-busy.ts';
 import { DATOS_DETALLE, DATOS_MENSAJE } from './start-checks.ts';
 import { DAMAGED_CONFIG, UNREADABLE_CONFIG, UNREADABLE_FOLDER } from '../replays/register.ts';

@@ -1,5 +1,5 @@
 // The error box: a failure the operator must act on, shown over the console in their language.
-import type { Reporter } from './reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 export const ERROR_TITLE = 'KELVARA ERROR';
 

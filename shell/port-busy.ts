@@ -1,6 +1,6 @@
 // The notice shown once per run when the server's port is taken: by another copy of the program, or
 // by another program. The texts are written here only; dialog-texts.ts keys their English on these constants.
-import type { Reporter } from './reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 import type { PortHolder } from './port-owner.ts';
 
 export const AVISO_TITULO = 'KELVARA VOVOZ';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPrefs } from './prefs.ts';
+import { createPrefs } from '../core/prefs.ts';
 import { createTr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 

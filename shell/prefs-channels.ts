@@ -1,10 +1,10 @@
 // Bridge requests of the preferences store and the console's plain chores: get-pref, set-pref,
 // show-alert, get-app-version, open-external.
 import type { ChannelHost, RequestAnswer } from '../contracts/channels.ts';
-import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from './prefs.ts';
+import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from '../core/prefs.ts';
 import { tr as trDefault } from './dialog-texts.ts';
-import { openExternal as openDefault } from './os.ts';
-import type { Reporter } from './reporter.ts';
+import { openExternal as openDefault } from '../core/os.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 /** What this module needs of an app window and of the desktop layer. */
 export interface PrefsWindow { isDestroyed(): boolean }

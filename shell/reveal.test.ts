@@ -9,7 +9,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup, FINISH_TO_SHOW_MS, REVEAL_FALLBACK_MS } from './startup.ts';
-import { createReporter } from './reporter.ts';
+import { createReporter } from '../core/reporter.ts';
 
 const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', 'build');
 

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktop } from './desktop.ts';
-import type { Reporter } from './reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 import { checkBrowser, checkDataFolder, checkDisplay, dataFolderVariable, DATOS_DETALLE, DATOS_MENSAJE, type StartFault } from './start-checks.ts';
 
 export const START_FAULT_EXIT = 1;

@@ -1,7 +1,7 @@
 // Start-up of the main process once the browser is ready: splash, hidden main window, the local
 // server, the relay switch-on, and the once-only reveal of the console.
 import type { AppWindow, Desktop } from './desktop.ts';
-import type { Reporter } from './reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 export const MIN_SPLASH_MS = 5000;
 export const REVEAL_FALLBACK_MS = 9000;

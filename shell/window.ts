@@ -2,7 +2,7 @@
 import type { Cdp, CdpEvent } from './cdp.ts';
 import type { Bridge } from './bridge.ts';
 import type { AppWindow, WindowEvents, WindowOptions } from './desktop.ts';
-import type { Reporter } from './reporter.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 export interface WindowState {
   win: AppWindow;

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startProgram } from './harness.ts';
-import { POLL_MS } from '../app/console/library.ts';
+import { POLL_MS } from '../app/console/replays/library.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
 import { DAMAGED_CONFIG } from '../replays/register.ts';
 

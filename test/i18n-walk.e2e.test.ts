@@ -5,8 +5,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DICT_EN, I18N_PARTS } from '../app/console/dict/index.ts';
-import { norm } from '../app/marcador/lib/i18n-lookup.ts';
+import { DICT_EN, I18N_PARTS } from '../app/console/i18n/dict/index.ts';
+import { norm } from '../app/lib/i18n-lookup.ts';
 import { SKIP, dropSetup, makeSetup, withProgram } from './i18n-kit.ts';
 
 /** Texts that are the same in both languages: the brand, names, codes, numbers with units. */

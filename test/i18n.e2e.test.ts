@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DICT_EN } from '../app/console/dict/index.ts';
+import { DICT_EN } from '../app/console/i18n/dict/index.ts';
 import { dropSetup, makeSetup, sweptTexts, touchedInSkipped, withProgram } from './i18n-kit.ts';
 
 const prefsOf = async (configHome: string) => JSON.parse(await readFile(join(configHome, 'cuadrevo', 'prefs.json'), 'utf8')) as Record<string, unknown>;

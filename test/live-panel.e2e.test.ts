@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { startProgram, findChromium, type Program } from './harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
 import { connectObs } from './obs/replays-page.ts';
-import { LIVE_STORE_KEY } from '../app/console/live-panel.ts';
+import { LIVE_STORE_KEY } from '../app/console/live/live-panel.ts';
 
 const run = promisify(execFile);
 const skip = obsSkipReason();

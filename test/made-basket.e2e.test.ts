@@ -13,9 +13,9 @@ import type { Frame, Page } from 'playwright-core';
 import { consoleReplayState, startProgram, type Program } from './harness.ts';
 import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
 import WebSocket from 'ws';
-import { createObsLink, type SocketCtor } from '../app/console/obs-link.ts';
-import { POLL_MS } from '../app/console/library.ts';
-import { createProtector } from '../shell/protect.ts';
+import { createObsLink, type SocketCtor } from '../app/console/obs/obs-link.ts';
+import { POLL_MS } from '../app/console/replays/library.ts';
+import { createProtector } from '../core/protect.ts';
 import { OBS_PASS_FILE } from '../replays/obs-password.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
 

@@ -16,7 +16,7 @@ import { obsSkipReason } from './obs/obs-peer.ts';
 import { startStreamingObs, STREAM_KEY, type StreamingObs } from './obs/stream-setup.ts';
 import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './ms-kit.ts';
 import { designDoc, designFaults, grabFrame } from './ms-design.ts';
-import { MS_START, MS_STOP } from '../app/console/multistream-tab.ts';
+import { MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
 
 const skip = obsSkipReason();

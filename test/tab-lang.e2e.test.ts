@@ -8,7 +8,7 @@ import type { Frame } from 'playwright-core';
 import { launchBrowser, startProgram, type Program } from './harness.ts';
 import { STEPS } from '../app/splash-steps.ts';
 import { VENTANAS } from '../app/i18n-ventanas.ts';
-import { E } from '../app/marcador/lib/i18n-tab-dict.ts';
+import { E } from '../app/marcador/lib/i18n/i18n-tab-dict.ts';
 
 let p: Program;
 let splashTexts: Promise<string[]>;

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
 import { ROOT } from '../../test/harness.ts';
-import { ND_DESIGNS, ndRgb, ndTextColor } from './lib/designs.ts';
-import { launchChromium, overlayPage, post, until } from './lib/overlay-kit.test-kit.ts';
+import { ND_DESIGNS, ndRgb, ndTextColor } from './lib/overlays/designs.ts';
+import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const DESIGNS = ['holbrenda', 'dorvanta', ...Object.keys(ND_DESIGNS)];

@@ -9,7 +9,7 @@ import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 import { freePortPair, ROOT, startProgram } from '../../test/harness.ts';
 import { startPageServer } from '../../test/page-server.ts';
-import { launchChromium, overlayPage, post, startRelay, text, until } from './lib/overlay-kit.test-kit.ts';
+import { launchChromium, overlayPage, post, startRelay, text, until } from './lib/overlays/overlay-kit.test-kit.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 

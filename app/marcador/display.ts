@@ -1,13 +1,13 @@
 // Scoreboard overlay: follows the score-state stream and draws the record in the chosen design.
-import { ND_DESIGNS } from './lib/designs.ts';
-import { createClassicDesigns, type PrevScores } from './lib/overlay-classic.ts';
-import { createClockLayer } from './lib/overlay-clock.ts';
+import { ND_DESIGNS } from './lib/overlays/designs.ts';
+import { createClassicDesigns, type PrevScores } from './lib/overlays/overlay-classic.ts';
+import { createClockLayer } from './lib/overlays/overlay-clock.ts';
 import { DEFAULT_COLORS, DEFAULT_DESIGN } from '../../contracts/score-record.ts';
-import { createOverlayLogos } from './lib/overlay-logos.ts';
-import { applyND, buildNDBlocks } from './lib/overlay-nd.ts';
-import { ajustarVistaPanel, reportarReferencia } from './lib/overlay-ref.ts';
-import { createMarcadorStream } from './lib/overlay-stream.ts';
-import { createConsoleMessages, readConsoleOrigins } from './lib/console-messages.ts';
+import { createOverlayLogos } from './lib/overlays/overlay-logos.ts';
+import { applyND, buildNDBlocks } from './lib/overlays/overlay-nd.ts';
+import { ajustarVistaPanel, reportarReferencia } from './lib/overlays/overlay-ref.ts';
+import { createMarcadorStream } from './lib/overlays/overlay-stream.ts';
+import { createConsoleMessages, readConsoleOrigins } from './lib/overlays/console-messages.ts';
 
 type Record_ = Record<string, unknown>;
 

@@ -5,8 +5,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
 import { startProgram, type Program } from '../../test/harness.ts';
-import { RES_DEFAULTS } from './lib/res-record.ts';
-import { launchChromium, overlayPage, post, until } from './lib/overlay-kit.test-kit.ts';
+import { RES_DEFAULTS } from './lib/plates/res-record.ts';
+import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
 
 const CMD = 'kelvara-enfrentan-cmd';
 const crest = (fill: string) => 'data:image/svg+xml;base64,' + Buffer.from(

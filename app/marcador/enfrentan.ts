@@ -1,13 +1,13 @@
 // Matchup page: the control page of the results overlay. Keeps bball_resState by the plate-panel
 // pattern, and owns the bar phrase and the plate typography that the other plates share.
-import { createConsoleMessages, readConsoleOrigins } from './lib/console-messages.ts';
+import { createConsoleMessages, readConsoleOrigins } from './lib/overlays/console-messages.ts';
 import { MSG } from '../../contracts/window-messages.ts';
-import { centrePart, createPlatePanel, createUpdatePoster, movePart, scalePart, scalePercent, sendUpdate } from './lib/plate-panel.ts';
+import { centrePart, createPlatePanel, createUpdatePoster, movePart, scalePart, scalePercent, sendUpdate } from './lib/plates/plate-panel.ts';
 import {
   FONT_SIZES, FONT_STYLES, HEIGHT_BOUNDS, HEIGHT_STEP, RES_DEFAULTS, RES_DESIGNS, RES_GROUPS, RES_KEY, RES_SCALE_STEP, TEXT_MAX,
   designTextColor, moveStep, phraseFromOrder, readFontSize, resPayload, scaleBounds, tapPhrase,
   type PartField, type ResGroup, type ResState, type TeamText,
-} from './lib/res-record.ts';
+} from './lib/plates/res-record.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const DOT = { local: '#0095ff', visitor: '#ff4c00' } as const;

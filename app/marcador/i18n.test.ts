@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser, ROOT } from '../../test/harness.ts';
 import { startPageServer, type PageServer } from '../../test/page-server.ts';
-import { norm } from './lib/i18n-lookup.ts';
-import { E, P, SECTIONS } from './lib/i18n-tab-dict.ts';
+import { norm } from '../lib/i18n-lookup.ts';
+import { E, P, SECTIONS } from './lib/i18n/i18n-tab-dict.ts';
 
 /** A page with texts and attributes that have entries, and the script, style and text area the sweep leaves alone. */
 const BODY = `<p id="a">Fijar</p>

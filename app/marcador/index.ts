@@ -4,10 +4,10 @@ import {
   foulsAfterClick, isSafeLogo, newMatch, newPanelRecord, parseManual, parseStored, readColors, readLogoState, readLogos,
   readMatch, scalePercent, stepOffset, stepScale, toDisplayData, toPostData, toScoreData,
   type JugadaPendiente, type MatchState, type Side,
-} from './lib/marcador-record.ts';
-import { MARCADOR_CMD, readMarcadorCmd } from './lib/marcador-cmd.ts';
-import { createConsoleMessages, readConsoleOrigins } from './lib/console-messages.ts';
-import { SCORE_DESIGNS, isScoreDesign } from './lib/score-designs.ts';
+} from './lib/overlays/marcador-record.ts';
+import { MARCADOR_CMD, readMarcadorCmd } from './lib/overlays/marcador-cmd.ts';
+import { createConsoleMessages, readConsoleOrigins } from './lib/overlays/console-messages.ts';
+import { SCORE_DESIGNS, isScoreDesign } from './lib/overlays/score-designs.ts';
 
 const SCOREBOARD_URL = '/update';
 const SIDES: readonly Side[] = ['local', 'visitor'];

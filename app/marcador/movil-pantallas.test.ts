@@ -27,7 +27,7 @@ let vistas = 0;
  *  (the tab bar is the frame's) and both style sheets inline. */
 async function testPage(): Promise<string> {
   const src = join(ROOT, 'app', 'marcador');
-  const out = await build({ entryPoints: [join(src, 'lib', 'movil-pantallas.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
+  const out = await build({ entryPoints: [join(src, 'lib', 'phone', 'movil-pantallas.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
   let html = await readFile(join(src, 'movil.html'), 'utf8');
   for (const css of ['movil.css', 'movil-pantallas.css']) {
     const text = await readFile(join(src, css), 'utf8');

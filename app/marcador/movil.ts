@@ -1,8 +1,8 @@
 // The phone page: picks the road to the PC once at load, then hands the page to its frame and
 // screens. The same file is served by the PC at /movil and by the maker's site under /remote.
-import { createMarco, type Marco } from './lib/movil-marco.ts';
-import { createPantallas } from './lib/movil-pantallas.ts';
-import { transporteInternet, transporteLocal, type TransporteDeps } from './lib/movil-transporte.ts';
+import { createMarco, type Marco } from './lib/phone/movil-marco.ts';
+import { createPantallas } from './lib/phone/movil-pantallas.ts';
+import { transporteInternet, transporteLocal, type TransporteDeps } from './lib/phone/movil-transporte.ts';
 
 // The app package on the maker's site (a setting of the release), opened in a new window so the
 // page stays.

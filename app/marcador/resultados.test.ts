@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT } from '../../test/harness.ts';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
-import { launchChromium, overlayPage, post, text, until } from './lib/overlay-kit.test-kit.ts';
+import { launchChromium, overlayPage, post, text, until } from './lib/overlays/overlay-kit.test-kit.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const SHOTS = join(tmpdir(), 'kelvara-resultados-shots');

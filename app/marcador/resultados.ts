@@ -1,8 +1,8 @@
 // Results overlay: follows the score-state stream and draws the matchup plate in its design.
 import { wholeNumber } from '../../contracts/score-record.ts';
-import { createMarcadorStream } from './lib/overlay-stream.ts';
-import { applyTypography } from './lib/plate-typography.ts';
-import { createCrests, moveScale, num, resTeamColor, resTeamText, type Side } from './lib/res-overlay.ts';
+import { createMarcadorStream } from './lib/overlays/overlay-stream.ts';
+import { applyTypography } from './lib/plates/plate-typography.ts';
+import { createCrests, moveScale, num, resTeamColor, resTeamText, type Side } from './lib/plates/res-overlay.ts';
 
 type State = Record<string, unknown>;
 

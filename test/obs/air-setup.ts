@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { mkdtemp, mkdir, copyFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createProtector } from '../../shell/protect.ts';
+import { createProtector } from '../../core/protect.ts';
 import { ROOT } from '../harness.ts';
 import { startObs, type ObsPeer } from './obs-peer.ts';
 import { watchObs, makeReplayScenes, type ObsWatch, type SeenEvent } from './obs-watch.ts';

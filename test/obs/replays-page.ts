@@ -24,7 +24,7 @@ const EVENT_MEMBERS: Record<string, string> = { 'bake-status': 'onBakeStatus', '
 let bundle: Promise<string> | null = null;
 function pageScript(): Promise<string> {
   bundle ??= build({
-    stdin: { contents: "import { createConsoleContext, startRepeatTab } from './main.ts'; import { getBridge } from './bridge.ts'; " +
+    stdin: { contents: "import { createConsoleContext, startRepeatTab } from './main.ts'; import { getBridge } from './frame/bridge.ts'; " +
       // The fixture keeps a handle on the Repeat tab so tests can read its state; the console page itself sets no such global.
       "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call, library: r.library, repeat: r };" +
       // The desktop layer's own dialogs, drawn in the page as the shell draws them over the console.

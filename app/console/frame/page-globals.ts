@@ -1,0 +1,37 @@
+// The console page's own globals, declared once: the element lookup and the two message boxes
+// that scripts outside this bundle use, and the hooks by which the tab switch and the OBS link
+// reach the production tools. Each is set by the feature that owns it, and read here only.
+import type { ObsEvent } from '../obs/obs-link.ts';
+
+type Hook = () => unknown;
+
+export interface PageGlobals {
+  $: <E extends Element = HTMLElement>(selector: string) => E | null;
+  cartel: (msg: unknown, titulo: string) => void;
+  avisoOK: (msg: unknown) => void;
+  /** Stream Control's view was shown (asynchronous, result ignored) */
+  kelDeckOpen?: Hook;
+  /** any other tab was shown */
+  kelDeckClose?: Hook;
+  /** the Comerciales tab was shown (asynchronous, result ignored) */
+  kelComOpen?: Hook;
+  /** every OBS event, after the replay-buffer handler and the programme-scene tracker */
+  kelObsEvent?: (ev: ObsEvent) => void;
+  /** OBS's first identification and every close */
+  kelDeckStatus?: Hook;
+}
+
+export type PageGlobalName = keyof PageGlobals;
+
+/** Sets one of the page's globals; only the names above exist. */
+export function setPageGlobal<K extends PageGlobalName>(win: Window, name: K, value: PageGlobals[K]): void {
+  (win as unknown as Partial<PageGlobals>)[name] = value;
+}
+
+/** Reads a page global at the moment of the call; a hook its feature has not set is undefined. */
+export function pageGlobal<K extends PageGlobalName>(win: Window, name: K): PageGlobals[K] | undefined {
+  try {
+    const v = (win as unknown as Partial<PageGlobals>)[name];
+    return typeof v === 'function' ? (v as PageGlobals[K]) : undefined;
+  } catch { return undefined; }
+}

@@ -1,0 +1,115 @@
+// Notices, states and alerts built by code for the tab bar, preview strip, clocks, Stream Control, Multistream, live output, phone.
+import type { Dict } from '../../../lib/i18n-lookup.ts';
+
+export const NOTICES_TABS: Dict = {
+  // ---- OBS link: the connection's status line and its request failures ----
+  'Conectado': 'Connected',
+  'Conectando…': 'Connecting…',
+  'Error de conexión (¿está activado el servidor WebSocket?)': 'Connection error (is the WebSocket server enabled?)',
+  'OBS rechazó la conexión: contraseña incorrecta': 'OBS refused the connection: wrong password',
+  'OBS no conectado': 'OBS not connected',
+  'OBS no respondió': 'OBS did not respond',
+  'Error de OBS': 'OBS error',
+
+  // ---- clock cut-out panel ----
+  'OBS está utilizando las cámaras. Cierre OBS, active las cámaras en KELVARA y vuelva a abrir OBS.':
+    'OBS is using the cameras. Close OBS, turn the cameras on in KELVARA and open OBS again.',
+  'Windows no dejó acceder a la cámara. Configuración → Privacidad y seguridad → Cámara → que esta app tenga permiso.':
+    'Windows did not allow access to the camera. Settings → Privacy & security → Camera → let this app have permission.',
+  'No hay ninguna cámara conectada a esta PC.': 'No camera is connected to this PC.',
+  'El navegador no permite la cámara en este contexto.': 'The browser does not allow the camera in this context.',
+  'Solo se acepta un número (0-9), "-" o "x".': 'Only a number (0-9), "-" or "x" is accepted.',
+  'No escribiste ningún número.': 'You did not type any number.',
+  'Cada recuadro tiene que tener un número del 0 al 9.': 'Every box needs a number from 0 to 9.',
+  'primero poné la cámara a leer': 'first get the camera reading',
+  'Primero poné la cámara a leer.': 'First get the camera reading.',
+  'Este dígito se vio apagado: no hay nada que enseñar': 'This digit was seen dark: there is nothing to teach',
+  'apagado': 'off',
+  'Escribí el número (0-9) que ese dígito muestra ahora mismo.': 'Type the number (0-9) that digit shows right now.',
+  'dejá el reloj corriendo. Va anotando cada número que pasa por el dígito': 'leave the clock running. It notes every number that passes through digit',
+  'de 10 números capturados': 'of 10 numbers captured',
+  'de 10 · hace rato que no cambia nada: ¿está corriendo el reloj?': 'of 10 · nothing has changed for a while: is the clock running?',
+  'Listo, junté los 10.': 'Done, I have all 10.',
+  '¿Los números son correctos? Si alguno está mal, corregilo antes de guardar.': 'Are the numbers right? If any is wrong, fix it before saving.',
+  'calibrado ✔ (0-9)': 'calibrated ✔ (0-9)',
+  'guardado': 'saved',
+
+  // ---- Stream Control ----
+  'OBS conectado': 'OBS connected',
+  'OBS desconectado — conectalo desde ⚙ Configuración en OBS': 'OBS disconnected — connect it from ⚙ OBS setup',
+  'Conectá OBS primero (⚙ Configuración en OBS).': 'Connect OBS first (⚙ OBS setup).',
+  'Todavía no hay botones. Conectá OBS y tocá 🔄 Detectar de OBS para traer tus escenas, o ＋ Botón para crear uno a mano.':
+    'No buttons yet. Connect OBS and press 🔄 Detect from OBS to bring in your scenes, or ＋ Button to make one by hand.',
+  'Conectá OBS para ver los volúmenes.': 'Connect OBS to see the volumes.',
+  'Elegí una escena de OBS para el botón.': 'Choose an OBS scene for the button.',
+  'No se pudieron guardar los botones de Stream Control (las imágenes ocupan demasiado lugar).':
+    'Could not save the Stream Control buttons (the pictures take up too much space).',
+
+  // ---- Multistream ----
+  'Configuración de Multistream guardada.': 'Multistream settings saved.',
+  'Posición del recorte vertical guardada.': 'Vertical crop position saved.',
+  'Completá servidor y clave de los dos destinos antes de iniciar.': 'Fill in the server and key of both destinations before starting.',
+  'No se pudo guardar la configuración de Multistream.': 'Could not save the Multistream settings.',
+  'esperando OBS': 'waiting for OBS',
+  'conectando…': 'connecting…',
+  'transmitiendo': 'streaming',
+  'reconectando…': 'reconnecting…',
+  'error': 'error',
+  'OBS transmitiendo ✔': 'OBS streaming ✔',
+  'esperando que OBS conecte…': 'waiting for OBS to connect…',
+  'Conectá OBS para ver la vista previa.': 'Connect OBS to see the preview.',
+  'No se pudo leer la escena de programa de OBS.': 'Could not read the OBS program scene.',
+  'OBS no devolvió ninguna imagen.': 'OBS returned no picture.',
+
+  // ---- live output panel ----
+  'Conectá OBS para ver la salida': 'Connect OBS to see the output',
+  'No se pudo leer la escena de programa': 'Could not read the program scene',
+  'OBS no está devolviendo imagen': 'OBS is not returning a picture',
+  'Conectando con OBS…': 'Connecting to OBS…',
+  'Buscando la cámara virtual de OBS…': 'Looking for the OBS virtual camera…',
+  'No encuentro la cámara virtual': 'Cannot find the virtual camera',
+  'Cámara virtual apagada en OBS — clic acá para prenderla': 'Virtual camera off in OBS — click here to turn it on',
+  'No pude abrir la cámara virtual': 'Could not open the virtual camera',
+  'Se apagó la cámara virtual': 'The virtual camera went off',
+  'Prendiendo la cámara virtual…': 'Turning on the virtual camera…',
+  'No pude prender la cámara virtual': 'Could not turn on the virtual camera',
+
+  // ---- phone dialog ----
+  'Esperando el permiso de Windows…': 'Waiting for Windows permission…',
+  'No se hizo el cambio (se canceló el permiso).': 'Nothing was changed (the permission was cancelled).',
+  'Hay ': 'There are',
+  ' celular(es) conectado(s) en la red.': 'phone(s) connected on the network.',
+  'Todavía no hay ningún celular conectado en la red.': 'No phone connected on the network yet.',
+  'Sólo funciona en la app de escritorio.': 'Only works in the desktop app.',
+  'Esta PC no está conectada a ninguna red. Conectala al WiFi (o por cable) y volvé a abrir esta ventana.':
+    'This PC is not connected to any network. Connect it to WiFi (or by cable) and open this window again.',
+  'Red ': 'Network',
+  ': privada — el celular puede entrar. ✓': ': private — the phone can get in. ✓',
+  ': pública.': ': public.',
+  'El celular no va a poder entrar a esta PC.': 'The phone will not be able to reach this PC.',
+  'Windows tiene la red ': 'Windows has the network',
+  'actual': 'current',
+  ' como ': 'set as',
+  'pública': 'public',
+  ', y en las redes públicas no se aceptan conexiones entrantes': ', and public networks accept no incoming connections',
+  ' y ': 'and',
+  ' se guía': 'follows',
+  ' se guían': 'follow',
+  ' por esa misma categoría y ': 'that same category and',
+  'bloquea': 'blocks',
+  'bloquean': 'block',
+  ' también': 'them too',
+  'Se arregla pasándola a red privada. Windows va a pedirte permiso de administrador.':
+    'It is fixed by making it a private network. Windows will ask you for administrator permission.',
+  'Listo: la red quedó como privada. Probá desde el celular.': 'Done: the network is now private. Try from the phone.',
+  'No hay ninguna dirección para escanear.': 'There is no address to scan.',
+  'La dirección es demasiado larga para el código.': 'The address is too long for the code.',
+  'Apagado.': 'Off.',
+  'Prendido — hay un celular conectado desde afuera.': 'On — a phone is connected from outside.',
+  'Prendido — esperando al celular.': 'On — waiting for the phone.',
+  'Poné de 4 a 8 números.': 'Enter 4 to 8 digits.',
+  'Listo. Los celulares ya conectados tienen que poner el PIN nuevo.': 'Done. Phones already connected must enter the new PIN.',
+  'No se pudo guardar.': 'Could not save.',
+  'Desconectando…': 'Disconnecting…',
+  'Copiado ✓': 'Copied ✓',
+};

@@ -1,0 +1,257 @@
+// The play queue on the broadcast: every step of the play sequence goes into OBS's ReplaySource in
+// the scene HIGHLIGHTS while the preview player plays the same step and keeps the time. With a
+// stinger file the curtain input StingerSource covers each cut and timers move the queue on.
+import { t } from '../i18n/i18n.ts';
+import { OBS_SCENE, OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
+import type { MediaAction } from '../obs/obs-requests.ts';
+import { isAbsolutePath, type ObsMusic } from './obs-music.ts';
+import type { ConsoleBus } from '../frame/events.ts';
+import type { Player } from './player.ts';
+import type { Queue } from './queue.ts';
+import type { Library } from './library.ts';
+import type { ReplayState } from './replay-state.ts';
+import { errorText } from '../frame/reporter.ts';
+
+export const OBS_STINGER_SOURCE = 'StingerSource';
+/** from showing the curtain to loading the next step behind it */
+export const STINGER_COVER_MS = 400;
+
+export const TEXT_REPLAY_ON_AIR = 'Hay una jugada al aire: volvé al vivo antes de mandar la cola.';
+export const TEXT_NO_HIGHLIGHTS = 'OBS no pasó a la escena HIGHLIGHTS; la cola no salió al aire: ';
+
+export interface AirQueue {
+  /** "🔴 Reproducir cola AL AIRE"; also the phone's command */
+  startAirQueue(): Promise<void>;
+  /** ends the run; resolves after the return scene's request */
+  stopAirQueue(): Promise<void>;
+  /** the preview player reached the end of the step on air */
+  triggerAirAdvance(): void;
+  /** the current step into ReplaySource; resolves when its requests are answered */
+  sendCurrentToObsQueue(): Promise<void>;
+  /** true once the curtain is ready on top of HIGHLIGHTS */
+  ensureStingerSource(): Promise<boolean>;
+  scheduleStingerForCurrent(): void;
+  stingerFire(): void;
+  stingerAdvance(): void;
+  stingerBlank(): Promise<void>;
+  clearStingerTimers(): void;
+}
+
+export interface AirQueueDeps {
+  doc: Document;
+  state: ReplayState;
+  events: ConsoleBus;
+  player: Pick<Player, 'video'>;
+  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor'>;
+  library: Pick<Library, 'markAired'>;
+  link: Pick<ObsLink, 'call' | 'obsConnected' | 'getCurrentProgramScene' | 'canvasW' | 'canvasH'>;
+  obsMusic: Pick<ObsMusic, 'fadeOutObsMusic'>;
+  /** the console's error box */
+  error(msg: string): void;
+  report(where: string, e: unknown): void;
+}
+
+export function createAirQueue(deps: AirQueueDeps): AirQueue {
+  const { state: rs, link, queue, player } = deps;
+  let stingerMode = false;
+  let stingerTimers: ReturnType<typeof setTimeout>[] = [];
+  let firstFrameArm: (() => void) | null = null;
+  let sceneBeforeQueueAir: string | null = null;
+  // Each start gets a number: a start still waiting for OBS gives up once a cut has ended its run.
+  let run = 0;
+
+  const media = (inputName: string, mediaAction: MediaAction) => link.call('TriggerMediaInputAction', { inputName, mediaAction });
+  const stingerPath = () => (isAbsolutePath(rs.stinger?.path) ? rs.stinger!.path : null);
+  const stingerSettings = (path: string) => ({ local_file: path, looping: false, clear_on_media_end: true, close_when_inactive: false, restart_on_activate: false });
+
+  function clearStingerTimers(): void {
+    for (const h of stingerTimers) clearTimeout(h);
+    stingerTimers = [];
+    if (firstFrameArm) { player.video.removeEventListener('loadeddata', firstFrameArm); firstFrameArm = null; }
+  }
+
+  function stingerBlank(): Promise<void> {
+    return media(OBS_STINGER_SOURCE, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP').then(() => {}, (e) => deps.report('cortina: detener', e));
+  }
+
+  function stingerFire(): void {
+    if (!stingerMode) return;
+    media(OBS_STINGER_SOURCE, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART').catch((e) => deps.report('cortina: mostrar', e));
+  }
+
+  function startStep(): void {
+    queue.playSeqPos();
+    void sendCurrentToObsQueue();
+  }
+
+  function stingerAdvance(): void {
+    if (!stingerMode) return;
+    if (rs.seqPos + 1 < rs.playSeq.length) {
+      rs.seqPos++;
+      startStep();
+      scheduleStingerForCurrent();
+    } else void stopAirQueue();
+  }
+
+  function arm(remainingS: number): void {
+    const fire = Math.max(0, remainingS * 1000 - rs.stingerLeadMs);
+    stingerTimers.push(setTimeout(stingerFire, fire), setTimeout(stingerAdvance, fire + STINGER_COVER_MS));
+  }
+
+  function scheduleStingerForCurrent(): void {
+    clearStingerTimers();
+    if (!stingerMode || rs.seqPos >= rs.playSeq.length - 1) return;
+    const step = rs.playSeq[rs.seqPos];
+    const dur = step ? rs.clips[step.idx]?.dur : undefined;
+    // The clip's known length first: while the new clip loads the player may still report the previous one's.
+    if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) { arm(dur); return; }
+    const pos = rs.seqPos;
+    const v = player.video;
+    const once = () => {
+      v.removeEventListener('loadeddata', once);
+      if (firstFrameArm === once) firstFrameArm = null;
+      const d = v.duration;
+      if (!stingerMode || rs.seqPos !== pos || !(Number.isFinite(d) && d > 0)) return;
+      arm((d - v.currentTime) / (v.playbackRate || 1));
+    };
+    firstFrameArm = once;
+    v.addEventListener('loadeddata', once);
+  }
+
+  async function sendCurrentToObsQueue(): Promise<void> {
+    if (!link.obsConnected) return;
+    const step = rs.playSeq[rs.seqPos];
+    const clip = step ? rs.clips[step.idx] : undefined;
+    if (!step || !clip) return;
+    const path = queue.airFilePathFor(step.idx);
+    if (!path) return;
+    try {
+      // Speed 100: a slow speed left by a single replay never reaches the queue.
+      await link.call('SetInputSettings', { inputName: OBS_SOURCE, inputSettings: { local_file: path, looping: false, speed_percent: 100 }, overlay: true });
+      await media(OBS_SOURCE, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART');
+      if (step.kind === 'cue') deps.library.markAired(clip.name);
+    } catch (e) {
+      // The preview player stays the clock; the step is simply not marked as aired.
+      deps.report('cola al aire: paso', e);
+    }
+  }
+
+  async function ensureStingerSource(): Promise<boolean> {
+    const path = stingerPath();
+    if (!path || !link.obsConnected) return false;
+    const settings = stingerSettings(path);
+    try {
+      let exists = true;
+      try { await link.call('GetInputSettings', { inputName: OBS_STINGER_SOURCE }); } catch { exists = false; }
+      if (!exists) {
+        await link.call('CreateInput', { sceneName: OBS_SCENE, inputName: OBS_STINGER_SOURCE, inputKind: 'ffmpeg_source', inputSettings: settings, sceneItemEnabled: true });
+      } else {
+        await link.call('SetInputSettings', { inputName: OBS_STINGER_SOURCE, inputSettings: settings, overlay: true });
+        try { await link.call('GetSceneItemId', { sceneName: OBS_SCENE, sourceName: OBS_STINGER_SOURCE }); }
+        catch { await link.call('CreateSceneItem', { sceneName: OBS_SCENE, sourceName: OBS_STINGER_SOURCE, sceneItemEnabled: true }); }
+      }
+      const { sceneItemId } = await link.call('GetSceneItemId', { sceneName: OBS_SCENE, sourceName: OBS_STINGER_SOURCE });
+      await link.call('SetSceneItemTransform', { sceneName: OBS_SCENE, sceneItemId, sceneItemTransform: {
+        boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsAlignment: 0, alignment: 5, positionX: 0, positionY: 0,
+        boundsWidth: link.canvasW, boundsHeight: link.canvasH,
+      } });
+      try {
+        const list = await link.call('GetSceneItemList', { sceneName: OBS_SCENE });
+        const n = Array.isArray(list.sceneItems) ? list.sceneItems.length : 0;
+        await link.call('SetSceneItemIndex', { sceneName: OBS_SCENE, sceneItemId, sceneItemIndex: Math.max(0, n - 1) });
+      } catch (e) { deps.report('cortina: arriba de todo', e); } // covered or not, it still shows
+      await link.call('SetSceneItemEnabled', { sceneName: OBS_SCENE, sceneItemId, sceneItemEnabled: true });
+      void stingerBlank();
+      return true;
+    } catch (e) {
+      deps.report('cortina: preparar', e);
+      return false;
+    }
+  }
+
+  // The run's state back to idle, the curtain blanked; the programme is not touched.
+  function endRun(): void {
+    run++;
+    clearStingerTimers();
+    if (stingerMode) { stingerMode = false; void stingerBlank(); }
+    rs.onairActive = false;
+    rs.playingQueue = false;
+    rs.cuePos = -1;
+    rs.seqPos = -1;
+    queue.renderCue();
+  }
+
+  let preparing = false;
+  async function startAirQueue(): Promise<void> {
+    if (!link.obsConnected || !rs.cue.length) return;
+    // ReplaySource and the preview player belong to the replay on air until it ends.
+    if (rs.onairWaiting) { deps.error(t(TEXT_REPLAY_ON_AIR)); return; }
+    // A second press while the curtain is being prepared starts nothing more.
+    if (preparing) return;
+    queue.stopBgm();
+    preparing = true;
+    try { stingerMode = await ensureStingerSource(); } finally { preparing = false; }
+    if (rs.onairWaiting) { stingerMode = false; deps.error(t(TEXT_REPLAY_ON_AIR)); return; }
+    const seq = queue.buildPlaySequence(!stingerMode, 'live');
+    if (!seq.length) { stingerMode = false; return; }
+    const mine = ++run;
+    rs.playSeq = seq;
+    rs.seqPos = 0;
+    rs.playingQueue = true;
+    rs.onairActive = true;
+    rs.bgmStarted = false;
+    queue.updateAirButtons();
+    sceneBeforeQueueAir = await link.getCurrentProgramScene();
+    if (mine !== run) return;
+    let unmuted = false;
+    try {
+      await link.call('SetInputMute', { inputName: OBS_SOURCE, inputMuted: false });
+      unmuted = true;
+    } catch (e) { deps.report('cola al aire: activar sonido', e); }
+    if (mine !== run) return;
+    if (unmuted) {
+      try {
+        await link.call('SetCurrentProgramScene', { sceneName: OBS_SCENE });
+      } catch (e) {
+        // Without HIGHLIGHTS on the programme nothing of the queue would be seen: the run ends here.
+        if (mine !== run) return;
+        sceneBeforeQueueAir = null;
+        endRun();
+        deps.error(t(TEXT_NO_HIGHLIGHTS) + errorText(e));
+        return;
+      }
+      if (mine !== run) return;
+    }
+    startStep();
+    scheduleStingerForCurrent();
+  }
+
+  async function stopAirQueue(): Promise<void> {
+    endRun();
+    deps.obsMusic.fadeOutObsMusic();
+    const back = rs.wantReturnQueue || sceneBeforeQueueAir;
+    sceneBeforeQueueAir = null;
+    if (link.obsConnected && back) {
+      try { await link.call('SetCurrentProgramScene', { sceneName: back }); } catch (e) { deps.report('cola al aire: volver', e); }
+    }
+  }
+
+  function triggerAirAdvance(): void {
+    if (!rs.onairActive) return;
+    const last = rs.seqPos + 1 >= rs.playSeq.length;
+    // With the curtain its timers move the queue on; only the last step ends with the player.
+    if (stingerMode && !last) return;
+    if (last) { void stopAirQueue(); return; }
+    rs.seqPos++;
+    startStep();
+  }
+
+  deps.doc.getElementById('airBtn')?.addEventListener('click', () => void startAirQueue());
+  deps.doc.getElementById('stopAirBtn')?.addEventListener('click', () => void stopAirQueue());
+  deps.events.on('player-ended', ({ route }) => { if (route === 'air-queue') triggerAirAdvance(); });
+
+  return {
+    startAirQueue, stopAirQueue, triggerAirAdvance, sendCurrentToObsQueue, ensureStingerSource,
+    scheduleStingerForCurrent, stingerFire, stingerAdvance, stingerBlank, clearStingerTimers,
+  };
+}

@@ -1,0 +1,249 @@
+// The open clips folder in the console: open, scan, restore, the debounced save of its
+// configuration file, the remembered folder and the two clearing actions of the header.
+import type { DesktopAPI } from '../../../contracts/channels.ts';
+import { t } from '../i18n/i18n.ts';
+import { emptySlots, onAir, type ReplayState } from './replay-state.ts';
+import { folderConfigPaths, restoreFolderConfig } from './folder-config.ts';
+import { closeModal, showModal } from './replay-modal.ts';
+import type { ConsoleBus } from '../frame/events.ts';
+import type { FolderSaver } from './folder-saver.ts';
+import type { Library } from './library.ts';
+import type { Sections } from './sections.ts';
+import type { Thumbs } from './thumbs.ts';
+import type { ObsModal, ObsView } from '../obs/obs-modal.ts';
+import type { ObsLink } from '../obs/obs-link.ts';
+
+export interface ClipsFolder {
+  /** "📂 Abrir carpeta de clips" */
+  pickFolder(): Promise<void>;
+  /** the library and every holder of clip indexes are rebuilt from the folder and its file */
+  scan(): Promise<void>;
+  /** the remembered folder, opened once at start */
+  tryRestoreFolder(): Promise<void>;
+}
+
+export interface ClipsFolderDeps {
+  doc: Document;
+  state: ReplayState;
+  bridge: DesktopAPI | undefined;
+  saver: FolderSaver;
+  library: Library;
+  sections: Sections;
+  thumbs: Thumbs;
+  obsView: ObsView;
+  obsModal: ObsModal;
+  link: ObsLink;
+  events: ConsoleBus;
+  error(msg: string): void;
+  report(where: string, e: unknown): void;
+}
+
+export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
+  const { doc: document, state: rs, saver, library, sections, events } = deps;
+  const alert = deps.error;
+  const api = () => deps.bridge;
+  const scheduleSave = () => saver.scheduleSave();
+  const flushSave = () => saver.flushSave();
+
+  const HEADER_BUTTONS = ['refreshBtn', 'rememberBtn', 'clearAllBtn', 'clearQueueBtn'];
+  function showHeaderButtons(): void {
+    for (const id of HEADER_BUTTONS) { const b = document.getElementById(id); if (b) b.hidden = false; }
+  }
+
+  function resetForScan(): void {
+    deps.thumbs.release(rs.clips);
+    rs.clips = [];
+    rs.cue = [];
+    rs.cuePos = -1;
+    events.emit('queue-changed');
+    rs.dismissedNames = new Set();
+    rs.hiddenNames = new Set();
+    rs.airedNames = new Set();
+    rs.libraryCleared = false;
+    rs.currentView = 'all';
+    sections.clearSelection();
+    rs.sections = [];
+    library.renderSections();
+    sections.updateSelActions();
+    rs.slots = emptySlots();
+    rs.slotsR = emptySlots();
+    rs.music = null;
+    rs.musicR = null;
+    rs.stinger = null;
+    events.emit('slots-changed');
+  }
+
+  function gridMessage(text: string): void {
+    const grid = document.getElementById('libGrid');
+    if (grid) { grid.replaceChildren(); const p = document.createElement('div'); p.className = 'lib-msg'; p.textContent = t(text); grid.appendChild(p); }
+  }
+
+  async function scan(): Promise<void> {
+    await flushSave();
+    const folder = rs.folderPath;
+    const b = api();
+    if (!folder || !b) return;
+    resetForScan();
+    gridMessage('Escaneando…');
+    let list: { name: string; path: string; mtime: number }[] = [];
+    try { list = await b.listFolderVideos(folder); } catch (e) { deps.report('list-folder-videos', e); list = []; }
+    if (folder !== rs.folderPath) return;
+    rs.clips = [...list].sort((a, b2) => b2.mtime - a.mtime).map((f) => ({ name: f.name, path: f.path, mtime: f.mtime }));
+    library.render();
+    await loadState();
+    library.startAutoDetect();
+  }
+
+  async function loadState(): Promise<void> {
+    const folder = rs.folderPath;
+    const b = api();
+    if (!folder || !b) return;
+    let text: string | null = null;
+    try { text = await b.readFolderConfig(folder); } catch (e) { deps.report('read-folder-config', e); text = null; }
+    // The file travels between PCs: a slot, music or curtain path counts only once the main process
+    // has found a media file there; without an answer none does.
+    const named = folderConfigPaths(text);
+    let found: Record<string, boolean> = {};
+    if (named.length) {
+      try { found = await b.existenArchivos(named); } catch (e) { deps.report('existen-archivos', e); found = {}; }
+      if (folder !== rs.folderPath) return;
+    }
+    const r = restoreFolderConfig(rs, text, (p) => found?.[p] === true);
+    if (!r) return;
+    const lead = document.getElementById('stingerLeadInput') as HTMLInputElement | null;
+    if (lead) lead.value = String(rs.stingerLeadMs);
+    if (r.obs) {
+      deps.obsView.setFields(r.obs.fields);
+      if (r.obs.plainPass !== null) {
+        deps.obsView.setFields({ pass: r.obs.plainPass });
+        b.setObsPassword({ folderPath: folder, password: r.obs.plainPass }).catch((e) => deps.report('set-obs-password', e));
+      } else {
+        try {
+          const stored = await b.getObsPassword(folder);
+          if (typeof stored === 'string') deps.obsView.setFields({ pass: stored });
+        } catch (e) { deps.report('get-obs-password', e); }
+      }
+      if (deps.link.obsConnected) void deps.obsModal.loadObsScenes();
+    }
+    events.emit('slots-changed');
+    library.renderSections();
+    events.emit('queue-changed');
+    library.render();
+  }
+
+  async function pickFolder(): Promise<void> {
+    const b = api();
+    if (!b) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
+    // A scan renumbers the clips that the queue or the replay on air are playing by number.
+    const refused = () => { if (onAir(rs)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(rs); };
+    if (refused()) return;
+    let p: string | null = null;
+    try { p = await b.pickClipsFolder(); } catch (e) { deps.report('pick-clips-folder', e); p = null; }
+    // The phone may have put something on air while the chooser was open.
+    if (!p || refused()) return;
+    await flushSave();
+    rs.folderPath = p;
+    showHeaderButtons();
+    await scan();
+    // Opening with the dialog always shows every file again, even after "Limpiar todo".
+    rs.dismissedNames = new Set();
+    rs.libraryCleared = false;
+    library.render();
+    scheduleSave();
+  }
+
+  async function tryRestoreFolder(): Promise<void> {
+    const b = api();
+    if (!b) return;
+    let p: string | null = null;
+    try { p = await b.getRememberedFolder(); } catch (e) { deps.report('get-remembered-folder', e); p = null; }
+    if (!p || rs.folderPath) return;
+    rs.folderPath = p;
+    showHeaderButtons();
+    await scan();
+  }
+
+  function dismissAllLibraryClips(): void {
+    for (const c of rs.clips) if (!c.external) rs.dismissedNames.add(c.name);
+    rs.libraryCleared = true;
+    library.render();
+  }
+
+    let rememberLabel: string | null = null;
+    let rememberTimer: ReturnType<typeof setTimeout> | null = null;
+
+  async function rememberFolder(btn: HTMLButtonElement): Promise<void> {
+    if (!rs.folderPath) return;
+    let ok = false;
+    let why = '';
+    try { ok = (await api()!.setRememberedFolder(rs.folderPath)) === true; } catch (e) { why = e instanceof Error ? e.message : String(e); }
+    if (ok) {
+      // The label before the first press: a second press within 2 s must not make the tick permanent.
+      rememberLabel ??= btn.textContent;
+      btn.textContent = t('✓ Preferencias guardadas');
+      if (rememberTimer) clearTimeout(rememberTimer);
+      rememberTimer = setTimeout(() => { rememberTimer = null; btn.textContent = rememberLabel; rememberLabel = null; }, 2000);
+    } else {
+      alert(t('No se pudo guardar la preferencia: ') + why);
+    }
+  }
+
+  function refresh(): void {
+    if (onAir(rs)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
+    if (rs.libraryCleared) {
+      showModal('refreshBlockedModal', 'Actualizar',
+        ['Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.'],
+        [{ label: 'Entendido', primary: true, onClick: () => closeModal('refreshBlockedModal') }]);
+      return;
+    }
+    void scan();
+  }
+
+  function clearAll(): void {
+    const id = 'clearAllModal';
+    showModal(id, 'Limpiar todo',
+      ['¿Está seguro que desea limpiar todo? Esto quitará todos los videos seleccionados, pero no los eliminará de su carpeta.'],
+      [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
+        closeModal(id);
+        rs.playingQueue = false; rs.cuePos = -1; rs.cue = [];
+        rs.sections = [];
+        sections.clearSelection();
+        rs.slots = emptySlots(); rs.slotsR = emptySlots();
+        rs.music = null; rs.musicR = null; rs.stinger = null;
+        dismissAllLibraryClips();
+        events.emit('queue-changed'); library.renderSections(); events.emit('slots-changed');
+        scheduleSave();
+      } }]);
+  }
+
+  function clearQueue(): void {
+    const id = 'clearQueueModal';
+    showModal(id, 'Quitar todos los videos',
+      ['Esto quitará todos los videos de la cola de reproducción, de las secciones creadas y de Jugadas guardadas, pero conservará las secciones (vacías), el video intro, el separador, el video cierre y la música de fondo. No eliminará nada de su carpeta.'],
+      [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
+        closeModal(id);
+        rs.playingQueue = false; rs.cuePos = -1; rs.cue = [];
+        for (const s of rs.sections) s.items = [];
+        sections.clearSelection();
+        dismissAllLibraryClips();
+        events.emit('queue-changed'); library.renderSections();
+        scheduleSave();
+      } }]);
+  }
+
+  function wire(): void {
+    const refreshBtn = document.getElementById('refreshBtn');
+    if (refreshBtn) refreshBtn.title = t('Re-escanear carpeta');
+    const rememberBtn = document.getElementById('rememberBtn');
+    if (rememberBtn) rememberBtn.title = t('Guarda la carpeta actual para que se abra sola la próxima vez');
+    document.getElementById('openBtn')?.addEventListener('click', () => void pickFolder());
+    document.getElementById('refreshBtn')?.addEventListener('click', refresh);
+    const rem = document.getElementById('rememberBtn') as HTMLButtonElement | null;
+    rem?.addEventListener('click', () => void rememberFolder(rem));
+    document.getElementById('clearAllBtn')?.addEventListener('click', clearAll);
+    document.getElementById('clearQueueBtn')?.addEventListener('click', clearQueue);
+  }
+
+  wire();
+  return { pickFolder, scan, tryRestoreFolder };
+}
