@@ -1,4 +1,5 @@
-// The local server's route table, tried in order (first match answers), and its page and file routes.
+// The local server's route table, tried in order (first match answers): its own page, file and score
+// routes, then the routes the features handed in.
 import type { ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
