@@ -37,7 +37,7 @@ try {
     const store = createDesignStore({ disenosDir: join(data, name, DISENOS_DIR) });
     const srv = startScoreboardServer({
       version: 'bench', pageDir: data, hub: createScoreHub({ notifyConversion: () => {} }), port,
-      remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {}, rutas: { disenos: store.route },
+      remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {}, features: [{ routes: [store.route] }],
     });
     servers.push(srv);
     await srv.listening;

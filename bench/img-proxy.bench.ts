@@ -29,7 +29,7 @@ if (process.argv[2] === 'servidor') {
     version: '0.0.0-bench', pageDir: mkdtempSync(join(tmpdir(), 'kel-img-bench-')), port: await freePort(),
     hub: createScoreHub({ notifyConversion: () => {} }),
     remotePin: () => '0000', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: { img: createImgProxy({ refused: (a) => a !== '127.0.0.1', ownAddresses: () => [] }).route },
+    features: [{ routes: [createImgProxy({ refused: (a) => a !== '127.0.0.1', ownAddresses: () => [] }).route] }],
   });
   if (!(await srv.listening)) process.exit(1);
   process.send!(srv.port);

@@ -32,7 +32,7 @@ before(async () => {
   port = await freePort();
   srv = startScoreboardServer({
     version: '1.0.0', pageDir: mkdtempSync(join(tmpdir(), 'kel-hub-')), hub: createScoreHub({ notifyConversion: () => {} }), port,
-    remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {}, rutas: hub.rutas,
+    remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {}, features: [hub.feature],
   });
   assert.equal(await srv.listening, true);
 });
@@ -203,8 +203,8 @@ test('info: the PIN, ports, addresses and phones; the internet road stays off', 
   const off = { pin: '12345678', puerto: 5670, puertoS: null, ips: [{ interfaz: 'eth0', ip: '10.1.2.3' }], clientes: 0, internet: false, celularAfuera: false, enlace: '' };
   const cases: [string, Parameters<typeof createRemoteHub>[0]['server'], Partial<Omit<typeof off, 'puertoS'>> & { puertoS?: number }][] = [
     ['before the server', () => null, {}],
-    ['HTTPS not listening', () => ({ port: 6000, portS: 6001, httpsListening: () => false, remoteClients: new Set() }), { puerto: 6000 }],
-    ['HTTPS listening', () => ({ port: 6000, portS: 6001, httpsListening: () => true, remoteClients: new Set() }), { puerto: 6000, puertoS: 6001 }],
+    ['HTTPS not listening', () => ({ port: 6000, portS: 6001, httpsListening: () => false }), { puerto: 6000 }],
+    ['HTTPS listening', () => ({ port: 6000, portS: 6001, httpsListening: () => true }), { puerto: 6000, puertoS: 6001 }],
   ];
   for (const [name, server, diff] of cases) assert.deepEqual(createRemoteHub({ ...base, server }).info(), { ...off, ...diff }, name);
   assert.deepEqual(hub.internet(true), { activo: false, enlace: '' });

@@ -1,23 +1,24 @@
 // The main process's share of the phone remote: the mirror of the console's remote state for
-// phones, the three /remoto routes, the newest programme thumbnail and the watcher count.
+// phones, the three /remoto routes and the phones' state streams it plugs into the local server,
+// the newest programme thumbnail and the watcher count.
 // Commands are never carried out here: each one goes to the console page, whose executor runs them.
-import type { ServerResponse } from 'node:http';
 import type { EventChannel, EventMap, RemotoInfo, RequestAnswer } from '../contracts/channels.ts';
-import type { PluggableRoutes } from '../server/routes.ts';
-import { writeOrDrop } from '../server/streams.ts';
+import type { EventStreamSet, Handler, ServerFeature, TextBodyHandler } from '../server/feature.ts';
+import { openEventStream, writeOrDrop } from '../server/streams.ts';
 import type { IpLocal } from './ips.ts';
 
 /** A thumbnail older than this is not served: the console has stopped taking them. */
 export const PREVIEW_MAX_AGE_MS = 10000;
 /** The relay's upload period until a phone asks for a rate. */
 export const PREV_MS_DEFAULT = 500;
+/** The largest command body, in bytes. */
+export const REMOTO_CMD_BODY_LIMIT = 2_000_000;
 
 /** What the hub reads of the local server, once it has been started. */
 export interface HubServer {
   port: number;
   portS: number;
   httpsListening(): boolean;
-  remoteClients: Set<ServerResponse>;
 }
 
 /** The console window as far as the hub talks to it. */
@@ -58,7 +59,8 @@ export interface RemoteHub {
   thumbnail(): Thumbnail | null;
   info(): RemotoInfo;
   internet(prender: unknown): RequestAnswer<'remoto-internet'>;
-  rutas: Pick<PluggableRoutes, 'remotoEstado' | 'remotoCmd' | 'remotoPreview'>;
+  /** /remoto/estado, /remoto/cmd and /remoto/preview.jpg, and the open state streams */
+  feature: ServerFeature;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -70,7 +72,8 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
   let thumb: Thumbnail | null = null;
   let prevMs = PREV_MS_DEFAULT;
 
-  const clients = (): Set<ServerResponse> | null => deps.server()?.remoteClients ?? null;
+  // The phones' open state streams; the server's heartbeat reaches them through the feature.
+  const clients: EventStreamSet = new Set();
 
   function send<C extends EventChannel>(channel: C, payload: EventMap[C]): void {
     const w = deps.getMainWindow();
@@ -79,14 +82,13 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
   }
 
   function avisarClientesRemotos(): void {
-    send('remoto-clientes', clients()?.size ?? 0);
+    send('remoto-clientes', clients.size);
   }
 
   function broadcastRemote(): void {
-    const set = clients();
-    if (!set || set.size === 0) return;
+    if (clients.size === 0) return;
     const text = frame(state);
-    for (const res of [...set]) writeOrDrop(res, text, set);
+    for (const res of [...clients]) writeOrDrop(res, text, clients);
   }
 
   function publicarEstado(rec: unknown): void {
@@ -111,19 +113,12 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     thumb = { bytes, ts: now() };
   }
 
-  const remotoEstado: PluggableRoutes['remotoEstado'] = ({ res, remoteClients }) => {
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
-    if (!writeOrDrop(res, 'retry: 2000\n\n') || !writeOrDrop(res, frame(state))) return;
-    remoteClients.add(res);
-    avisarClientesRemotos();
-    res.on('close', () => {
-      remoteClients.delete(res);
-      avisarClientesRemotos();
-    });
+  const remotoEstado: Handler = ({ res }) => {
+    if (openEventStream(res, clients, frame(state), avisarClientesRemotos)) avisarClientesRemotos();
   };
 
   // Called once the whole body has come, so commands reach the console in completion order.
-  const remotoCmd: PluggableRoutes['remotoCmd'] = ({ res }, body) => {
+  const remotoCmd: TextBodyHandler = ({ res }, body) => {
     res.statusCode = 204;
     res.end();
     let cmd: unknown;
@@ -134,7 +129,7 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     send('remoto-cmd', cmd);
   };
 
-  const remotoPreview: PluggableRoutes['remotoPreview'] = ({ res }) => {
+  const remotoPreview: Handler = ({ res }) => {
     if (!thumb || now() - thumb.ts > PREVIEW_MAX_AGE_MS) {
       res.statusCode = 503;
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
@@ -154,7 +149,7 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
       puerto: srv?.port ?? deps.puerto,
       puertoS: srv && srv.httpsListening() ? srv.portS : null,
       ips: deps.ipsLocales(),
-      clientes: srv?.remoteClients.size ?? 0,
+      clientes: clients.size,
       internet: false,
       celularAfuera: false,
       enlace: '',
@@ -173,6 +168,13 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     info,
     // The internet road comes with the relay; until then it stays off and has no link.
     internet: () => ({ activo: false, enlace: '' }),
-    rutas: { remotoEstado, remotoCmd, remotoPreview },
+    feature: {
+      routes: [
+        { method: 'GET', path: '/remoto/estado', run: remotoEstado },
+        { method: 'POST', path: '/remoto/cmd', body: 'text', limit: REMOTO_CMD_BODY_LIMIT, run: remotoCmd },
+        { method: 'GET', path: '/remoto/preview.jpg', run: remotoPreview },
+      ],
+      streams: [clients],
+    },
   };
 }

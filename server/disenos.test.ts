@@ -28,7 +28,7 @@ before(async () => {
   srv = startScoreboardServer({
     version: '9.9.9', pageDir: mkdtempSync(join(tmpdir(), 'kel-pages-')), hub: createScoreHub({ notifyConversion: () => {} }), port,
     remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: { disenos: store.route },
+    features: [{ routes: [store.route] }],
   });
   assert.equal(await srv.listening, true);
 });

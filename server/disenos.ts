@@ -5,9 +5,12 @@ import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/pro
 import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { JSON_TYPE, type TextBodyHandler } from './routes.ts';
+import { JSON_TYPE } from './routes.ts';
+import type { Route, TextBodyHandler } from './feature.ts';
 
 export const DISENOS_DIR = 'disenos';
+/** The largest post to the store, in bytes: a project carries its images. */
+export const DISENOS_BODY_LIMIT = 60_000_000;
 const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
 const NAME_MAX = 80;
 const RATIO_MAX = 10;
@@ -25,8 +28,8 @@ export interface DesignStoreDeps {
 }
 
 export interface DesignStore {
-  /** every path under /disenos/ */
-  route: TextBodyHandler;
+  /** every path under /disenos/, any method */
+  route: Route;
   /** the stored <id>.json, parsed; null when it is not there. A bad id throws. */
   readProject(id: string): Promise<unknown | null>;
 }
@@ -147,7 +150,7 @@ export function createDesignStore(deps: DesignStoreDeps): DesignStore {
     answer(res, 200, JSON.stringify({ ok: true }));
   }
 
-  const route: TextBodyHandler = async ({ req, res, path, query }, text) => {
+  const answerDisenos: TextBodyHandler = async ({ req, res, path, query }, text) => {
     const m = req.method;
     if (m === 'GET' && path === '/disenos/list') return list(res);
     if (m === 'GET' && path === '/disenos/get') return get(res, query.get('id'));
@@ -169,5 +172,5 @@ export function createDesignStore(deps: DesignStoreDeps): DesignStore {
     return JSON.parse(text) as unknown;
   }
 
-  return { route, readProject };
+  return { route: { method: 'ANY', path: /^\/disenos\//, body: 'text', limit: DISENOS_BODY_LIMIT, run: answerDisenos }, readProject };
 }

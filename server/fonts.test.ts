@@ -21,7 +21,7 @@ async function serve(deps: FontListDeps): Promise<() => Promise<{ status: number
   const srv = startScoreboardServer({
     version: '9.9.9', pageDir: mkdtempSync(join(tmpdir(), 'kel-pages-')), hub: createScoreHub({ notifyConversion: () => {} }), port,
     remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: { fonts: createFontList(deps).route },
+    features: [{ routes: [createFontList(deps).route] }],
   });
   servers.push(srv);
   assert.equal(await srv.listening, true);

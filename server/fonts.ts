@@ -1,7 +1,8 @@
 // The font families installed on the PC, for the font choices of the tab pages (OBS's browser runs
 // on the same PC, so the overlays can use them). Listed once per run through PowerShell on Windows.
 import { execFile } from 'node:child_process';
-import { JSON_TYPE, type Handler } from './routes.ts';
+import { JSON_TYPE } from './routes.ts';
+import type { Route } from './feature.ts';
 
 export const FONT_LIST_TIMEOUT_MS = 15_000;
 export const FONT_LIST_MAX_BYTES = 4_000_000;
@@ -17,7 +18,7 @@ export interface FontListDeps {
 export interface FontList {
   listSystemFonts(): Promise<string[]>;
   /** GET /fonts */
-  route: Handler;
+  route: Route;
 }
 
 export const POWERSHELL = 'powershell.exe';
@@ -51,13 +52,13 @@ export function createFontList(deps: FontListDeps = {}): FontList {
     return (fontCache = parseFontList(out));
   }
 
-  const route: Handler = async ({ res }) => {
+  const route: Route = { method: 'GET', path: '/fonts', run: async ({ res }) => {
     const list = await listSystemFonts();
     res.statusCode = 200;
     res.setHeader('Content-Type', JSON_TYPE);
     res.setHeader('Cache-Control', 'no-store');
     res.end(JSON.stringify(list));
-  };
+  } };
 
   return { listSystemFonts, route };
 }

@@ -97,7 +97,7 @@ async function startWith(img: ImgProxyDeps): Promise<ScoreboardServer> {
     version: '0.0.0-test', pageDir: mkdtempSync(join(tmpdir(), 'kel-img-')), port: await freePort(),
     hub: createScoreHub({ notifyConversion: () => {} }),
     remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: { img: createImgProxy(img).route },
+    features: [{ routes: [createImgProxy(img).route] }],
   });
   assert.equal(await srv.listening, true);
   return srv;

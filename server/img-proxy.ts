@@ -6,7 +6,8 @@ import { lookup, type LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { pipeline } from 'node:stream';
-import { texto, type Handler } from './routes.ts';
+import { texto } from './routes.ts';
+import type { Handler, Route } from './feature.ts';
 
 export const IMG_IDLE_MS = 15_000;
 export const URL_INVALIDA = 'url inválida';
@@ -29,7 +30,7 @@ export interface ImgProxyDeps {
 
 export interface ImgProxy {
   /** GET /img */
-  route: Handler;
+  route: Route;
 }
 
 /** Every address the system's resolver gives for a name. */
@@ -172,7 +173,7 @@ export function createImgProxy(deps: ImgProxyDeps = {}): ImgProxy {
     });
   }
 
-  const route: Handler = async ({ query, res }) => {
+  const answerImg: Handler = async ({ query, res }) => {
     // An upstream SVG or HTML opened from our origin must not run there.
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Content-Security-Policy', 'sandbox');
@@ -200,5 +201,5 @@ export function createImgProxy(deps: ImgProxyDeps = {}): ImgProxy {
     await relay(url, host, addresses[0], res);
   };
 
-  return { route };
+  return { route: { method: 'GET', path: '/img', run: answerImg } };
 }

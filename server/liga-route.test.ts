@@ -40,7 +40,7 @@ before(async () => {
     version: '0.0.0-test', pageDir: mkdtempSync(join(tmpdir(), 'kel-liga-')), port,
     hub: createScoreHub({ notifyConversion: () => {} }),
     remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: { liga: createLigaRoute(fakeReader()) },
+    features: [{ routes: [createLigaRoute(fakeReader())] }],
   });
   assert.equal(await srv.listening, true);
 });

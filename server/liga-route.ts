@@ -1,7 +1,10 @@
 // The league route: /liga/<league>/<kind> hands the query's parameters of the kind to the league
 // website reader, which the pages cannot reach themselves.
-import { LIGA_RE, JSON_TYPE, noEncontrado, type Handler } from './routes.ts';
+import { JSON_TYPE, noEncontrado } from './routes.ts';
+import type { Route } from './feature.ts';
 import { ligaParamOk, PARAMETRO_INVALIDO, type LeagueReader } from '../graphics/liga.ts';
+
+export const LIGA_RE = /^\/liga\/([a-z]+)\/(fixture|partido|grupos|posiciones|fases|equipos|roster)$/;
 
 type Operation = keyof LeagueReader;
 
@@ -21,8 +24,9 @@ function failureText(e: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(e);
 }
 
-export function createLigaRoute(reader: LeagueReader): Handler {
-  return async ({ path, query, res }) => {
+/** GET /liga/<league>/<kind> */
+export function createLigaRoute(reader: LeagueReader): Route {
+  return { method: 'GET', path: LIGA_RE, run: async ({ path, query, res }) => {
     const m = LIGA_RE.exec(path);
     const kind = m ? LIGA_KINDS.get(m[2]) : undefined;
     if (!m || !kind) { noEncontrado(res); return; }
@@ -42,5 +46,5 @@ export function createLigaRoute(reader: LeagueReader): Handler {
       return;
     }
     answer(200, JSON_TYPE, result);
-  };
+  } };
 }

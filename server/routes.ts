@@ -1,64 +1,21 @@
-// The local server's route table, tried in order (first match answers), and its page and file routes.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// The local server's route table, tried in order (first match answers): its own page, file and score
+// routes, then the routes the features handed in.
+import type { ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ScoreHub } from './score-hub.ts';
 import { readBody, type BodyBudget, type Body } from './body.ts';
 import { fillConsola, frameAncestors, type FrameRule } from './page-frames.ts';
+import type { Handler, PathRule, Route, RouteCtx, ServerFeature } from './feature.ts';
 
-export interface RouteCtx {
-  req: IncomingMessage;
-  res: ServerResponse;
-  path: string;
-  query: URLSearchParams;
-  /** open /remoto/estado replies (the heartbeat writes to them) */
-  remoteClients: Set<ServerResponse>;
-}
-// A handler answers, or throws, or returns a promise that rejects: the server's request boundary
-// turns the failure into a 500 (or drops a reply already begun).
-export type Handler = (ctx: RouteCtx) => void | Promise<void>;
-export type TextBodyHandler = (ctx: RouteCtx, body: string) => void | Promise<void>;
-export type BytesBodyHandler = (ctx: RouteCtx, body: Buffer) => void | Promise<void>;
-
-/** Routes whose behaviour belongs to other features; each has a stand-in answer until plugged in. */
-export interface PluggableRoutes {
-  remotoEstado: Handler;
-  remotoCmd: TextBodyHandler;
-  remotoPreview: Handler;
-  remotoAudio: Handler;
-  remotoIntercom: BytesBodyHandler;
-  remotoIntercomEsperar: Handler;
-  remotoIntercomEstado: Handler;
-  remotoIntercomOir: Handler;
-  fonts: Handler;
-  disenos: TextBodyHandler;
-  img: Handler;
-  liga: Handler;
-}
-
-/** Body limits per route, in bytes (a text body's bytes as UTF-8). */
-export const BODY_LIMITS = { remotoCmd: 2_000_000, remotoIntercom: 1_000_000, update: 15_000_000, disenos: 60_000_000 };
+/** The largest score post, in bytes. */
+export const UPDATE_BODY_LIMIT = 15_000_000;
 
 export function texto(res: ServerResponse, status: number, body: string): void {
   res.statusCode = status;
   res.end(body);
 }
 export const noEncontrado = (res: ServerResponse) => texto(res, 404, 'no encontrado');
-
-export const STAND_INS: PluggableRoutes = {
-  remotoEstado: ({ res }) => noEncontrado(res),
-  remotoCmd: ({ res }) => { res.statusCode = 204; res.end(); },
-  remotoPreview: ({ res }) => texto(res, 503, 'sin imagen'),
-  remotoAudio: ({ res }) => noEncontrado(res),
-  remotoIntercom: ({ res }) => { res.statusCode = 204; res.end(); },
-  remotoIntercomEsperar: ({ res }) => noEncontrado(res),
-  remotoIntercomEstado: ({ res }) => noEncontrado(res),
-  remotoIntercomOir: ({ res }) => texto(res, 404, 'sin ráfaga'),
-  fonts: ({ res }) => noEncontrado(res),
-  disenos: ({ res }) => noEncontrado(res),
-  img: ({ res }) => noEncontrado(res),
-  liga: ({ res }) => noEncontrado(res),
-};
 
 /** Read at every request, so a changed page is served at once; a failed read gives the row's text. */
 export function servirArchivo(res: ServerResponse, file: string, type: string, cache: string | null, failStatus: number, failText: string): void {
@@ -107,14 +64,14 @@ export function servirPagina(res: ServerResponse, p: PageFile): void {
 
 export const TEMPLATE_RE = /^\/(res|dz|pc|mk|vs)_[a-z0-9_]+\.png$/;
 export const FONT_RE = /^\/fonts\/[a-z0-9-]+\.woff2$/;
-export const LIGA_RE = /^\/liga\/([a-z]+)\/(fixture|partido|grupos|posiciones|fases|equipos|roster)$/;
 
 export interface RouteDeps {
   pageDir: string;
   version: string;
   hub: ScoreHub;
   card(): Record<string, unknown>;
-  rutas: PluggableRoutes;
+  /** the routes of the features plugged in, tried after the server's own */
+  features: readonly ServerFeature[];
   /** bytes of bodies held at once, shared by every body route */
   budget: BodyBudget;
   retryAfterS: number;
@@ -124,20 +81,24 @@ export interface RouteDeps {
   ownOrigins: string[];
 }
 
-interface Row { method: 'GET' | 'POST' | 'ANY'; test: (path: string) => boolean; run: Handler }
+interface Row { method: Route['method']; test: (path: string) => boolean; run: Handler }
 
-const exact = (...paths: string[]) => (p: string) => paths.includes(p);
+const matcher = (rule: PathRule): ((path: string) => boolean) => {
+  if (typeof rule === 'string') return (p) => p === rule;
+  if (rule instanceof RegExp) return (p) => rule.test(p);
+  return (p) => rule.includes(p);
+};
 
+/** The server's own routes (pages, files, the score hub), then every feature's, in the order given. */
 export function buildRoutes(d: RouteDeps): Row[] {
   const csp = (rule: FrameRule) => frameAncestors(rule, d.consoleOrigins(), d.ownOrigins);
   const page = (name: string, cache: string | null, fail: string, rule: FrameRule): Handler =>
     ({ res }) => servirPagina(res, { file: join(d.pageDir, `${name}.html`), cache, failText: `${fail} no encontrado`, csp: csp(rule), consoleOrigins: d.consoleOrigins() });
-  const script = (name: string): Handler =>
-    ({ res }) => servirArchivo(res, join(d.pageDir, `${name}.js`), JS, 'no-store', 404, `${name} no encontrado`);
-  const pageRow = (paths: string[], name: string, cache: string | null, rule: FrameRule, fail = name): Row =>
-    ({ method: 'GET', test: exact(...paths), run: page(name, cache, fail, rule) });
+  const script = (name: string): Route =>
+    ({ method: 'GET', path: `/${name}.js`, run: ({ res }) => servirArchivo(res, join(d.pageDir, `${name}.js`), JS, 'no-store', 404, `${name} no encontrado`) });
+  const pageRoute = (paths: string[], name: string, cache: string | null, rule: FrameRule, fail = name): Route =>
+    ({ method: 'GET', path: paths, run: page(name, cache, fail, rule) });
   const both = (p: string) => [p, `${p}/`];
-  const r = d.rutas;
   // Body routes read the whole body first; a body that never came whole is not handed on. Its
   // share of the budget is held until the handler is done with it.
   const withBody = (limit: number, fn: (c: RouteCtx, body: Body) => void | Promise<void>): Handler => async (c) => {
@@ -145,58 +106,54 @@ export function buildRoutes(d: RouteDeps): Row[] {
     if (body === null) return;
     try { await fn(c, body); } finally { body.release(); }
   };
-  const withText = (limit: number, fn: TextBodyHandler): Handler => withBody(limit, (c, b) => fn(c, b.bytes.toString('utf8')));
-  const withBytes = (limit: number, fn: BytesBodyHandler): Handler => withBody(limit, (c, b) => fn(c, b.bytes));
+  const row = (r: Route): Row => {
+    const test = matcher(r.path);
+    if (r.body === 'text') { const run = r.run; return { method: r.method, test, run: withBody(r.limit, (c, b) => run(c, b.bytes.toString('utf8'))) }; }
+    if (r.body === 'bytes') { const run = r.run; return { method: r.method, test, run: withBody(r.limit, (c, b) => run(c, b.bytes)) }; }
+    return { method: r.method, test, run: r.run };
+  };
 
-  return [
-    { method: 'GET', test: exact('/remoto/hola'), run: ({ res }) => {
+  const own: Route[] = [
+    { method: 'GET', path: '/remoto/hola', run: ({ res }) => {
       res.statusCode = 200;
       res.setHeader('Content-Type', JSON_TYPE);
       res.setHeader('Cache-Control', 'no-store');
       res.end(JSON.stringify(d.card()));
     } },
     // A phone opens it as a page of its own; in a frame, only the console may show it.
-    { method: 'GET', test: exact('/movil', '/movil/'), run: ({ res }) =>
+    { method: 'GET', path: ['/movil', '/movil/'], run: ({ res }) =>
       servirPagina(res, {
         file: join(d.pageDir, 'movil.html'), cache: 'no-store', failText: 'movil no encontrado', csp: csp('consola'),
         consoleOrigins: d.consoleOrigins(), fill: (html) => html.replace('__KELVARA_VERSION__', () => d.version),
       }) },
-    { method: 'GET', test: exact('/remoto/estado'), run: r.remotoEstado },
-    { method: 'POST', test: exact('/remoto/cmd'), run: withText(BODY_LIMITS.remotoCmd, r.remotoCmd) },
-    { method: 'GET', test: exact('/remoto/preview.jpg'), run: r.remotoPreview },
-    { method: 'GET', test: exact('/remoto/audio'), run: r.remotoAudio },
-    { method: 'POST', test: exact('/remoto/intercom'), run: withBytes(BODY_LIMITS.remotoIntercom, r.remotoIntercom) },
-    { method: 'GET', test: exact('/remoto/intercom-esperar'), run: r.remotoIntercomEsperar },
-    { method: 'GET', test: exact('/remoto/intercom-estado'), run: r.remotoIntercomEstado },
-    { method: 'GET', test: exact('/remoto/intercom-oir'), run: r.remotoIntercomOir },
     // Overlays may also sit in our own tab pages' previews; tab pages only in the console.
-    pageRow(['/', '/marcador'], 'display', 'no-store', 'overlay', 'overlay'),
-    pageRow(both('/panel'), 'index', null, 'consola', 'panel'),
-    pageRow(both('/resultados'), 'resultados', null, 'overlay'),
-    pageRow(both('/enfrentan'), 'enfrentan', null, 'consola'),
-    pageRow(both('/stats'), 'stats-overlay', null, 'overlay', 'stats'),
-    pageRow(both('/tabla'), 'tabla-overlay', null, 'overlay', 'tabla'),
-    pageRow(both('/posiciones-panel'), 'posiciones', 'no-store', 'consola'),
-    pageRow(both('/importar'), 'importar', 'no-store', 'consola'),
-    pageRow(both('/disenos'), 'disenos', 'no-store', 'consola'),
-    { method: 'GET', test: exact('/bar-texts.js'), run: script('bar-texts') },
-    { method: 'GET', test: exact('/i18n.js'), run: script('i18n') },
-    { method: 'GET', test: exact('/koba-xlsx.js'), run: script('koba-xlsx') },
-    pageRow(both('/estadisticas'), 'estadisticas', 'no-store', 'consola'),
-    pageRow(both('/parcial'), 'parcial', 'no-store', 'overlay'),
-    pageRow(both('/parcial-panel'), 'parcial-panel', 'no-store', 'consola'),
-    pageRow(both('/versus'), 'versus', 'no-store', 'overlay'),
-    pageRow(both('/versus-panel'), 'versus-panel', 'no-store', 'consola'),
-    { method: 'GET', test: (p) => TEMPLATE_RE.test(p), run: ({ res, path }) =>
+    pageRoute(['/', '/marcador'], 'display', 'no-store', 'overlay', 'overlay'),
+    pageRoute(both('/panel'), 'index', null, 'consola', 'panel'),
+    pageRoute(both('/resultados'), 'resultados', null, 'overlay'),
+    pageRoute(both('/enfrentan'), 'enfrentan', null, 'consola'),
+    pageRoute(both('/stats'), 'stats-overlay', null, 'overlay', 'stats'),
+    pageRoute(both('/tabla'), 'tabla-overlay', null, 'overlay', 'tabla'),
+    pageRoute(both('/posiciones-panel'), 'posiciones', 'no-store', 'consola'),
+    pageRoute(both('/importar'), 'importar', 'no-store', 'consola'),
+    // Before any feature's: the design store's routes lie under /disenos/ too.
+    pageRoute(both('/disenos'), 'disenos', 'no-store', 'consola'),
+    script('bar-texts'),
+    script('i18n'),
+    script('koba-xlsx'),
+    pageRoute(both('/estadisticas'), 'estadisticas', 'no-store', 'consola'),
+    pageRoute(both('/parcial'), 'parcial', 'no-store', 'overlay'),
+    pageRoute(both('/parcial-panel'), 'parcial-panel', 'no-store', 'consola'),
+    pageRoute(both('/versus'), 'versus', 'no-store', 'overlay'),
+    pageRoute(both('/versus-panel'), 'versus-panel', 'no-store', 'consola'),
+    { method: 'GET', path: TEMPLATE_RE, run: ({ res, path }) =>
       servirArchivo(res, join(d.pageDir, path.slice(1)), 'image/png', 'max-age=3600', 404, 'asset no encontrado') },
-    { method: 'GET', test: exact('/fonts.css'), run: ({ res }) =>
+    { method: 'GET', path: '/fonts.css', run: ({ res }) =>
       servirArchivo(res, join(d.pageDir, 'fonts', 'fonts.css'), 'text/css; charset=utf-8', 'max-age=3600', 404, 'fonts.css no encontrado') },
-    { method: 'GET', test: (p) => FONT_RE.test(p), run: ({ res, path }) =>
+    { method: 'GET', path: FONT_RE, run: ({ res, path }) =>
       servirArchivo(res, join(d.pageDir, 'fonts', path.slice('/fonts/'.length)), 'font/woff2', 'max-age=604800', 404, 'fuente no encontrada') },
-    { method: 'GET', test: exact('/fonts'), run: r.fonts },
-    { method: 'GET', test: exact('/events'), run: ({ req, res, query }) => d.hub.openEvents(req, res, query.has('pin')) },
-    { method: 'GET', test: exact('/state'), run: ({ res }) => d.hub.sendState(res) },
-    { method: 'POST', test: exact('/update'), run: withText(BODY_LIMITS.update, ({ res }, text) => {
+    { method: 'GET', path: '/events', run: ({ req, res, query }) => d.hub.openEvents(req, res, query.has('pin')) },
+    { method: 'GET', path: '/state', run: ({ res }) => d.hub.sendState(res) },
+    { method: 'POST', path: '/update', body: 'text', limit: UPDATE_BODY_LIMIT, run: ({ res }, text) => {
       // The hub never throws: a post it ignores still gets its 204, one it refuses gets the reason.
       const refused = d.hub.applyUpdate(text);
       if (refused !== null) {
@@ -207,11 +164,9 @@ export function buildRoutes(d: RouteDeps): Row[] {
       }
       res.statusCode = 204;
       res.end();
-    }) },
-    { method: 'ANY', test: (p) => p.startsWith('/disenos/'), run: withText(BODY_LIMITS.disenos, r.disenos) },
-    { method: 'GET', test: exact('/img'), run: r.img },
-    { method: 'GET', test: (p) => LIGA_RE.test(p), run: r.liga },
+    } },
   ];
+  return [...own, ...d.features.flatMap((f) => f.routes)].map(row);
 }
 
 /** First matching row answers; none gives 404 "no encontrado". Settles when the row has answered. */

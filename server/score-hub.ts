@@ -1,7 +1,8 @@
 // Score-state hub: merges the overlay data posted to /update and streams it on /events.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventMap } from '../contracts/channels.ts';
-import { writeOrDrop } from './streams.ts';
+import { openEventStream, writeOrDrop } from './streams.ts';
+import type { EventStreamSet } from './feature.ts';
 import { aligerar, createStateSerializer, isRelojOnly, MAX_DEPTH, mergeScoreState, nestedDeeperThan, parseUpdate, type ScoreState } from './score-state.ts';
 
 export { aligerar, MAX_DEPTH, RELOJ_KEY } from './score-state.ts';
@@ -24,7 +25,7 @@ export interface ScoreHubDeps {
 
 export interface ScoreHub {
   /** open /events replies; the server's heartbeat writes to them and drops failed ones */
-  sseClients: Set<ServerResponse>;
+  sseClients: EventStreamSet;
   /** GET /events; `phone` is true when the request carried a `pin` query parameter */
   openEvents(req: IncomingMessage, res: ServerResponse, phone: boolean): void;
   /** GET /state */
@@ -53,7 +54,7 @@ export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
   let state: ScoreState | null = null;
   // "Never" rather than 0, so that a clock injected by a test may start at 0.
   let ultimaConversion = -Infinity;
-  const sseClients = new Set<ServerResponse>();
+  const sseClients: EventStreamSet = new Set();
   const phones = new WeakSet<ServerResponse>();
   const serializer = createStateSerializer();
   // The frames of the current state, built at most once each and only when someone needs them.
@@ -99,13 +100,8 @@ export function createScoreHub(deps: ScoreHubDeps): ScoreHub {
     openEvents(_req, res, phone) {
       // The first frame is built before the head: one that cannot be built is a 500, not a drop.
       const first = state ? (phone ? lightFrame(state) : fullFrame(state)) : null;
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
-      res.write('retry: 2000\n\n');
       if (phone) phones.add(res);
-      if (first !== null) writeOrDrop(res, first, sseClients);
-      if (res.destroyed) return;
-      sseClients.add(res);
-      res.on('close', () => sseClients.delete(res));
+      openEventStream(res, sseClients, first);
     },
     sendState(res) {
       const body = state ? (deps.naive ? JSON.stringify(state) : fullJson(state)) : '{}';

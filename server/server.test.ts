@@ -11,6 +11,13 @@ import { freePort } from '../test/harness.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './server.ts';
 import { heartbeat } from './streams.ts';
+import { texto } from './routes.ts';
+import { createImgProxy } from './img-proxy.ts';
+import { createDesignStore } from './disenos.ts';
+import { createLigaRoute } from './liga-route.ts';
+import { lectorPendiente } from '../graphics/liga.ts';
+import { REMOTO_CMD_BODY_LIMIT } from '../remote/hub.ts';
+import { createIntercom } from '../remote/intercom.ts';
 import { createPortBusyNotice } from '../shell/port-busy.ts';
 import { createPortOwner, probeOwnCard } from '../shell/port-owner.ts';
 
@@ -41,18 +48,27 @@ before(async () => {
     consoleOrigins: () => [CONSOLE],
     hostName: () => 'mi-pc',
     log: (l) => logs.push(l),
-    rutas: {
-      img: () => { throw new Error('roto'); },
-      // Failures that come later: after the body was read, in a promise, after the reply began.
-      disenos: () => { throw new Error('diseño roto'); },
-      liga: async () => { await new Promise((r) => setTimeout(r, 5)); throw new Error('liga caída'); },
-      remotoIntercomEstado: async ({ res }) => {
-        res.writeHead(200, { 'Content-Type': 'text/plain' });
-        res.write('a medias');
-        await new Promise((r) => setTimeout(r, 5));
-        throw new Error('cortado');
-      },
-    },
+    features: [
+      // The real routes, with handlers that fail in each way a handler can.
+      { routes: [
+        { ...createImgProxy().route, run: () => { throw new Error('roto'); } },
+        // Failures that come later: after the body was read, in a promise, after the reply began.
+        { ...createDesignStore({ disenosDir: join(dir, 'disenos') }).route, run: () => { throw new Error('diseño roto'); } },
+        { ...createLigaRoute(lectorPendiente()), run: async () => { await new Promise((r) => setTimeout(r, 5)); throw new Error('liga caída'); } },
+        { method: 'GET', path: '/remoto/intercom-estado', run: async ({ res }) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          res.write('a medias');
+          await new Promise((r) => setTimeout(r, 5));
+          throw new Error('cortado');
+        } },
+      ] },
+      // A phone remote with no console behind it: commands are taken and dropped, there is no thumbnail.
+      { routes: [
+        { method: 'POST', path: '/remoto/cmd', body: 'text', limit: REMOTO_CMD_BODY_LIMIT, run: ({ res }) => { res.statusCode = 204; res.end(); } },
+        { method: 'GET', path: '/remoto/preview.jpg', run: ({ res }) => texto(res, 503, 'sin imagen') },
+      ] },
+      createIntercom().feature,
+    ],
   });
   assert.equal(await srv.listening, true);
 });

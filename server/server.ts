@@ -1,11 +1,12 @@
 // The local server: one HTTP listener for pages, overlays, phones and state posts, its request
-// handler with the CORS headers, the PIN gate and the route table, and the heartbeat of the event
-// streams. A failed listen is told to the caller, who finds out who holds the port and what the operator sees.
+// handler with the CORS headers, the PIN gate and the route table with the features plugged in, and
+// the heartbeat of every event stream. A failed listen is told to the caller, who finds out who holds the port and what the operator sees.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { ScoreHub } from './score-hub.ts';
 import { scoreboardPort, scoreboardPortS } from './port.ts';
 import { createPinLimiter, esLocal, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
-import { buildRoutes, dispatch, JSON_TYPE, STAND_INS, type PluggableRoutes } from './routes.ts';
+import { buildRoutes, dispatch, JSON_TYPE } from './routes.ts';
+import type { EventStreamSet, ServerFeature } from './feature.ts';
 import { heartbeat, HEARTBEAT_MS } from './streams.ts';
 import { BODY_BUDGET_BYTES, createBodyBudget, RETRY_AFTER_S } from './body.ts';
 import { CONNECTION_LIMITS, createConnectionGuard, type ConnectionLimits } from './connections.ts';
@@ -41,8 +42,10 @@ export interface ScoreboardServerDeps {
   onListenError?(code: string): void;
   port?: number;
   hostName?: () => string;
-  /** features that plug in the routes whose behaviour is theirs */
-  rutas?: Partial<PluggableRoutes>;
+  /** the features whose routes and event streams the server serves, in this order */
+  features?: readonly ServerFeature[];
+  /** tests only: the heartbeat's period */
+  heartbeatMs?: number;
   now?: () => number;
   limits?: Partial<ServerLimits>;
   /** the HTTPS twin on port + 1; without it the server has none */
@@ -53,7 +56,6 @@ export interface ScoreboardServer {
   server: Server;
   port: number;
   portS: number;
-  remoteClients: Set<ServerResponse>;
   /** the handler, for the HTTPS twin too */
   atender(req: IncomingMessage, res: ServerResponse): void;
   /** true once the listener is up, false after its listen error */
@@ -83,12 +85,14 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
   const port = deps.port ?? scoreboardPort(process.env, deps.log);
   const portS = scoreboardPortS(port);
   const hostName = deps.hostName ?? osHostName;
-  const remoteClients = new Set<ServerResponse>();
   const limiter = createPinLimiter(deps.now);
   const limits: ServerLimits = { ...SERVER_LIMITS, ...deps.limits };
   const guard = createConnectionGuard(limits);
   let httpsServer: Server | null = null;
   const httpsListening = () => httpsServer !== null && httpsServer.listening;
+
+  const features = deps.features ?? [];
+  const streams: EventStreamSet[] = [deps.hub.sseClients, ...features.flatMap((f) => f.streams ?? [])];
 
   const names: OwnNames = {
     port,
@@ -100,7 +104,7 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     pageDir: deps.pageDir,
     version: deps.version,
     hub: deps.hub,
-    rutas: { ...STAND_INS, ...deps.rutas },
+    features,
     consoleOrigins: () => deps.consoleOrigins(),
     ownOrigins: ownFrameOrigins(port),
     card: () => ({ app: 'KELVARA VOVOZ', version: deps.version, equipo: hostName(), puertoS: httpsListening() ? portS : 0 }),
@@ -145,7 +149,7 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
       if (req.method === 'OPTIONS') { res.statusCode = 204; res.end(); return; }
       if (!pasaLaPuerta(req, res, path)) return;
       const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
-      dispatch(routes, { req, res, path, query, remoteClients }).catch(fail);
+      dispatch(routes, { req, res, path, query }).catch(fail);
     } catch (e) {
       fail(e);
     }
@@ -177,14 +181,13 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     portS, atender, setHttpsServer, ipsLocales: deps.ipsLocales, log: deps.log, ...deps.https,
   }) : null;
 
-  const beat = setInterval(() => heartbeat([deps.hub.sseClients, remoteClients]), HEARTBEAT_MS);
+  const beat = setInterval(() => heartbeat(streams), deps.heartbeatMs ?? HEARTBEAT_MS);
   beat.unref();
 
   return {
     server,
     port,
     portS,
-    remoteClients,
     atender,
     listening,
     setHttpsServer,
@@ -192,7 +195,7 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     httpsTwin,
     close: async () => {
       clearInterval(beat);
-      for (const set of [deps.hub.sseClients, remoteClients]) for (const r of set) r.destroy();
+      for (const set of streams) for (const r of [...set]) r.destroy();
       await Promise.all([
         new Promise<void>((resolve) => { server.close(() => resolve()); server.closeAllConnections(); }),
         httpsTwin?.close(),

@@ -1,7 +1,8 @@
 // The services the local server answers for the graphics tabs and the streaming output: the design
-// store, the image proxy, the league route and the font list, built once at start-up.
+// store, the image proxy, the league route and the font list, built once at start-up and plugged
+// into the server as one feature.
 import { join } from 'node:path';
-import type { PluggableRoutes } from './routes.ts';
+import type { ServerFeature } from './feature.ts';
 import { createDesignStore, DISENOS_DIR, type DesignStore } from './disenos.ts';
 import { createImgProxy, type ImgProxyDeps } from './img-proxy.ts';
 import { createFontList, type FontList, type FontListDeps } from './fonts.ts';
@@ -19,7 +20,8 @@ export interface ServerServicesDeps {
 }
 
 export interface ServerServices {
-  rutas: Pick<PluggableRoutes, 'disenos' | 'img' | 'liga' | 'fonts'>;
+  /** /fonts, /disenos/…, /img and /liga/… */
+  feature: ServerFeature;
   /** also read by Multistream for a chosen 9:16 project */
   designs: DesignStore;
   fonts: FontList;
@@ -30,7 +32,7 @@ export function createServerServices(deps: ServerServicesDeps): ServerServices {
   const fonts = createFontList(deps.fonts);
   const img = createImgProxy(deps.img);
   return {
-    rutas: { disenos: designs.route, img: img.route, liga: createLigaRoute(deps.reader), fonts: fonts.route },
+    feature: { routes: [fonts.route, designs.route, img.route, createLigaRoute(deps.reader)] },
     designs,
     fonts,
   };

@@ -28,6 +28,7 @@ import { createRemotePin } from '../remote/pin.ts';
 import { ipsLocales } from '../remote/ips.ts';
 import { releEncender } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
+import { createIntercom } from '../remote/intercom.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream } from '../production/multistream.ts';
 import { readSettings } from './settings.ts';
@@ -198,6 +199,7 @@ let scoreboard: ScoreboardServer | null = null;
 const remote = createRemoteHub({
   remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow,
 });
+const intercom = createIntercom();
 desktop.handle('remoto-info', () => remote.info());
 desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p));
 desktop.handle('remoto-internet', (_ev, on) => remote.internet(on));
@@ -224,7 +226,8 @@ const startup = createStartup({
       log,
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),
-      rutas: { ...services.rutas, ...remote.rutas },
+      // Each feature brings its routes and event streams; the server serves them after its own, in this order.
+      features: [remote.feature, intercom.feature, services.feature],
       https: { certificates, reporter },
     });
     scoreboard = server;

@@ -30,7 +30,7 @@ export async function startDesignServer(): Promise<DesignServer> {
     const srv = startScoreboardServer({
       version: '0.0.0-test', pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
       remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-      rutas: { disenos: createDesignStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route },
+      features: [{ routes: [createDesignStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route] }],
     });
     if (!(await srv.listening)) throw new Error('server did not start');
     return srv;

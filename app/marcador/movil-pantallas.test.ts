@@ -51,7 +51,7 @@ before(async () => {
   srv = startScoreboardServer({
     version: '0.0.0-test', pageDir: dir, hub: createScoreHub({ notifyConversion: () => {} }), port,
     remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: { remotoPreview: ({ res }) => { vistas++; res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' }); res.end(jpeg); } },
+    features: [{ routes: [{ method: 'GET', path: '/remoto/preview.jpg', run: ({ res }) => { vistas++; res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' }); res.end(jpeg); } }] }],
   });
   assert.ok(await srv.listening);
   base = `http://127.0.0.1:${port}`;

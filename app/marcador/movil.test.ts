@@ -47,12 +47,10 @@ async function startLocal(version = '1.2.3'): Promise<ScoreboardServer> {
   const s = startScoreboardServer({
     version, pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
     remotePin: () => PIN, ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-    rutas: {
-      remotoEstado: ({ res }) => {
-        res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-        res.write(`retry: 2000\n\ndata: ${JSON.stringify(PANEL)}\n\n`);
-      },
-    },
+    features: [{ routes: [{ method: 'GET', path: '/remoto/estado', run: ({ res }) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+      res.write(`retry: 2000\n\ndata: ${JSON.stringify(PANEL)}\n\n`);
+    } }] }],
   });
   assert.equal(await s.listening, true);
   return s;
