@@ -96,7 +96,7 @@ export async function designsTestPage(): Promise<string> {
   const src = join(ROOT, 'app', 'marcador');
   const html = await readFile(join(src, 'disenos.html'), 'utf8');
   const css = await readFile(join(src, 'disenos.css'), 'utf8');
-  const out = await build({ entryPoints: [join(src, 'lib', 'designs', 'disenos.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
+  const out = await build({ entryPoints: [join(src, 'lib', 'disenos', 'disenos.test-page.ts')], bundle: true, format: 'iife', target: 'chrome120', write: false, charset: 'utf8' });
   const code = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
   return html
     .replace('<script src="./disenos.ts"></script>', () => `<script>\n${code}</script>`)

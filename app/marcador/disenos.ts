@@ -1,5 +1,5 @@
 // Designs tab page: the design projects of each canvas section, kept in the local server's design store.
-import { buildDisenosPage, windowDeps } from './lib/designs/disenos-page.ts';
+import { buildDisenosPage, windowDeps } from './lib/disenos/disenos-page.ts';
 
 const page = buildDisenosPage(windowDeps(window));
 void page.disenos.start();
