@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
-import { createDesignStore, DISENOS_DIR } from '../server/disenos.ts';
+import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
 import { freePort } from '../test/harness.ts';
 
 const PROJECTS = 100;
@@ -34,7 +34,7 @@ try {
   /** A server whose store holds PROJECTS projects with a document of `docChars` characters each. */
   const filled = async (name: string, docChars: number) => {
     const port = await freePort();
-    const store = createDesignStore({ disenosDir: join(data, name, DISENOS_DIR) });
+    const store = createDisenoStore({ disenosDir: join(data, name, DISENOS_DIR) });
     const srv = startScoreboardServer({
       version: 'bench', pageDir: data, hub: createScoreHub({ notifyConversion: () => {} }), port,
       remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {}, features: [{ routes: [store.route] }],

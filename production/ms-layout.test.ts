@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDesignStore, DISENOS_DIR } from '../server/disenos.ts';
+import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
 import { bakeArgs, bakeBackgroundFilter, bakeImageFilter, designArgs } from './ms-args.ts';
 import { createLayoutPreparer, MS_TEMP } from './ms-layout.ts';
 import { ffmpegRun, makeSource, pictureDataUrl, pixelAt, probeFile } from '../test/ms-files.ts';
@@ -18,7 +18,7 @@ before(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'kelvara-ms-layout-'));
   temp = join(dataDir, MS_TEMP);
   mkdirSync(join(dataDir, DISENOS_DIR));
-  prepare = createLayoutPreparer({ ffmpeg: 'ffmpeg', dataDir, readProject: createDesignStore({ disenosDir: join(dataDir, DISENOS_DIR) }).readProject });
+  prepare = createLayoutPreparer({ ffmpeg: 'ffmpeg', dataDir, readProject: createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).readProject });
 });
 after(() => rmSync(dataDir, { recursive: true, force: true }));
 

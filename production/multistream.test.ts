@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MultistreamTick } from '../contracts/channels.ts';
-import { createDesignStore, DISENOS_DIR } from '../server/disenos.ts';
+import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
 import { freePort } from '../test/harness.ts';
 import { probeStream, startDestination, startPublisher } from '../test/ms-kit.ts';
 import { createMultistream, MISSING_DATA, NO_DESIGN_CHOSEN, notRtmp, OFF_TICK, portBusy, type MultistreamDeps } from './multistream.ts';
@@ -44,7 +44,7 @@ async function engine(extra: Partial<MultistreamDeps> = {}) {
   const spawn: Spawn = (cmd, args, opts) => { const c = nodeSpawn(cmd, args, opts); runs.push(c); return c; };
   const ms = createMultistream({
     ffmpeg: 'ffmpeg', dataDir, port, spawn,
-    readProject: createDesignStore({ disenosDir: join(dataDir, DISENOS_DIR) }).readProject,
+    readProject: createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).readProject,
     send: (t) => ticks.push(t), log: (l) => logs.push(l), ...extra,
   });
   const alive = () => runs.filter((c) => c.exitCode === null && c.signalCode === null).length;

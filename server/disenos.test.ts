@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { freePort } from '../test/harness.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
-import { createDesignStore, DISENOS_DIR, type DesignStore } from './disenos.ts';
+import { createDisenoStore, DISENOS_DIR, type DisenoStore } from './disenos.ts';
 
 const PIN = '4321';
 const T0 = Date.parse('2024-05-01T18:30:00.000Z');
@@ -17,13 +17,13 @@ const FRESH = /^d[0-9a-z]{12}$/;
 let srv: ScoreboardServer;
 let port: number;
 let dir: string;
-let store: DesignStore;
+let store: DisenoStore;
 let clock = T0;
 
 before(async () => {
   const data = mkdtempSync(join(tmpdir(), 'kel-disenos-'));
   dir = join(data, DISENOS_DIR);
-  store = createDesignStore({ disenosDir: dir, now: () => (clock += 1000) });
+  store = createDisenoStore({ disenosDir: dir, now: () => (clock += 1000) });
   port = await freePort();
   srv = startScoreboardServer({
     version: '9.9.9', pageDir: mkdtempSync(join(tmpdir(), 'kel-pages-')), hub: createScoreHub({ notifyConversion: () => {} }), port,

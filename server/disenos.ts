@@ -21,13 +21,13 @@ export function okId(id: unknown): boolean {
   return ID_RE.test(id === undefined || id === null ? '' : String(id));
 }
 
-export interface DesignStoreDeps {
+export interface DisenoStoreDeps {
   /** the folder disenos in the per-user data folder; made at the first save */
   disenosDir: string;
   now?: () => number;
 }
 
-export interface DesignStore {
+export interface DisenoStore {
   /** every path under /disenos/, any method */
   route: Route;
   /** the stored <id>.json, parsed; null when it is not there. A bad id throws. */
@@ -71,7 +71,7 @@ function parseBody(text: string): Record<string, unknown> | undefined {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function createDesignStore(deps: DesignStoreDeps): DesignStore {
+export function createDisenoStore(deps: DisenoStoreDeps): DisenoStore {
   const dir = deps.disenosDir;
   const now = deps.now ?? Date.now;
   const fileOf = (id: string) => join(dir, `${id}.json`);

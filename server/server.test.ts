@@ -13,7 +13,7 @@ import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './ser
 import { heartbeat } from './streams.ts';
 import { texto } from './routes.ts';
 import { createImgProxy } from './img-proxy.ts';
-import { createDesignStore } from './disenos.ts';
+import { createDisenoStore } from './disenos.ts';
 import { createLigaRoute } from './liga-route.ts';
 import { lectorPendiente } from '../graphics/liga.ts';
 import { REMOTO_CMD_BODY_LIMIT } from '../remote/hub.ts';
@@ -53,7 +53,7 @@ before(async () => {
       { routes: [
         { ...createImgProxy().route, run: () => { throw new Error('roto'); } },
         // Failures that come later: after the body was read, in a promise, after the reply began.
-        { ...createDesignStore({ disenosDir: join(dir, 'disenos') }).route, run: () => { throw new Error('diseño roto'); } },
+        { ...createDisenoStore({ disenosDir: join(dir, 'disenos') }).route, run: () => { throw new Error('diseño roto'); } },
         { ...createLigaRoute(lectorPendiente()), run: async () => { await new Promise((r) => setTimeout(r, 5)); throw new Error('liga caída'); } },
         { method: 'GET', path: '/remoto/intercom-estado', run: async ({ res }) => {
           res.writeHead(200, { 'Content-Type': 'text/plain' });

@@ -3,7 +3,7 @@
 // into the server as one feature.
 import { join } from 'node:path';
 import type { ServerFeature } from './feature.ts';
-import { createDesignStore, DISENOS_DIR, type DesignStore } from './disenos.ts';
+import { createDisenoStore, DISENOS_DIR, type DisenoStore } from './disenos.ts';
 import { createImgProxy, type ImgProxyDeps } from './img-proxy.ts';
 import { createFontList, type FontList, type FontListDeps } from './fonts.ts';
 import { createLigaRoute } from './liga-route.ts';
@@ -23,12 +23,12 @@ export interface ServerServices {
   /** /fonts, /disenos/…, /img and /liga/… */
   feature: ServerFeature;
   /** also read by Multistream for a chosen 9:16 project */
-  designs: DesignStore;
+  designs: DisenoStore;
   fonts: FontList;
 }
 
 export function createServerServices(deps: ServerServicesDeps): ServerServices {
-  const designs = createDesignStore({ disenosDir: join(deps.dataDir, DISENOS_DIR), now: deps.now });
+  const designs = createDisenoStore({ disenosDir: join(deps.dataDir, DISENOS_DIR), now: deps.now });
   const fonts = createFontList(deps.fonts);
   const img = createImgProxy(deps.img);
   return {

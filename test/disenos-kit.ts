@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
-import { createDesignStore, DISENOS_DIR } from '../server/disenos.ts';
+import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
 import { freePortPair, ROOT } from './harness.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 
-export interface DesignServer {
+export interface DisenoServer {
   dataDir: string;
   dir: string;
   base: string;
@@ -23,14 +23,14 @@ export interface DesignServer {
 }
 
 /** The local server on a fresh data folder; `restart` brings it back on the same port and folder. */
-export async function startDesignServer(): Promise<DesignServer> {
+export async function startDisenoServer(): Promise<DisenoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-disenos-'));
   const port = await freePortPair();
   const up = async () => {
     const srv = startScoreboardServer({
       version: '0.0.0-test', pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
       remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-      features: [{ routes: [createDesignStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route] }],
+      features: [{ routes: [createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route] }],
     });
     if (!(await srv.listening)) throw new Error('server did not start');
     return srv;
@@ -92,7 +92,7 @@ export async function startRelay(target: string, pages: Record<string, string> =
 }
 
 /** The Designs markup with the test entry in place of the page script: `window.__d` is the module. */
-export async function designsTestPage(): Promise<string> {
+export async function disenosTestPage(): Promise<string> {
   const src = join(ROOT, 'app', 'marcador');
   const html = await readFile(join(src, 'disenos.html'), 'utf8');
   const css = await readFile(join(src, 'disenos.css'), 'utf8');

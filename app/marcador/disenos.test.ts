@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, ROOT } from '../../test/harness.ts';
 import {
-  designsTestPage, eventually, startDesignServer, startRelay, storedFiles, storeSave, type DesignServer, type Relay,
+  disenosTestPage, eventually, startDisenoServer, startRelay, storedFiles, storeSave, type DisenoServer, type Relay,
 } from '../../test/disenos-kit.ts';
 
 let browser: Browser;
@@ -21,18 +21,18 @@ before(async () => {
   if (!existsSync(join(ROOT, 'build', 'marcador', 'disenos.html'))) await (await import('../../scripts/build.mjs' as string)).buildAll();
   // A Spanish system: the page opened on its own follows the system language.
   browser = await launchBrowser(['--accept-lang=es-AR']);
-  testPage = await designsTestPage();
+  testPage = await disenosTestPage();
 });
 after(async () => {
   for (const c of closers.reverse()) await c().catch(() => {});
   await browser?.close();
 });
 
-interface Setup { srv: DesignServer; relay: Relay; page: Page; open(path?: string): Promise<void> }
+interface Setup { srv: DisenoServer; relay: Relay; page: Page; open(path?: string): Promise<void> }
 
 /** A fresh store behind a relay; `open` loads the real page (or '/prueba', the test page) through it. */
 async function setup(files: Record<string, object> = {}): Promise<Setup> {
-  const srv = await startDesignServer();
+  const srv = await startDisenoServer();
   const relay = await startRelay(srv.base, { '/prueba': testPage });
   closers.push(() => srv.close(), () => relay.close());
   if (Object.keys(files).length) {

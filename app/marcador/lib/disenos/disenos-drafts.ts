@@ -1,14 +1,14 @@
 // The Designs page's working copy of the open section, written to the store 1500 ms after the last
 // change, and the section switch during which no working copy may be written at all.
-import type { DesignSave } from '../../../../contracts/design-doc.ts';
+import type { DisenoSave } from '../../../../contracts/diseno-doc.ts';
 
 export const DRAFT_MS = 1500;
 
 export interface DraftsDeps {
   /** the open section's working copy as it is now */
-  payload(): DesignSave;
+  payload(): DisenoSave;
   /** one save to the store; its failure is the caller's to ignore */
-  write(payload: DesignSave): Promise<unknown>;
+  write(payload: DisenoSave): Promise<unknown>;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
 }
@@ -35,7 +35,7 @@ export function createDrafts(deps: DraftsDeps): Drafts {
   // that section's id: a write then would replace the stored draft with nothing.
   const d = { timer: undefined as unknown, gen: 0, switching: false, changedDuring: false };
 
-  const write = async (p: DesignSave) => {
+  const write = async (p: DisenoSave) => {
     // A draft that does not reach the store costs only the changes since the last one that did.
     await deps.write(p).catch(() => undefined);
   };

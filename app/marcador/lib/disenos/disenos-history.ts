@@ -1,15 +1,15 @@
 // The Designs page's undo history: whole-document snapshots as JSON text, at most UNDO_MAX steps,
 // with property edits, arrow moves and the colour picker grouped while they come within 600 ms.
-import type { DesignDoc } from '../../../../contracts/design-doc.ts';
+import type { DisenoDoc } from '../../../../contracts/diseno-doc.ts';
 
 export const UNDO_MAX = 25;
 export const GROUP_MS = 600;
 
 export interface HistoryDeps {
   /** the open document, read at each step */
-  getDoc(): DesignDoc;
+  getDoc(): DisenoDoc;
   /** puts a snapshot back on the canvas (selection, redraw and draft are the caller's) */
-  restore(doc: DesignDoc): void;
+  restore(doc: DisenoDoc): void;
   now(): number;
   undoBtn: HTMLButtonElement;
   redoBtn: HTMLButtonElement;
@@ -51,7 +51,7 @@ export function createHistory(deps: HistoryDeps): History {
     const snap = from.pop();
     if (snap === undefined) return;
     to.push(snapshot());
-    deps.restore(JSON.parse(snap) as DesignDoc);
+    deps.restore(JSON.parse(snap) as DisenoDoc);
     syncUndoBtns();
   }
 

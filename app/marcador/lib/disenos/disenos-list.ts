@@ -1,6 +1,6 @@
 // The Designs page's project list: the open section's saved projects, newest first, each row with
 // its thumbnail, name and date, "⧉" to duplicate it and "✕" to delete it with a second tap.
-import { ratioOf, type DesignMeta } from '../../../../contracts/design-doc.ts';
+import { ratioOf, type DisenoMeta } from '../../../../contracts/diseno-doc.ts';
 
 export const DELETE_ARM_MS = 3000;
 
@@ -9,14 +9,14 @@ export interface ProjectListDeps {
   listEl: HTMLElement;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
-  onOpen(meta: DesignMeta): void;
-  onDup(meta: DesignMeta): void;
-  onDelete(meta: DesignMeta): void;
+  onOpen(meta: DisenoMeta): void;
+  onDup(meta: DisenoMeta): void;
+  onDelete(meta: DisenoMeta): void;
 }
 
 export interface ProjectList {
   /** every redraw drops an armed delete */
-  render(projects: readonly DesignMeta[], ratioId: string, curId: string | null): void;
+  render(projects: readonly DisenoMeta[], ratioId: string, curId: string | null): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -41,7 +41,7 @@ export function createProjectList(deps: ProjectListDeps): ProjectList {
     armed.timer = undefined;
   }
 
-  function askDelete(btn: HTMLButtonElement, meta: DesignMeta): void {
+  function askDelete(btn: HTMLButtonElement, meta: DisenoMeta): void {
     if (armed.btn === btn) { disarm(); deps.onDelete(meta); return; }
     disarm();
     armed.btn = btn;
@@ -60,7 +60,7 @@ export function createProjectList(deps: ProjectListDeps): ProjectList {
     return b;
   }
 
-  function row(meta: DesignMeta, curId: string | null): HTMLElement {
+  function row(meta: DisenoMeta, curId: string | null): HTMLElement {
     const r = doc.createElement('div');
     r.className = meta.id === curId ? 'prj on' : 'prj';
     r.dataset.id = asText(meta.id);

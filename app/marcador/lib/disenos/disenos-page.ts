@@ -1,6 +1,6 @@
 // Puts the Designs page together: its elements, the project module and the stand-in stage (the
 // section buttons, the canvas size and hint, the message line) that the editor replaces later.
-import { RATIOS, type RatioDef } from '../../../../contracts/design-doc.ts';
+import { RATIOS, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { createDisenos, type Disenos, type DisenosDeps } from './disenos-projects.ts';
 
 /** The open canvas as the stage knows it. */

@@ -3,8 +3,8 @@
 // restart, and the undo history. The stage, panels and thumbnails plug in through the deps.
 import {
   draftId, emptyDoc, findRatio, normalizeDoc, ratioOf, RATIOS,
-  type DesignDoc, type DesignMeta, type DesignProject, type DesignSave, type DesignSaved, type RatioDef,
-} from '../../../../contracts/design-doc.ts';
+  type DisenoDoc, type DisenoMeta, type DisenoProject, type DisenoSave, type DisenoSaved, type RatioDef,
+} from '../../../../contracts/diseno-doc.ts';
 import { createStoreCall, failureText, type StoreCall } from './disenos-api.ts';
 import { createHistory, type History } from './disenos-history.ts';
 import { createProjectList } from './disenos-list.ts';
@@ -46,13 +46,13 @@ export interface DisenosDeps {
 export interface DisenosState {
   /** the open section (RATIO) */
   ratio: RatioDef;
-  doc: DesignDoc;
+  doc: DisenoDoc;
   /** the saved project being edited; null for one not saved yet */
   curId: string | null;
   /** the selected object's id */
   sel: string | null;
   /** the meta records last listed */
-  projects: DesignMeta[];
+  projects: DisenoMeta[];
 }
 
 export interface Disenos {
@@ -65,11 +65,11 @@ export interface Disenos {
   renderPrjList(): void;
   openProject(id: string): Promise<void>;
   save(asNew: boolean): Promise<void>;
-  dupProject(meta: DesignMeta): Promise<void>;
-  doDelete(meta: DesignMeta): Promise<void>;
+  dupProject(meta: DisenoMeta): Promise<void>;
+  doDelete(meta: DisenoMeta): Promise<void>;
   newProject(): void;
   setRatio(id: string): Promise<void>;
-  draftPayload(): DesignSave;
+  draftPayload(): DisenoSave;
   scheduleDraft(): void;
   flushDraft(): Promise<void>;
   /** true when the section's draft was taken onto the canvas */
@@ -131,7 +131,7 @@ export function createDisenos(deps: DisenosDeps): Disenos {
 
   // ---- drafts ----
 
-  function draftPayload(): DesignSave {
+  function draftPayload(): DisenoSave {
     return { id: draftId(state.ratio), name: els.prjName.value, ratio: state.ratio.id, doc: { ...state.doc, prjId: state.curId }, thumb: null };
   }
 
@@ -195,7 +195,7 @@ export function createDisenos(deps: DisenosDeps): Disenos {
   async function loadList(): Promise<void> {
     try {
       const l = await api<unknown>('/disenos/list');
-      state.projects = Array.isArray(l) ? (l.filter(isRecord) as unknown as DesignMeta[]) : [];
+      state.projects = Array.isArray(l) ? (l.filter(isRecord) as unknown as DisenoMeta[]) : [];
     } catch {
       state.projects = []; // shown as the empty list
     }
@@ -223,7 +223,7 @@ export function createDisenos(deps: DisenosDeps): Disenos {
       let thumb: string | null = null;
       try { thumb = (await deps.makeThumb()) ?? null; } catch { thumb = null; } // saved without a thumbnail
       const { prjId: _draftOnly, ...doc } = state.doc;
-      const r = await api<DesignSaved>('/disenos/save', { id: asNew ? null : state.curId, name, ratio: state.ratio.id, doc, thumb } satisfies DesignSave);
+      const r = await api<DisenoSaved>('/disenos/save', { id: asNew ? null : state.curId, name, ratio: state.ratio.id, doc, thumb } satisfies DisenoSave);
       state.curId = asText(r.id);
       setTag(`guardado: ${asText(r.name)}`);
       await loadList();
@@ -238,7 +238,7 @@ export function createDisenos(deps: DisenosDeps): Disenos {
   }
 
   async function openProject(id: string): Promise<void> {
-    let p: Partial<DesignProject>;
+    let p: Partial<DisenoProject>;
     try {
       const got = await api<unknown>(`/disenos/get?id=${encodeURIComponent(id)}`);
       p = isRecord(got) ? got : {};
@@ -269,13 +269,13 @@ export function createDisenos(deps: DisenosDeps): Disenos {
     deps.toast('Proyecto abierto');
   }
 
-  async function dupProject(meta: DesignMeta): Promise<void> {
+  async function dupProject(meta: DisenoMeta): Promise<void> {
     try {
       const got = await api<unknown>(`/disenos/get?id=${encodeURIComponent(asText(meta.id))}`);
-      const p: Partial<DesignProject> = isRecord(got) ? got : {};
+      const p: Partial<DisenoProject> = isRecord(got) ? got : {};
       const ratio = typeof p.ratio === 'string' && p.ratio !== '' ? p.ratio : ratioOf(meta);
       const thumb = typeof meta.thumb === 'string' ? meta.thumb : null;
-      const r = await api<DesignSaved>('/disenos/save', { id: null, name: `${asText(p.name) || 'Sin nombre'} (copia)`, ratio, doc: p.doc, thumb } satisfies DesignSave);
+      const r = await api<DisenoSaved>('/disenos/save', { id: null, name: `${asText(p.name) || 'Sin nombre'} (copia)`, ratio, doc: p.doc, thumb } satisfies DisenoSave);
       await loadList();
       deps.toast(`Copia creada: ${asText(r.name)}`);
     } catch (e) {
@@ -283,7 +283,7 @@ export function createDisenos(deps: DisenosDeps): Disenos {
     }
   }
 
-  async function doDelete(meta: DesignMeta): Promise<void> {
+  async function doDelete(meta: DisenoMeta): Promise<void> {
     try {
       await api('/disenos/delete', { id: meta.id });
     } catch (e) {

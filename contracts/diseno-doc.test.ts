@@ -2,7 +2,7 @@
 // unknown fields kept, drafts' project link and anything else of the record dropped.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { draftId, emptyDoc, IMG_DEF, normalizeDoc, RATIOS, TXT_DEF, VID_DEF } from './design-doc.ts';
+import { draftId, emptyDoc, IMG_DEF, normalizeDoc, RATIOS, TXT_DEF, VID_DEF } from './diseno-doc.ts';
 
 const ids = () => { let n = 0; return () => `n${++n}`; };
 

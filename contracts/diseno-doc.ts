@@ -1,4 +1,4 @@
-// The design document and the project files: the one format that the Designs tab writes, its
+// The diseño document and its project files: the one format that the Designs tab writes, its
 // renderer draws and the portrait stream reads back from the design folder. This file imports
 // nothing: the Designs page and the main process share it.
 
@@ -43,7 +43,7 @@ export const BLENDS: readonly { id: Blend; label: string }[] = [
   { id: 'multiply', label: 'Multiplicar' },
 ];
 
-export interface DesignBg {
+export interface DisenoBg {
   /** a JPEG data URL, or null */
   src: string | null;
   /** '#rrggbb', or '' for a transparent background */
@@ -107,18 +107,18 @@ export interface VideoObject extends ObjectBase {
   label: string;
 }
 
-export type DesignObject = TextObject | ImageObject | VideoObject;
+export type DisenoObject = TextObject | ImageObject | VideoObject;
 
-export interface DesignDoc {
-  bg: DesignBg;
+export interface DisenoDoc {
+  bg: DisenoBg;
   /** drawing order: the first is the bottom layer */
-  objs: DesignObject[];
+  objs: DisenoObject[];
   /** drafts only: the saved project the draft belongs to */
   prjId?: string | null;
 }
 
 /** `<id>.json` in the design folder (a project stored before sections has no `ratio`). */
-export interface DesignProject {
+export interface DisenoProject {
   id: string;
   name: string;
   /** ISO 8601 UTC time of the save */
@@ -128,7 +128,7 @@ export interface DesignProject {
 }
 
 /** `<id>.meta.json`: what the store lists. */
-export interface DesignMeta {
+export interface DisenoMeta {
   id: string;
   name: string;
   updated: string;
@@ -138,7 +138,7 @@ export interface DesignMeta {
 }
 
 /** What the Designs page posts to /disenos/save (id null: the store makes one). */
-export interface DesignSave {
+export interface DisenoSave {
   id: string | null;
   name: string;
   ratio: string;
@@ -147,7 +147,7 @@ export interface DesignSave {
 }
 
 /** The store's answer to a save. */
-export interface DesignSaved { id: string; name: string; updated: string; ratio: string }
+export interface DisenoSaved { id: string; name: string; updated: string; ratio: string }
 
 type Defaults<T> = Readonly<Omit<T, 'id'>>;
 
@@ -167,7 +167,7 @@ export const VID_DEF: Defaults<VideoObject> = {
   type: 'video', x: 0, y: 656, w: 1080, h: 608, rot: 0, opacity: 1, blend: 'normal', hidden: false, label: 'Video en vivo',
 };
 
-export function emptyDoc(): DesignDoc {
+export function emptyDoc(): DisenoDoc {
   return { bg: { src: null, color: '#0b0d13', w: 0, h: 0 }, objs: [] };
 }
 
@@ -183,7 +183,7 @@ function copyOver(onto: Record<string, unknown>, from: Record<string, unknown>):
  * default background, each object over its own type's defaults (any type but text and video is
  * an image) with an id when it has none; everything else (a draft's `prjId` too) is dropped.
  */
-export function normalizeDoc(d: unknown, newId: () => string): DesignDoc {
+export function normalizeDoc(d: unknown, newId: () => string): DisenoDoc {
   const out = emptyDoc();
   if (!isRecord(d)) return out;
   if (isRecord(d.bg)) copyOver(out.bg as unknown as Record<string, unknown>, d.bg);
@@ -195,7 +195,7 @@ export function normalizeDoc(d: unknown, newId: () => string): DesignDoc {
     copyOver(obj, o);
     obj.type = def.type;
     if (obj.id === undefined || obj.id === null || obj.id === '') obj.id = newId();
-    out.objs.push(obj as unknown as DesignObject);
+    out.objs.push(obj as unknown as DisenoObject);
   }
   return out;
 }
