@@ -1,17 +1,26 @@
-// Preferences store: merge semantics, credentials protected at rest, older plain files, damaged files.
+// Preferences store: merge semantics, declared credentials protected at rest, older plain files, damaged files.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync, readdirSync, statSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPrefs } from './prefs.ts';
-import { createProtector, KEY_FILE } from './protect.ts';
+import { createPrefs, type Prefs, type PrefsSecrets } from './prefs.ts';
+import { createProtector, KEY_FILE, PROTECTED_PREFIX } from './protect.ts';
 import { userDataPath } from './user-data.ts';
+import { REMOTE_PREFS_SECRETS } from '../remote/pin.ts';
+import { MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
+
+/** The features' declarations the program builds its store with. */
+const PROGRAM_SECRETS = [REMOTE_PREFS_SECRETS, MULTISTREAM_PREFS_SECRETS];
+
+function storeIn(dir: string, secrets: readonly PrefsSecrets[] = PROGRAM_SECRETS, log: (l: string) => void = () => {}) {
+  return createPrefs({ dir, protector: createProtector({ dir, log }), secrets, log });
+}
 
 function fresh() {
   const dir = mkdtempSync(join(tmpdir(), 'kel-prefs-'));
   const lines: string[] = [];
-  const store = createPrefs({ dir, log: (l) => lines.push(l) });
+  const store = storeIn(dir, PROGRAM_SECRETS, (l) => lines.push(l));
   const onDisk = () => readFileSync(store.prefsPath, 'utf8');
   return { dir, lines, store, onDisk };
 }
@@ -44,7 +53,39 @@ test('credentials are protected in the file and read back plain', () => {
     multistream: { horizontalUrl: 'rtmp://x/app', ...secrets }, remotoClave: 'clave-SECRET3-0123456789abcdef', remotoPin: '4321',
   });
   // a second store over the same folder (next run) opens them with the same key
-  assert.equal(createPrefs({ dir: store.prefsPath.replace(/\/prefs\.json$/, '') }).readPrefs().remotoPin, '4321');
+  assert.equal(storeIn(store.prefsPath.replace(/\/prefs\.json$/, '')).readPrefs().remotoPin, '4321');
+});
+
+test('a declared secret is protected at rest and read back plain; an undeclared key is stored as given', () => {
+  // Two features: one declares top-level keys and a record key, the other its own keys in the same record.
+  const secrets: PrefsSecrets[] = [{ keys: ['claveA'], records: { grupo: ['token'] } }, { keys: ['claveB'], records: { grupo: ['otro'] } }];
+  const cases: { name: string; patch: Prefs; path: string[]; atRest: 'protected' | 'plain'; reads: unknown }[] = [
+    { name: 'a declared top-level key', patch: { claveA: 'S1-arriba' }, path: ['claveA'], atRest: 'protected', reads: 'S1-arriba' },
+    { name: "the other feature's top-level key", patch: { claveB: 'S2-otra' }, path: ['claveB'], atRest: 'protected', reads: 'S2-otra' },
+    { name: 'a declared key inside its record', patch: { grupo: { token: 'S3-dentro', url: 'rtmp://x' } }, path: ['grupo', 'token'], atRest: 'protected', reads: 'S3-dentro' },
+    { name: "the other feature's key in the same record", patch: { grupo: { otro: 'S4-dentro' } }, path: ['grupo', 'otro'], atRest: 'protected', reads: 'S4-dentro' },
+    { name: 'a number, kept as text', patch: { claveA: 4321 }, path: ['claveA'], atRest: 'protected', reads: '4321' },
+    { name: 'an empty declared value', patch: { claveA: '' }, path: ['claveA'], atRest: 'plain', reads: '' },
+    { name: "the record's undeclared key", patch: { grupo: { token: 'S5', url: 'rtmp://x' } }, path: ['grupo', 'url'], atRest: 'plain', reads: 'rtmp://x' },
+    { name: 'an undeclared top-level key', patch: { remotoClave: 'S6-sin-declarar' }, path: ['remotoClave'], atRest: 'plain', reads: 'S6-sin-declarar' },
+    { name: 'a record key at the top level', patch: { token: 'S7' }, path: ['token'], atRest: 'plain', reads: 'S7' },
+    { name: 'a record key inside another record', patch: { otroGrupo: { token: 'S8' } }, path: ['otroGrupo', 'token'], atRest: 'plain', reads: 'S8' },
+    { name: 'a declared record holding text', patch: { grupo: 'S9' }, path: ['grupo'], atRest: 'plain', reads: 'S9' },
+  ];
+  const at = (rec: unknown, path: string[]) => path.reduce<unknown>((o, k) => (o as Prefs)[k], rec);
+  for (const c of cases) {
+    const store = storeIn(mkdtempSync(join(tmpdir(), 'kel-prefs-')), secrets);
+    assert.equal(store.mergePrefs(c.patch), true, c.name);
+    const text = readFileSync(store.prefsPath, 'utf8');
+    const stored = at(JSON.parse(text), c.path);
+    if (c.atRest === 'protected') {
+      assert.ok(typeof stored === 'string' && stored.startsWith(PROTECTED_PREFIX), `${c.name}: ${JSON.stringify(stored)}`);
+      assert.ok(!text.includes(String(c.reads)), `${c.name}: readable in prefs.json`);
+    } else {
+      assert.deepEqual(stored, c.reads, c.name);
+    }
+    assert.deepEqual(at(store.readPrefs(), c.path), c.reads, c.name);
+  }
 });
 
 test('plain values of an older file are read unchanged and stored protected at the next write', () => {

@@ -1,10 +1,9 @@
 // The preferences record prefs.json: read afresh at every access, written whole by merging a patch,
-// credentials protected at rest, the file replaced atomically and never silently emptied.
+// the credentials each feature declares protected at rest, the file replaced atomically and never silently emptied.
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, unlinkSync, writeSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { createProtector, type Protector } from './protect.ts';
-import { userDataDir, userDataPath } from './user-data.ts';
+import type { Protector } from './protect.ts';
 import { processRunning, tempFileWriter } from './whole-file.ts';
 
 export type Prefs = Record<string, unknown>;
@@ -17,17 +16,23 @@ export interface PrefsStore {
   storedPlain(key: string): boolean;
 }
 
+/** The credentials one feature keeps in the preferences, protected at rest: top-level keys, and
+ *  keys inside one of its records (by the record's key). */
+export interface PrefsSecrets {
+  keys?: readonly string[];
+  records?: Readonly<Record<string, readonly string[]>>;
+}
+
 export interface PrefsDeps {
   dir: string;
+  protector: Protector;
+  /** every feature's declaration; a key none declares is stored as it is given */
+  secrets: readonly PrefsSecrets[];
   log?: (line: string) => void;
-  protector?: Protector;
   now?: () => number;
 }
 
 export const PREFS_FILE = 'prefs.json';
-/** Top-level credentials, and those inside the Multistream record. */
-export const SECRET_KEYS = ['remotoClave', 'remotoPin'] as const;
-export const MULTISTREAM_SECRET_KEYS = ['horizontalKey', 'verticalKey'] as const;
 
 /** Removes the temporary files of prefs.json that a killed process left in `dir`; a live copy's own
  *  are left alone. Answers the names removed. */
@@ -52,7 +57,16 @@ export function createPrefs(deps: PrefsDeps): PrefsStore {
   const log = deps.log ?? ((line: string) => console.log(line));
   const now = deps.now ?? Date.now;
   const prefsPath = join(deps.dir, PREFS_FILE);
-  const protector = deps.protector ?? createProtector({ dir: deps.dir, log });
+  const { protector } = deps;
+  const secretKeys = new Set(deps.secrets.flatMap((d) => d.keys ?? []));
+  const secretRecords = new Map<string, Set<string>>();
+  for (const d of deps.secrets) {
+    for (const [rec, keys] of Object.entries(d.records ?? {})) {
+      const into = secretRecords.get(rec) ?? new Set<string>();
+      for (const k of keys) into.add(k);
+      secretRecords.set(rec, into);
+    }
+  }
 
   // A file that exists but is not a record is set aside, so that no later write replaces it.
   function setAside(why: string): RawRead {
@@ -109,11 +123,13 @@ export function createPrefs(deps: PrefsDeps): PrefsStore {
       const v = fn(o[k]);
       if (v === undefined) delete o[k]; else o[k] = v;
     };
-    for (const k of SECRET_KEYS) put(out, k);
-    if (isRecord(out.multistream)) {
-      const ms: Prefs = { ...out.multistream };
-      for (const k of MULTISTREAM_SECRET_KEYS) put(ms, k);
-      out.multistream = ms;
+    for (const k of secretKeys) put(out, k);
+    for (const [rec, keys] of secretRecords) {
+      const inner = out[rec];
+      if (!isRecord(inner)) continue;
+      const copy: Prefs = { ...inner };
+      for (const k of keys) put(copy, k);
+      out[rec] = copy;
     }
     return out;
   }
@@ -168,15 +184,3 @@ export function createPrefs(deps: PrefsDeps): PrefsStore {
 
   return { prefsPath, readPrefs, mergePrefs, storedPlain };
 }
-
-let shared: { dir: string; store: PrefsStore } | null = null;
-/** The store of the current user's data folder (follows XDG_CONFIG_HOME / APPDATA). */
-export function defaultPrefs(): PrefsStore {
-  const dir = userDataPath();
-  if (!shared || shared.dir !== dir) shared = { dir, store: createPrefs({ dir: userDataDir() }) };
-  return shared.store;
-}
-
-export const readPrefs = (): Prefs => defaultPrefs().readPrefs();
-export const mergePrefs = (patch: Prefs): boolean => defaultPrefs().mergePrefs(patch);
-export const storedPlain = (key: string): boolean => defaultPrefs().storedPlain(key);

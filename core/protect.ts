@@ -4,7 +4,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fstatSync, openSync, readFileSync, renameSync, writeSync, fsyncSync } from 'node:fs';
 import { join } from 'node:path';
-import { userDataDir, userDataPath } from './user-data.ts';
 
 export interface Protector {
   protect(plain: string): string;
@@ -88,16 +87,3 @@ export function createProtector(deps: ProtectorDeps): Protector {
 
   return { protect, unprotect, isProtected };
 }
-
-let shared: { dir: string; p: Protector } | null = null;
-function defaultProtector(): Protector {
-  const dir = userDataPath();
-  if (!shared || shared.dir !== dir) shared = { dir, p: createProtector({ dir: userDataDir() }) };
-  return shared.p;
-}
-
-/** Protects for the current user, key in the per-user data folder. */
-export const protect = (plain: string): string => defaultProtector().protect(plain);
-export const unprotect = (stored: string): string | null => defaultProtector().unprotect(stored);
-export const isProtected = (value: unknown): value is string =>
-  typeof value === 'string' && value.startsWith(PROTECTED_PREFIX);

@@ -6,6 +6,10 @@ import { runFfmpeg, type Spawn } from '../replays/ffmpeg-run.ts';
 import { INGEST_PORT, startIngest, type Ingest } from './ingest.ts';
 import { cropArgs, cropOffset, designArgs, destinationAddress, errorDetail, horizontalArgs, isConnectionError, isProgress, maskKey, retryDelayMs, type VerticalLayout } from './ms-args.ts';
 import { createLayoutPreparer, LayoutError } from './ms-layout.ts';
+import type { PrefsSecrets } from '../core/prefs.ts';
+
+/** The stream keys inside the console's `multistream` preferences record. */
+export const MULTISTREAM_PREFS_SECRETS: PrefsSecrets = { records: { multistream: ['horizontalKey', 'verticalKey'] } };
 
 export type StartAnswer = { success: true; yaActivo?: true } | { error: string };
 

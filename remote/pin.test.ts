@@ -5,12 +5,19 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPrefs } from '../core/prefs.ts';
-import { createRemotePin } from './pin.ts';
+import { createProtector } from '../core/protect.ts';
+import { createRemotePin, REMOTE_PREFS_SECRETS } from './pin.ts';
 import { ipsLocales } from './ips.ts';
+
+/** A store in a fresh data folder that knows the remote's credentials. */
+function newStore() {
+  const dir = mkdtempSync(join(tmpdir(), 'kel-pin-'));
+  return createPrefs({ dir, protector: createProtector({ dir, log: () => {} }), secrets: [REMOTE_PREFS_SECRETS], log: () => {} });
+}
 
 test('a valid stored PIN is kept; anything else is replaced by six random digits, stored protected', () => {
   for (const stored of [undefined, null, '', '123', '123456789', '12a4', ' 1234', 12.5]) {
-    const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-pin-')), log: () => {} });
+    const store = newStore();
     if (stored !== undefined) store.mergePrefs({ remotoPin: stored });
     const { remotePin } = createRemotePin(store);
     const pin = remotePin();
@@ -20,7 +27,7 @@ test('a valid stored PIN is kept; anything else is replaced by six random digits
     assert.ok(!readFileSync(store.prefsPath, 'utf8').includes(pin));
   }
   for (const stored of ['1234', '00001234', 4321]) {
-    const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-pin-')), log: () => {} });
+    const store = newStore();
     store.mergePrefs({ remotoPin: stored });
     assert.equal(createRemotePin(store).remotePin(), String(stored));
   }
@@ -34,6 +41,7 @@ test('the made PIN spans 100000..999999; made while the store fails it is kept f
   const api = createRemotePin({
     readPrefs: () => ({}),
     mergePrefs: (p) => { stores.push(p.remotoPin); return storeWorks; },
+    storedPlain: () => false,
     randomInt: (a, b) => { seen.push([a, b]); return draws++; },
   });
   assert.equal(api.remotePin(), '100000');
@@ -45,7 +53,7 @@ test('the made PIN spans 100000..999999; made while the store fails it is kept f
 });
 
 test('an older plain PIN is written back protected when first read', () => {
-  const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-pin-')), log: () => {} });
+  const store = newStore();
   writeFileSync(store.prefsPath, JSON.stringify({ lang: 'es', remotoPin: '0042' }));
   assert.equal(store.storedPlain('remotoPin'), true);
   assert.equal(createRemotePin(store).remotePin(), '0042');
@@ -56,7 +64,7 @@ test('an older plain PIN is written back protected when first read', () => {
 });
 
 test('setPin takes 4 to 8 digits only', () => {
-  const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-pin-')), log: () => {} });
+  const store = newStore();
   const api = createRemotePin(store);
   assert.deepEqual(api.setPin('12345678'), { ok: true, pin: '12345678' });
   for (const bad of ['123', '123456789', '12a4', '', undefined]) assert.deepEqual(api.setPin(bad), { ok: false }, `${bad}`);

@@ -1,15 +1,18 @@
 // The remote PIN the phones carry: 4 to 8 digits kept protected in the preferences, made when missing.
 import { randomInt } from 'node:crypto';
 import type { RequestAnswer } from '../contracts/channels.ts';
-import type { Prefs } from '../core/prefs.ts';
+import type { Prefs, PrefsSecrets } from '../core/prefs.ts';
 
 export const PIN_RE = /^[0-9]{4,8}$/;
+
+/** The phone remote's credentials in the preferences: the relay key and the PIN. */
+export const REMOTE_PREFS_SECRETS: PrefsSecrets = { keys: ['remotoClave', 'remotoPin'] };
 
 export interface PinDeps {
   readPrefs(): Prefs;
   mergePrefs(patch: Prefs): boolean;
   /** whether the file still holds `key` as an older plain value */
-  storedPlain?(key: string): boolean;
+  storedPlain(key: string): boolean;
   /** a whole number in [min, max) */
   randomInt?: (min: number, max: number) => number;
 }
@@ -40,7 +43,7 @@ export function createRemotePin(deps: PinDeps): RemotePinApi {
       const pin = String(stored);
       // An older plain value is protected at its first reading; when that write fails it stays
       // plain and is tried again at the next.
-      if (deps.storedPlain?.('remotoPin')) store(pin);
+      if (deps.storedPlain('remotoPin')) store(pin);
       return pin;
     }
     const pin = String(rnd(100000, 1000000));

@@ -1,5 +1,4 @@
 // The main process's own texts for native dialogs, in Spanish or, with `lang` "en", in English.
-import { readPrefs as readDefaultPrefs } from '../core/prefs.ts';
 import { AJENO_DETALLE, AJENO_MENSAJE, AVISO_BOTON, AVISO_DETALLE, AVISO_MENSAJE } from './port-busy.ts';
 import { DATOS_DETALLE, DATOS_MENSAJE } from './start-checks.ts';
 import { DAMAGED_CONFIG, UNREADABLE_CONFIG, UNREADABLE_FOLDER } from '../replays/register.ts';
@@ -37,5 +36,3 @@ export function createTr(readPrefs: () => Record<string, unknown>): Tr {
     return (typeof es === 'string' && Object.hasOwn(MAIN_EN, es) ? MAIN_EN[es] : es) as T;
   }) as Tr;
 }
-
-export const tr: Tr = createTr(() => readDefaultPrefs());

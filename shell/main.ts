@@ -7,13 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup } from './startup.ts';
 import { userDataDir, userDataPath } from '../core/user-data.ts';
-import { readPrefs, mergePrefs, storedPlain, removeLeftoverTemps } from '../core/prefs.ts';
+import { createPrefs, removeLeftoverTemps } from '../core/prefs.ts';
 import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
 import { createPortOwner, probeOwnCard } from './port-owner.ts';
-import { protect, unprotect } from '../core/protect.ts';
+import { createProtector } from '../core/protect.ts';
 import { trashItem, hostName } from '../core/os.ts';
 import { registerReplaysChannels } from '../replays/register.ts';
-import { tr } from './dialog-texts.ts';
+import { createTr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 import { createReporter } from '../core/reporter.ts';
 import { createErrorBox } from './error-box.ts';
@@ -24,13 +24,13 @@ import { createServerServices } from '../server/services.ts';
 import { lectorPendiente } from '../graphics/liga.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { scoreboardPort } from '../server/port.ts';
-import { createRemotePin } from '../remote/pin.ts';
+import { createRemotePin, REMOTE_PREFS_SECRETS } from '../remote/pin.ts';
 import { ipsLocales } from '../remote/ips.ts';
 import { releEncender } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
 import { createIntercom } from '../remote/intercom.ts';
 import { createNetworkCheck } from '../remote/red.ts';
-import { createMultistream } from '../production/multistream.ts';
+import { createMultistream, MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { readSettings } from './settings.ts';
 import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS } from './update.ts';
 import { homedir, platform, release, arch, tmpdir } from 'node:os';
@@ -54,6 +54,15 @@ const fakeCamera = camArg ? camArg.slice('--fake-camera='.length) : undefined;
 
 // Read once: the server listens on it, the console loads from it, a taken one is probed there.
 const puerto = scoreboardPort(process.env, log);
+
+// The one protector of the user's secrets and the one preferences store, each feature declaring its
+// own credentials. Made before the start checks, whose box speaks the stored language: neither
+// touches the data folder until first used, and one that cannot be read reads as empty.
+const protector = createProtector({ dir: userDataPath(), log });
+const { protect, unprotect } = protector;
+const prefsStore = createPrefs({ dir: userDataPath(), protector, secrets: [REMOTE_PREFS_SECRETS, MULTISTREAM_PREFS_SECRETS], log });
+const { readPrefs, mergePrefs, storedPlain } = prefsStore;
+const tr = createTr(readPrefs);
 
 // 0. A missing or wrong browser, no display, or a data folder we cannot write end the start here.
 const startable = await checkStart({
@@ -130,7 +139,7 @@ desktop.handle('upload-log', (_ev, p) => uploads.uploadLog(p));
 desktop.handle('send-suggestion', (_ev, text) => uploads.sendSuggestion(text));
 desktop.handle('subscribe-news', (_ev, info) => uploads.subscribeNews(info));
 const getMainWindow = () => startup.getMainWindow();
-registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter });
+registerPrefsChannels(desktop, { version: VERSION, getMainWindow, reporter, readPrefs, mergePrefs, tr });
 const replays = registerReplaysChannels(desktop, {
   pickFolder: async () => {
     const r = await desktop.showOpenDialog(getMainWindow(), { properties: ['openDirectory'] });

@@ -5,13 +5,17 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPrefs } from '../core/prefs.ts';
+import { createProtector } from '../core/protect.ts';
+import { REMOTE_PREFS_SECRETS } from '../remote/pin.ts';
+import { MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { createTr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 
 interface Win { isDestroyed(): boolean }
 
 function setup(opts: { win?: Win | null; boxFails?: boolean } = {}) {
-  const store = createPrefs({ dir: mkdtempSync(join(tmpdir(), 'kel-ch-')), log: () => {} });
+  const dir = mkdtempSync(join(tmpdir(), 'kel-ch-'));
+  const store = createPrefs({ dir, protector: createProtector({ dir, log: () => {} }), secrets: [REMOTE_PREFS_SECRETS, MULTISTREAM_PREFS_SECRETS], log: () => {} });
   const handlers = new Map<string, (ev: { sender: Win }, ...a: any[]) => unknown>();
   const boxes: { win: Win | null; opts: Record<string, unknown> }[] = [];
   const opened: unknown[] = [];

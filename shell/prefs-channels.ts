@@ -1,8 +1,7 @@
 // Bridge requests of the preferences store and the console's plain chores: get-pref, set-pref,
 // show-alert, get-app-version, open-external.
 import type { ChannelHost, RequestAnswer } from '../contracts/channels.ts';
-import { readPrefs as readDefault, mergePrefs as mergeDefault, type Prefs } from '../core/prefs.ts';
-import { tr as trDefault } from './dialog-texts.ts';
+import type { Prefs } from '../core/prefs.ts';
 import { openExternal as openDefault } from '../core/os.ts';
 import type { Reporter } from '../core/reporter.ts';
 
@@ -16,18 +15,16 @@ export interface PrefsChannelDeps<W extends PrefsWindow = PrefsWindow> {
   version: string;
   getMainWindow(): W | null;
   reporter: Reporter;
-  readPrefs?: () => Prefs;
-  mergePrefs?: (patch: Prefs) => boolean;
-  tr?: (es: string) => string;
+  readPrefs(): Prefs;
+  mergePrefs(patch: Prefs): boolean;
+  tr(es: string): string;
   openExternal?: (address: unknown) => Promise<RequestAnswer<'open-external'>>;
 }
 
 export const ALERT_TITLE = 'KELVARA VOVOZ';
 
 export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDesktop<W>, deps: PrefsChannelDeps<W>): void {
-  const readPrefs = deps.readPrefs ?? readDefault;
-  const mergePrefs = deps.mergePrefs ?? mergeDefault;
-  const tr = deps.tr ?? trDefault;
+  const { readPrefs, mergePrefs, tr } = deps;
   const openExternal = deps.openExternal ?? ((a: unknown) => openDefault(a));
   const { reporter } = deps;
 
