@@ -1,7 +1,7 @@
 // Keeps the layers apart: main-process folders never import page code, page code never imports
 // main-process code, and served pages import only their own scripts. The contract modules in
 // contracts/ (bridge channels, score record, window messages, phone shapes) may be imported by
-// every side, and import nothing themselves.
+// every side, and import only one another.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +21,13 @@ function walk(dir) {
     const isTest = p.endsWith('.test.ts');
     for (const m of src.matchAll(IMPORT)) {
       const from = m[1] ?? m[2] ?? m[3];
-      if (top === CONTRACTS && !isTest) { problems.push(`${p} importa ${from}: los contratos no importan nada`); continue; }
-      if (!from.startsWith('.')) continue;
-      const target = relative(root, resolve(join(root, dirname(p)), from));
+      const target = from.startsWith('.') ? relative(root, resolve(join(root, dirname(p)), from)) : from;
       const ttop = target.split('/')[0];
+      if (top === CONTRACTS && !isTest) {
+        if (!from.startsWith('.') || ttop !== CONTRACTS) problems.push(`${p} importa ${from}: los contratos importan solo otros contratos`);
+        continue;
+      }
+      if (!from.startsWith('.')) continue;
       if (ttop === CONTRACTS || isTest) continue;
       const pagePart = p.startsWith('shell/page/');
       if (MAIN.includes(top) && !pagePart && ttop === 'app') problems.push(`${p} importa código de página ${target}`);
