@@ -63,6 +63,14 @@ export function list<T>(r: Reader<T>): Reader<T[]> {
   return (v, path) => (Array.isArray(v) ? v.map((x, i) => r(x, `${path ?? ''}[${i}]`)) : fail(path, 'a list', v));
 }
 
+/** A fixed list of positions, as a call's arguments: each read at its own index. */
+export function tuple<const R extends readonly Reader<unknown>[]>(...readers: R): Reader<{ -readonly [I in keyof R]: Infer<R[I]> }> {
+  return (v, path) => {
+    if (!Array.isArray(v)) fail(path, 'a list', v);
+    return readers.map((r, i) => r(v[i], `${path ?? ''}[${i}]`)) as { -readonly [I in keyof R]: Infer<R[I]> };
+  };
+}
+
 type Fields = Record<string, Reader<unknown>>;
 type OptionalKeys<F> = { [K in keyof F]: F[K] extends { optional: true } ? K : never }[keyof F];
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
