@@ -1,5 +1,6 @@
 // The one table of bridge channels between the console page and the main process; both sides derive from it.
-// This file imports nothing: page code and main-process code may both import it.
+// This file imports only the other contracts: page code and main-process code may both import it.
+import type { PhoneCommand } from './phone.ts';
 
 export type Kind = 'request' | 'notice' | 'event';
 export type Group = 'red' | 'remoto' | 'multistream';
@@ -230,7 +231,7 @@ export interface EventMap {
   'convert-progress': { time: number; percent: number };
   'monitor-tick': MonitorTick;
   'multistream-tick': MultistreamTick;
-  'remoto-cmd': Record<string, unknown>;
+  'remoto-cmd': PhoneCommand;
   'remoto-clientes': number;
   'remoto-audio-pedido': boolean;
 }

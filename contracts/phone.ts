@@ -1,6 +1,10 @@
 // The phone's shapes: the presentation card, the remote state the console publishes and the
-// commands a phone sends. This file imports nothing: the main process, the console and the
-// phone page share it.
+// commands a phone sends, with their readers and the thumbnail rate rule. This file imports only
+// the other contracts: the main process, the console and the phone page share it.
+import { anyRecord, boolean, list, nullable, number, oneOf, optional, orElse, record, text, variant, whole, type Infer, type Reader } from './read.ts';
+import {
+  readMarcadorOrder, readPieOrder, readPlateOrder, type MarcadorOrder, type PieOrder, type PlateOrder,
+} from './window-messages.ts';
 
 /** `/remoto/hola`: the free door a phone asks first. */
 export interface HelloCard {
@@ -52,11 +56,76 @@ export type PhoneCommand =
   | { accion: 'colaVaciar' }
   | { accion: 'volumen'; n: string; v: number }
   | { accion: 'mute'; n: string }
-  | ({ accion: 'marcador'; sub: string } & Record<string, unknown>)
-  | { accion: 'pie'; sub: 'pie'; txt: string }
-  | { accion: 'parcial'; sub: 'ver'; visible: boolean }
-  | { accion: 'versus'; sub: 'ver'; visible: boolean }
+  | ({ accion: 'marcador' } & MarcadorOrder)
+  | ({ accion: 'pie' } & PieOrder)
+  | ({ accion: 'parcial' } & PlateOrder)
+  | ({ accion: 'versus' } & PlateOrder)
   | { accion: 'preview'; fps: number }
   | { accion: 'obs'; pedido: string; datos?: Record<string, unknown> };
 
 export type PhoneAction = PhoneCommand['accion'];
+
+/** A phone's command as it comes off the wire; the shape checks only, each handler its own limits. */
+export const readPhoneCommand = variant('accion', {
+  escena: record({ escena: text() }),
+  colaAlAire: record({}),
+  colaCortar: record({}),
+  capturar: record({}),
+  jugadaAlAire: record({ i: whole() }),
+  volverAlVivo: record({}),
+  colaAgregar: record({ i: whole() }),
+  colaQuitar: record({ pos: whole() }),
+  colaVaciar: record({}),
+  volumen: record({ n: text(), v: number() }),
+  mute: record({ n: text() }),
+  marcador: readMarcadorOrder,
+  pie: readPieOrder,
+  parcial: readPlateOrder,
+  versus: readPlateOrder,
+  preview: record({ fps: number() }),
+  // OBS's request data was always passed on as an empty record when it was none.
+  obs: record({ pedido: text(), datos: optional(orElse(anyRecord(), {})) }),
+});
+
+// A field of the phone state that does not read is left out, as if that publish had not carried it:
+// the phone keeps drawing the rest.
+const field = <T>(r: Reader<T>) => optional(orElse(r, undefined));
+
+/** The remote state as the phone receives it: a mirror merged by key, so any key may be missing. */
+export const readRemoteState = record({
+  obs: field(boolean()),
+  escena: field(nullable(text())),
+  escenas: field(list(text())),
+  deck: field(list(record({ escena: text(), texto: text() }))),
+  alAire: field(boolean()),
+  replayAlAire: field(boolean()),
+  buffer: field(boolean()),
+  camara: field(oneOf('esperando', 'ok', 'sin')),
+  fps: field(number()),
+  cola: field(list(record({ pos: whole(), nombre: text(), dur: nullable(number()), sonando: boolean() }))),
+  jugadas: field(list(record({ i: whole(), nombre: text(), dur: nullable(number()), aireada: boolean() }))),
+  audio: field(list(record({ n: text(), v: number(), m: boolean() }))),
+  carpeta: field(boolean()),
+  ts: field(number()),
+});
+
+// The readers give exactly the declared shapes.
+type Check<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _read: [Check<Infer<typeof readPhoneCommand>, PhoneCommand>, Check<Infer<typeof readRemoteState>, Partial<RemoteState>>] = [true, true];
+void _read;
+
+// ---- the thumbnail rate: one rule for the console's camera and the relay's upload ----
+
+export const FPS_MIN = 1;
+export const FPS_MAX = 15;
+
+/** The thumbnail rate a phone asks for: whole, 1 to 15; 0 and NaN count as 1. */
+export function fpsOf(v: number): number {
+  const n = Math.round(v);
+  return Number.isFinite(n) ? Math.min(FPS_MAX, Math.max(FPS_MIN, n)) : (n === Infinity ? FPS_MAX : FPS_MIN);
+}
+
+/** The wait between two thumbnails at a rate, in milliseconds. */
+export function periodOf(fps: number): number {
+  return Math.round(1000 / fpsOf(fps));
+}

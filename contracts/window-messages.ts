@@ -1,5 +1,7 @@
 // The window messages between the console and the pages in its frames: each `type` and the shape
-// the receiving page reads. This file imports nothing: the console and the served pages share it.
+// the receiving page reads, with the readers a page applies to what it receives. This file imports
+// only the other contracts: the console and the served pages share it.
+import { boolean, number, oneOf, optional, orElse, record, text, variant, type Infer } from './read.ts';
 
 export const MSG = {
   /** console → scoreboard control page: a phone's scoreboard order */
@@ -31,6 +33,29 @@ export type MarcadorOrder =
   | { sub: 'reset' }
   | { sub: 'nombres'; local?: string; visitor?: string };
 
+/** The matchup page's order: the bar phrase to show ('' for none). */
+export type PieOrder = { sub: 'pie'; txt: string };
+/** The partial-score and versus pages' order: show or hide. */
+export type PlateOrder = { sub: 'ver'; visible: boolean };
+
+// The scoreboard page has always taken a team it does not know as the home team, a foul count that is
+// no number as none, and a name that is no text as not sent; the readers keep that.
+const side = orElse(oneOf('local', 'visitor'), 'local');
+const name = optional(orElse(text(), undefined));
+
+export const readMarcadorOrder = variant('sub', {
+  puntos: record({ equipo: side, pts: number() }),
+  faltas: record({ equipo: side, n: orElse(number(), 0) }),
+  cuarto: record({ q: number() }),
+  deshacer: record({}),
+  reset: record({}),
+  nombres: record({ local: name, visitor: name }),
+});
+/** A phrase order without its text clears the phrase. */
+export const readPieOrder = record({ sub: oneOf('pie'), txt: orElse(text(), '') });
+export const readPlateOrder = record({ sub: oneOf('ver'), visible: boolean() });
+export const readLangMessage = record({ type: oneOf(MSG.lang), lang: oneOf('es', 'en') });
+
 export interface Rect { left: number; top: number; width: number; height: number }
 
 /** Each message's fields; a command message also carries every field of the phone's command. */
@@ -48,7 +73,14 @@ export interface WindowMessages {
 // Every message type has its shape, and no shape lacks its type.
 type Check<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const _all: Check<MessageType, keyof WindowMessages> = true;
-void _all;
+// Each reader gives exactly the declared shape.
+const _read: [
+  Check<Infer<typeof readMarcadorOrder>, MarcadorOrder>,
+  Check<Infer<typeof readPieOrder>, PieOrder>,
+  Check<Infer<typeof readPlateOrder>, PlateOrder>,
+  Check<Infer<typeof readLangMessage>, WindowMessages['kelvara-lang']>,
+] = [true, true, true, true];
+void _all; void _read;
 
 /** The message's type when it is one of ours, else null. */
 export function messageType(data: unknown): MessageType | null {

@@ -24,8 +24,9 @@ let srv: ScoreboardServer;
 let port: number;
 const hub = createRemoteHub({
   remotePin: () => PIN, ipsLocales: () => [{ interfaz: 'wlan0', ip: '192.168.1.9' }], puerto: 0,
-  server: () => srv ?? null, getMainWindow: () => win, now: () => clock.t,
+  server: () => srv ?? null, getMainWindow: () => win, now: () => clock.t, log: (l) => logs.push(l),
 });
+const logs: string[] = [];
 
 before(async () => {
   openWindow();
@@ -151,7 +152,7 @@ test('commands: 204 whatever the body; records go to the console in the order th
 
   // The largest body goes on; one character more closes the connection and forwards nothing.
   sent.length = 0;
-  const pad = (n: number) => { const head = '{"accion":"x","p":"'; return head + 'a'.repeat(n - head.length - 2) + '"}'; };
+  const pad = (n: number) => { const head = '{"accion":"escena","escena":"'; return head + 'a'.repeat(n - head.length - 2) + '"}'; };
   assert.equal((await call('/remoto/cmd', { method: 'POST', body: pad(2_000_000) })).status, 204);
   await until('the largest command', () => commands().length === 1);
   const big = pad(2_000_001);
@@ -160,6 +161,29 @@ test('commands: 204 whatever the body; records go to the console in the order th
   assert.ok(got === '' || got.startsWith('HTTP/1.1 413 '), got.slice(0, 40));
   await new Promise((r) => setTimeout(r, 100));
   assert.equal(commands().length, 1);
+});
+
+test('a record that is no command is dropped with its reason logged; a command goes on with its declared fields only; one rate rule', async () => {
+  sent.length = 0;
+  logs.length = 0;
+  const bad: [string, string][] = [
+    ['{"accion":"x"}', 'accion: expected one of "escena", "colaAlAire"'],
+    ['{"accion":"jugadaAlAire","i":"1"}', 'i: expected a whole number, got "1"'],
+    ['{"accion":"marcador","sub":"constructor"}', 'sub: expected one of "puntos"'],
+    ['{"__proto__":{"accion":"capturar"}}', 'accion: expected one of'],
+    ['[{"accion":"capturar"}]', 'expected a record, got a list'],
+  ];
+  for (const [body] of bad) assert.equal((await call('/remoto/cmd', { method: 'POST', body })).status, 204, body);
+  await call('/remoto/cmd', { method: 'POST', body: '{"accion":"obs","pedido":"GetVersion","datos":{"__proto__":{"x":1},"a":1},"extra":true}' });
+  await until('the good command', () => commands().length === 1);
+  const obs = commands()[0] as Record<string, unknown>;
+  assert.deepEqual([Object.keys(obs), Object.keys(obs.datos as object), Object.getPrototypeOf(obs.datos)], [['accion', 'pedido', 'datos'], ['a'], Object.prototype]);
+  // The console's camera and the relay's upload keep the same rate: whole, 1 to 15.
+  for (const [fps, ms] of [[4.4, 250], [0, 1000], [30, 67], [2, 500]]) {
+    await call('/remoto/cmd', { method: 'POST', body: JSON.stringify({ accion: 'preview', fps }) });
+    assert.equal(hub.prevMs(), ms, String(fps));
+  }
+  assert.deepEqual(logs.map((l, i) => l.startsWith(`[remoto] orden descartada: ${bad[i][1]}`)), bad.map(() => true), logs.join('\n'));
 });
 
 test('events reach the console only while its window exists and is not destroyed', async () => {

@@ -3,6 +3,8 @@
 // the newest programme thumbnail and the watcher count.
 // Commands are never carried out here: each one goes to the console page, whose executor runs them.
 import type { EventChannel, EventMap, RemotoInfo, RequestAnswer } from '../contracts/channels.ts';
+import { periodOf, readPhoneCommand, type PhoneCommand } from '../contracts/phone.ts';
+import { tryRead } from '../contracts/read.ts';
 import type { EventStreamSet, Handler, ServerFeature, TextBodyHandler } from '../server/feature.ts';
 import { openEventStream, writeOrDrop } from '../server/streams.ts';
 import type { IpLocal } from './ips.ts';
@@ -36,6 +38,8 @@ export interface RemoteHubDeps {
   server(): HubServer | null;
   getMainWindow(): HubWindow | null;
   now?: () => number;
+  /** where a dropped command's reason goes */
+  log?: (line: string) => void;
 }
 
 export interface Thumbnail { bytes: Buffer; ts: number }
@@ -50,7 +54,7 @@ export interface RemoteHub {
   /** sends the watcher count to the console */
   avisarClientesRemotos(): void;
   /** the main process's own look at a command on its way to the console */
-  mirarComandoRemoto(cmd: unknown): void;
+  mirarComandoRemoto(cmd: PhoneCommand): void;
   /** the period the relay's thumbnail upload should keep, from the phones' last `preview` order */
   prevMs(): number;
   /** `enviarPreview`: a JPEG as a data URL becomes the newest thumbnail */
@@ -97,10 +101,8 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     broadcastRemote();
   }
 
-  function mirarComandoRemoto(cmd: unknown): void {
-    if (!isRecord(cmd) || cmd.accion !== 'preview' || typeof cmd.fps !== 'number') return;
-    const fps = Number.isNaN(cmd.fps) || cmd.fps === 0 ? 1 : Math.min(15, Math.max(1, cmd.fps));
-    prevMs = Math.round(1000 / fps);
+  function mirarComandoRemoto(cmd: PhoneCommand): void {
+    if (cmd.accion === 'preview') prevMs = periodOf(cmd.fps);
   }
 
   function enviarPreview(dataUrl: unknown): void {
@@ -121,12 +123,13 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
   const remotoCmd: TextBodyHandler = ({ res }, body) => {
     res.statusCode = 204;
     res.end();
-    let cmd: unknown;
-    try { cmd = JSON.parse(body); } catch { return; /* not JSON: dropped without a word */ }
-    // The console's event carries a record; a bare number, text or list is no command.
-    if (!isRecord(cmd)) return;
-    mirarComandoRemoto(cmd);
-    send('remoto-cmd', cmd);
+    let raw: unknown;
+    try { raw = JSON.parse(body); } catch { return; /* not JSON: dropped without a word */ }
+    // Only a command that reads goes on, with its declared fields alone; the phone hears nothing either way.
+    const cmd = tryRead(readPhoneCommand, raw);
+    if (!cmd.ok) { deps.log?.(`[remoto] orden descartada: ${cmd.error}`); return; }
+    mirarComandoRemoto(cmd.value);
+    send('remoto-cmd', cmd.value);
   };
 
   const remotoPreview: Handler = ({ res }) => {

@@ -152,6 +152,18 @@ test('notices carry bytes and keep their order', async () => {
   assert.deepEqual(got, [[[0, 1, 255], true], [[7, 8], false], [[9], false]]);
 });
 
+test('a notice whose arguments do not read is logged with the bad position and never reaches its listener', async () => {
+  const got: unknown[] = [];
+  f.desktop.on('remoto-estado', (_ev, rec) => { got.push(rec); });
+  await f.win.evaluate(`desktopAPI.remoto.publicarEstado(7); desktopAPI.remoto.publicarEstado(['x']);
+    desktopAPI.remoto.publicarEstado({ obs: true }); desktopAPI.getPref('fin')`);
+  assert.deepEqual(got, [{ obs: true }]);
+  assert.deepEqual(f.logs.filter((l) => l.startsWith('[bridge] remoto-estado')), [
+    '[bridge] remoto-estado descartado: [0]: expected a record, got 7',
+    '[bridge] remoto-estado descartado: [0]: expected a record, got a list',
+  ]);
+});
+
 test('failures with no answer to carry them are reported: a notice listener that throws, a box the page cannot draw', async () => {
   f.desktop.on('remoto-preview', () => { throw new Error('sin celular'); });
   await f.win.evaluate(`desktopAPI.remoto.enviarPreview('data:image/jpeg;base64,'); desktopAPI.getPref('después')`);

@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChannelHost, EventChannel, EventMap } from '../contracts/channels.ts';
+import { NOTICE_ARGS } from '../contracts/channel-args.ts';
+import { tryRead, type Reader } from '../contracts/read.ts';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './page/wire.ts';
 import { findBrowser, launchBrowser, localeLang, type RunningBrowser } from './browser.ts';
 import type { Cdp, CdpEvent } from './cdp.ts';
@@ -288,7 +290,16 @@ export function createDesktop(o: DesktopOptions): Desktop {
     createWindow,
     getConsoleWindow: () => consoleWin,
     handle: (channel, fn) => { handlers.set(channel, fn as Handler); },
-    on: (channel, fn) => { listeners.set(channel, [...(listeners.get(channel) ?? []), fn as Handler]); },
+    on: (channel, fn) => {
+      // A notice's arguments are read here, where they enter: one that does not read has nothing to answer, so it is logged.
+      const read = NOTICE_ARGS[channel] as Reader<unknown[]>;
+      const listener: Handler = (ev, ...args) => {
+        const got = tryRead(read, args);
+        if (!got.ok) { log(`[bridge] ${channel} descartado: ${got.error}`); return; }
+        return (fn as Handler)(ev, ...got.value);
+      };
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
     showMessageBox: (_win, opts) => askConsole('box', opts, { response: cancelIndexOf(opts), checkboxChecked: false }),
     showOpenDialog: (_win, opts) => askConsole('open', opts, { canceled: true, filePaths: [] as string[] }),
     showSaveDialog: (_win, opts) => askConsole('save', opts, { canceled: true, filePath: '' }),

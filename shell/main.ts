@@ -206,7 +206,7 @@ const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain });
 // The server is made later, inside the start-up; the hub reads it once it exists.
 let scoreboard: ScoreboardServer | null = null;
 const remote = createRemoteHub({
-  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow,
+  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, log,
 });
 const intercom = createIntercom();
 desktop.handle('remoto-info', () => remote.info());

@@ -315,7 +315,7 @@ function load(): void {
 }
 
 /** A phone's order, passed on by the console (only its messages reach here). */
-function onOrder(msg: Record<string, unknown>): void {
+function onOrder(msg: unknown): void {
   const a = readMarcadorCmd(msg);
   switch (a.kind) {
     case 'puntos': addPoints(a.side, a.pts); break;

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../../../contracts/window-messages.ts';
-import type { RemoteState } from '../../../contracts/phone.ts';
+import type { PhoneCommand, RemoteState } from '../../../contracts/phone.ts';
 import { createEvents, type ConsoleEvents } from '../frame/events.ts';
 import { createReplayState } from '../replays/replay-state.ts';
 import { createRemoteAgent, fpsOf, type RemoteAgentDeps } from './remote-agent.ts';
@@ -27,7 +27,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
   const scAudio = [{ name: 'Mic', mul: 0.5, muted: false }];
   const frame = (id: string) => ({ contentWindow: { postMessage: (msg: Record<string, unknown>, origin: string) => posted.push({ frame: id, msg, origin }) } });
   const storage = new Map(opts.pedidos ? [[PEDIDOS_OBS_KEY, JSON.stringify(opts.pedidos)]] : []);
-  let comando: (c: Record<string, unknown>) => void = () => {};
+  let comando: (c: PhoneCommand) => void = () => {};
   let clientes: (n: number) => void = () => {};
   const deps: RemoteAgentDeps = {
     doc: { getElementById: (id: string) => (id.endsWith('Frame') ? frame(id) : null) } as unknown as Document,
@@ -68,7 +68,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     report: (where, e) => log.push(`report ${where} ${String(e)}`),
   };
   const agent = createRemoteAgent(deps);
-  return { agent, deps, state, log, published, posted, timers, events, video, scAudio, comando: (c: Record<string, unknown>) => comando(c), clientes: (n: number) => clientes(n) };
+  return { agent, deps, state, log, published, posted, timers, events, video, scAudio, comando: (c: PhoneCommand) => comando(c), clientes: (n: number) => clientes(n) };
 }
 
 test('no command or no `accion`: nothing, not even a publish; an unknown one and one that fails its condition: the forced publish only', async () => {

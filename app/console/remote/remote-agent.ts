@@ -2,7 +2,8 @@
 // carries out each phone command with the very operations the console's own buttons use, and
 // takes the programme thumbnails from OBS's virtual camera while phones watch.
 import type { DesktopAPI } from '../../../contracts/channels.ts';
-import type { RemoteCamera } from '../../../contracts/phone.ts';
+import { fpsOf, periodOf, readPhoneCommand, type PhoneAction, type PhoneCommand, type RemoteCamera } from '../../../contracts/phone.ts';
+import { tryRead } from '../../../contracts/read.ts';
 import { MSG, type MessageType } from '../../../contracts/window-messages.ts';
 import type { ReplayState } from '../replays/replay-state.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
@@ -65,18 +66,15 @@ export interface RemoteAgent {
   readonly remotoCamEstado: RemoteCamera;
 }
 
-/** The thumbnail rate a phone asks for: whole, 1 to 15; 0 and NaN count as 1. */
-export function fpsOf(v: number): number {
-  const n = Math.round(v);
-  return Number.isFinite(n) ? Math.min(15, Math.max(1, n)) : (n === Infinity ? 15 : 1);
-}
+export { fpsOf };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+/** A command kind left out of the dispatch does not compile. */
+const unhandled = (c: never): never => { throw new Error(`remoto: orden sin manejar ${JSON.stringify(c)}`); };
 
 // Commands for tab pages: the frame that owns the data and the message type it reads.
-const FRAME_ORDERS: Record<string, [string, MessageType]> = {
+type FrameAction = Extract<PhoneAction, 'marcador' | 'pie' | 'parcial' | 'versus'>;
+const FRAME_ORDERS: Record<FrameAction, [string, MessageType]> = {
   marcador: ['puntajesFrame', MSG.marcadorCmd],
   pie: ['enfrentanFrame', MSG.enfrentanCmd],
   parcial: ['parcialFrame', MSG.parcialCmd],
@@ -141,12 +139,11 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
     try { w.postMessage({ ...cmd, type: tipo }, deps.tabOrigin); } catch (e) { deps.report(`remoto: ${idFrame}`, e); }
   }
 
-  const isClip = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && !!rs.clips[i as number];
+  const isClip = (i: number) => i >= 0 && !!rs.clips[i];
 
-  async function carryOut(c: Record<string, unknown>): Promise<void> {
-    const accion = String(c.accion);
-    switch (accion) {
-      case 'escena': { const e = text(c.escena); if (e) await deck.scSwitch(e); return; }
+  async function carryOut(c: PhoneCommand): Promise<void> {
+    switch (c.accion) {
+      case 'escena': if (c.escena) await deck.scSwitch(c.escena); return;
       case 'colaAlAire':
         // As the button's click: not awaited; the next one-second comparison shows the queue on air.
         if (!rs.onairActive) deps.airQueue.startAirQueue().catch((e) => deps.report('remoto: colaAlAire', e));
@@ -172,8 +169,8 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
       }
       case 'colaQuitar': {
         const pos = c.pos;
-        if (!Number.isInteger(pos) || (pos as number) < 0 || (pos as number) >= rs.cue.length) return;
-        rs.cue.splice(pos as number, 1);
+        if (pos < 0 || pos >= rs.cue.length) return;
+        rs.cue.splice(pos, 1);
         if (rs.cuePos >= rs.cue.length) rs.cuePos = rs.cue.length - 1;
         deps.queue.renderCue(); deps.saver.scheduleSave();
         return;
@@ -183,37 +180,41 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
         deps.queue.renderCue(); deps.saver.scheduleSave();
         return;
       case 'volumen': {
-        const n = text(c.n);
+        const n = c.n;
         const input = mixer.scAudio.find((a) => a.name === n);
-        if (!input || !isNumber(c.v)) return;
+        if (!input) return;
         input.mul = clamp01(c.v / 100);
         mixer.scPushVol(n);
         mixer.scPintarVol(n, input.mul);
         return;
       }
-      case 'mute': { const n = text(c.n); if (n && link.obsConnected) await mixer.scToggleMute(n); return; }
+      case 'mute': if (c.n && link.obsConnected) await mixer.scToggleMute(c.n); return;
       case 'preview':
-        if (typeof c.fps !== 'number') return;
         remotoFps = fpsOf(c.fps);
         if (remotoPrevTimer) { remotoPrevTimer(); remotoPrevTimer = null; void remotoPreviewTick(); }
         return;
       case 'obs': {
-        const pedido = text(c.pedido);
+        const pedido = c.pedido;
         if (!pedido || !link.obsConnected || !readPedidosObs(deps.storage).includes(pedido)) return;
-        const datos = c.datos && typeof c.datos === 'object' && !Array.isArray(c.datos) ? (c.datos as Record<string, unknown>) : {};
-        await link.obsSend(pedido, datos).catch(() => { /* the phone sees the state as it is */ });
+        await link.obsSend(pedido, c.datos ?? {}).catch(() => { /* the phone sees the state as it is */ });
         return;
       }
-      default: {
-        const to = Object.hasOwn(FRAME_ORDERS, accion) ? FRAME_ORDERS[accion] : undefined;
-        if (to) remotoAlFrame(to[0], to[1], c);
+      case 'marcador': case 'pie': case 'parcial': case 'versus': {
+        const [idFrame, tipo] = FRAME_ORDERS[c.accion];
+        remotoAlFrame(idFrame, tipo, c);
+        return;
       }
+      default: unhandled(c);
     }
   }
 
   async function remotoEjecutar(cmd: unknown): Promise<void> {
     if (!cmd || typeof cmd !== 'object' || !(cmd as { accion?: unknown }).accion) return;
-    try { await carryOut(cmd as Record<string, unknown>); } catch (e) { deps.report('remoto: comando', e); }
+    // A command that does not read does nothing; the forced publish still shows the phone the state.
+    const read = tryRead(readPhoneCommand, cmd);
+    if (read.ok) {
+      try { await carryOut(read.value); } catch (e) { deps.report('remoto: comando', e); }
+    }
     remotoPublicar(true);
   }
 
@@ -222,7 +223,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
 
   async function remotoPreviewTick(): Promise<void> {
     if (remotoPrevTimer) { remotoPrevTimer(); remotoPrevTimer = null; }
-    let wait = Math.round(1000 / remotoFps);
+    let wait = periodOf(remotoFps);
     try {
       if (remotoClientes > 0 && link.obsConnected) {
         const r = await thumbs.take();

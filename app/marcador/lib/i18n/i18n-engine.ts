@@ -3,7 +3,8 @@
 // stored or the system's, a sweep of the page's texts and three attributes with a memory of the
 // Spanish on each node, an observer for what code writes later, and wrapped message boxes.
 import { createLookup, type Dict, type Fragments } from '../../../lib/i18n-lookup.ts';
-import { MSG } from '../../../../contracts/window-messages.ts';
+import { MSG, readLangMessage } from '../../../../contracts/window-messages.ts';
+import { tryRead } from '../../../../contracts/read.ts';
 
 export type { Lang, TabI18n, TabPageGlobals } from '../../../lib/tab-i18n.ts';
 import type { Lang, TabI18n, TabPageGlobals } from '../../../lib/tab-i18n.ts';
@@ -146,9 +147,8 @@ export function installTabI18n(win: Window, dict: Dict, parts: Fragments): TabI1
   // Only the console, the window this page is embedded in, sets the language by message.
   win.addEventListener('message', (ev: MessageEvent) => {
     if (!embedded || ev.source !== win.parent) return;
-    const d = ev.data as { type?: unknown; lang?: unknown } | null;
-    if (!d || typeof d !== 'object' || d.type !== MSG.lang) return;
-    if (d.lang === 'es' || d.lang === 'en') poner(d.lang, true);
+    const read = tryRead(readLangMessage, ev.data);
+    if (read.ok) poner(read.value.lang, true);
   });
 
   function inicio(): void {

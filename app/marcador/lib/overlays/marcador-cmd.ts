@@ -1,6 +1,7 @@
 // Phone orders for the scoreboard: the window message `kelvara-marcador-cmd` read into one action.
 import type { Side } from './marcador-record.ts';
-import { MSG } from '../../../../contracts/window-messages.ts';
+import { MSG, readMarcadorOrder } from '../../../../contracts/window-messages.ts';
+import { tryRead } from '../../../../contracts/read.ts';
 
 export const MARCADOR_CMD = MSG.marcadorCmd;
 
@@ -14,32 +15,24 @@ export type MarcadorAction =
   | { kind: 'nada' };
 
 /**
- * Reads an accepted message's fields. An unknown order, or points and a period out of range,
- * gives `nada` (the page still sends its light post); a foul count is clamped instead.
+ * Reads an accepted message with the order's reader. An order that does not read, or points and a
+ * period out of range, gives `nada` (the page still sends its light post); a foul count is clamped instead.
  */
-export function readMarcadorCmd(msg: Record<string, unknown>): MarcadorAction {
-  const side: Side = msg.equipo === 'visitor' ? 'visitor' : 'local';
-  switch (msg.sub) {
-    case 'puntos': {
-      const pts = msg.pts;
-      return typeof pts === 'number' && Number.isFinite(pts) && pts !== 0 ? { kind: 'puntos', side, pts } : { kind: 'nada' };
-    }
-    case 'faltas': {
-      const n = Math.trunc(Number(msg.n));
-      return { kind: 'faltas', side, n: Number.isNaN(n) ? 0 : Math.min(5, Math.max(0, n)) };
-    }
-    case 'cuarto': {
-      const q = msg.q;
-      return typeof q === 'number' && Number.isInteger(q) && q >= 1 && q <= 5 ? { kind: 'cuarto', q } : { kind: 'nada' };
-    }
+export function readMarcadorCmd(msg: unknown): MarcadorAction {
+  const read = tryRead(readMarcadorOrder, msg);
+  if (!read.ok) return { kind: 'nada' };
+  const o = read.value;
+  switch (o.sub) {
+    case 'puntos': return Number.isFinite(o.pts) && o.pts !== 0 ? { kind: 'puntos', side: o.equipo, pts: o.pts } : { kind: 'nada' };
+    case 'faltas': return { kind: 'faltas', side: o.equipo, n: Math.min(5, Math.max(0, Math.trunc(o.n))) };
+    case 'cuarto': return Number.isInteger(o.q) && o.q >= 1 && o.q <= 5 ? { kind: 'cuarto', q: o.q } : { kind: 'nada' };
     case 'deshacer': return { kind: 'deshacer' };
     case 'reset': return { kind: 'reset' };
     case 'nombres': {
       const a: { kind: 'nombres'; local?: string; visitor?: string } = { kind: 'nombres' };
-      if (typeof msg.local === 'string') a.local = msg.local;
-      if (typeof msg.visitor === 'string') a.visitor = msg.visitor;
+      if (o.local !== undefined) a.local = o.local;
+      if (o.visitor !== undefined) a.visitor = o.visitor;
       return a;
     }
-    default: return { kind: 'nada' };
   }
 }

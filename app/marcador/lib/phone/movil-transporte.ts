@@ -1,6 +1,7 @@
 // The phone page's two roads to the PC: straight to the local server on the club's network, or
 // through the internet relay's mailbox. Above this file nobody knows which one is in use.
 import type { PhoneNews, PhoneTransport, Prueba } from './movil-tipos.ts';
+import { readRemoteState } from '../../../contracts/phone.ts';
 
 /** The one member of an event stream this file uses. */
 export interface StreamLike {
@@ -73,7 +74,7 @@ export function transporteLocal(d: TransporteDeps): Transporte {
   function abrir(): void {
     const estado = d.openStream(conPin('/remoto/estado'));
     const eventos = d.openStream(conPin('/events'));
-    estado.onmessage = (ev) => { const v = leerJson(ev.data); if (v) cb?.({ panel: v }); };
+    estado.onmessage = (ev) => { const v = leerJson(ev.data); if (v) cb?.({ panel: readRemoteState(v) }); };
     eventos.onmessage = (ev) => { const v = leerJson(ev.data); if (v) cb?.({ marcador: v }); };
     estado.onerror = reabrir;
     eventos.onerror = reabrir;
@@ -184,7 +185,7 @@ export function transporteInternet(d: InternetDeps): Transporte {
       if (!esRegistro(e)) continue;
       if (typeof e.ts === 'number' && Number.isFinite(e.ts)) ultimoTs = e.ts;
       const viva = e.pcViva ?? j.pcViva;
-      const n: PhoneNews = { panel: esRegistro(e.panel) ? e.panel : {}, marcador: esRegistro(e.marcador) ? e.marcador : {} };
+      const n: PhoneNews = { panel: esRegistro(e.panel) ? readRemoteState(e.panel) : {}, marcador: esRegistro(e.marcador) ? e.marcador : {} };
       if (viva === false) n.caido = true;
       cb(n);
     }

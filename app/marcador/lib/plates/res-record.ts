@@ -2,6 +2,8 @@
 // the control groups with their steps and bounds, the designs, the typography styles and the
 // phrase rules.
 import type { ResPayload } from '../../../../contracts/score-record.ts';
+import { readPieOrder } from '../../../../contracts/window-messages.ts';
+import { tryRead } from '../../../../contracts/read.ts';
 import type { LayoutPart, ScaleBounds } from './plate-panel.ts';
 
 export const RES_KEY = 'bball_resState';
@@ -143,7 +145,7 @@ export function readFontSize(v: string): number {
 export const tapPhrase = (current: string, value: string) => (value === current ? '' : value);
 
 /** The phrase a console order sets, or null when the order is not a phrase order. */
-export function phraseFromOrder(msg: { sub?: unknown; txt?: unknown }): string | null {
-  if (msg.sub !== 'pie') return null;
-  return typeof msg.txt === 'string' ? msg.txt : '';
+export function phraseFromOrder(msg: unknown): string | null {
+  const read = tryRead(readPieOrder, msg);
+  return read.ok ? read.value.txt : null;
 }
