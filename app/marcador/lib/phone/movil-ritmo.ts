@@ -1,7 +1,7 @@
 // The phone screens' own timing: score taps held until the PC agrees, the volume faders' and the
 // thumbnail's pacing, the reset's second tap, and the thumbnail rates on offer. No DOM here.
 import type { MarcadorLiviano } from './movil-tipos.ts';
-import { periodOf } from '../../../contracts/phone.ts';
+import { periodOf } from '../../../../contracts/phone.ts';
 
 /** The timers a pacer uses; the page passes the window's, a test its own clock. */
 export interface Relojes {

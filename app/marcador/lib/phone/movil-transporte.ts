@@ -1,7 +1,7 @@
 // The phone page's two roads to the PC: straight to the local server on the club's network, or
 // through the internet relay's mailbox. Above this file nobody knows which one is in use.
 import type { PhoneNews, PhoneTransport, Prueba } from './movil-tipos.ts';
-import { readRemoteState } from '../../../contracts/phone.ts';
+import { readRemoteState } from '../../../../contracts/phone.ts';
 
 /** The one member of an event stream this file uses. */
 export interface StreamLike {
