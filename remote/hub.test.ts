@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from '../server/server.ts';
 import { createRemoteHub, type HubWindow } from './hub.ts';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import forge from 'node-forge';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
 import { createImgProxy, lookupAll, refusedAddress, type ImgProxyDeps, type Resolved } from './img-proxy.ts';

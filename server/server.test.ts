@@ -7,7 +7,7 @@ import { connect, createServer as createNetServer } from 'node:net';
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './server.ts';
 import { heartbeat } from './streams.ts';

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProgram } from './harness.ts';
+import { startProgram } from './kit/program.ts';
 import { POLL_MS } from '../app/console/library.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
 import { DAMAGED_CONFIG } from '../replays/register.ts';

@@ -4,8 +4,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, startProgram, type Program } from './harness.ts';
-import { startPageServer, type PageServer } from './page-server.ts';
+import { launchBrowser, startProgram, type Program } from './kit/program.ts';
+import { startPageServer, type PageServer } from './kit/page-server.ts';
 
 const CMD = 'kelvara-marcador-cmd';
 /** What the probe put on air: another team name, 0–100, five fouls. */

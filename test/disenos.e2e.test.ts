@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
-import { eventually, storedFiles, storeSave } from './disenos-kit.ts';
+import { startProgram, type Program } from './kit/program.ts';
+import { eventually, storedFiles, storeSave } from './kit/disenos.ts';
 
 async function designsFrame(prog: Program): Promise<Frame> {
   const consola = await prog.consolePage(30000);

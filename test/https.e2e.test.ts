@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePortPair, startProgram } from './harness.ts';
+import { freePortPair, startProgram } from './kit/program.ts';
 import { ipsLocales } from '../remote/ips.ts';
 
 /** The card's puertoS once it is no longer 0, or 0 at the deadline. */

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DICT_EN } from '../app/console/dict/index.ts';
-import { dropSetup, makeSetup, sweptTexts, touchedInSkipped, withProgram } from './i18n-kit.ts';
+import { dropSetup, makeSetup, sweptTexts, touchedInSkipped, withProgram } from './kit/i18n.ts';
 
 const prefsOf = async (configHome: string) => JSON.parse(await readFile(join(configHome, 'cuadrevo', 'prefs.json'), 'utf8')) as Record<string, unknown>;
 const langOf = (page: Page) => page.evaluate(() => [document.documentElement.lang, document.getElementById('langBtn')!.textContent, document.getElementById('langBtn')!.title]);

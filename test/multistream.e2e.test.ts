@@ -11,11 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
-import { startProgram, freePort, type Program } from './harness.ts';
-import { obsSkipReason } from './obs/obs-peer.ts';
-import { startStreamingObs, STREAM_KEY, type StreamingObs } from './obs/stream-setup.ts';
-import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './ms-kit.ts';
-import { designDoc, designFaults, grabFrame } from './ms-design.ts';
+import { startProgram, freePort, type Program } from './kit/program.ts';
+import { obsSkipReason } from './kit/obs/obs-peer.ts';
+import { startStreamingObs, STREAM_KEY, type StreamingObs } from './kit/obs/stream-setup.ts';
+import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './kit/stream-destination/destinations.ts';
+import { designDoc, designFaults, grabFrame } from './kit/stream-destination/portrait-design.ts';
 import { MS_START, MS_STOP } from '../app/console/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
 

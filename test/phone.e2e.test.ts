@@ -7,11 +7,11 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { consoleReplayState, findChromium, startProgram, type Program } from './harness.ts';
+import { consoleReplayState, findChromium, startProgram, type Program } from './kit/program.ts';
 import { MSG } from '../contracts/window-messages.ts';
-import { obsSkipReason } from './obs/obs-peer.ts';
-import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './obs/remote-setup.ts';
-import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type PhoneProxy } from './phone-kit.ts';
+import { obsSkipReason } from './kit/obs/obs-peer.ts';
+import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './kit/obs/remote-setup.ts';
+import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type PhoneProxy } from './kit/phone/phone.ts';
 
 const skip = obsSkipReason();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

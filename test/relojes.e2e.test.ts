@@ -7,12 +7,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
+import { startProgram, type Program } from './kit/program.ts';
 import {
   abrirPanel, abrirPuntajes, activarOcr, ajustesGuardados, arrastrarRecorte, cajasDeMensaje, cerrarCajas, conectarCdp,
   conexionesAlPuerto, deshacer, elegirCamara, herramienta, oirRelojes, OBSERVAR_TEXTO, paginaConsola, ponerCajas, type OyenteReloj, type Rect,
-} from './relojes-kit.ts';
-import { makeClockVideo, type ClockTruth, type ClockVideo } from './reloj-kit/video.ts';
+} from './kit/relojes/console.ts';
+import { makeClockVideo, type ClockTruth, type ClockVideo } from './kit/relojes/video.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const CLAVES_TIEMPO = ['relojTiempoImg', 'relojTiempoPos', 'relojTiempoEstilo', 'relojTiempoTexto'];

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { request, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startProgram } from './harness.ts';
+import { startProgram } from './kit/program.ts';
 
 type Api = { remoto: Record<string, (...a: unknown[]) => unknown>; red: Record<string, () => Promise<unknown>> };
 declare const window: { desktopAPI: Api; got: { cmds: unknown[]; clientes: number[] } };

@@ -9,8 +9,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { freePort, startProgram, type Program } from './harness.ts';
-import { makeTestCa, startHttpsStub, type HttpsStub } from './https-stub.ts';
+import { freePort, startProgram, type Program } from './kit/program.ts';
+import { makeTestCa, startHttpsStub, type HttpsStub } from './kit/https-stub/stub.ts';
 import type { DesktopAPI } from '../contracts/channels.ts';
 
 const REPORT_RE = /^report_\d{8}_\d{6}_[0-9a-f]{4}\.log$/;

@@ -5,7 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
-import { launchBrowser, startProgram, type Program } from './harness.ts';
+import { launchBrowser, startProgram, type Program } from './kit/program.ts';
 import { STEPS } from '../app/splash-steps.ts';
 import { VENTANAS } from '../app/i18n-ventanas.ts';
 import { E } from '../app/marcador/lib/i18n-tab-dict.ts';

@@ -7,8 +7,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
-import { makeTestCa, startHttpsStub, type HttpsStub } from './https-stub.ts';
+import { startProgram, type Program } from './kit/program.ts';
+import { makeTestCa, startHttpsStub, type HttpsStub } from './kit/https-stub/stub.ts';
 
 const ca = makeTestCa();
 let stub: HttpsStub;

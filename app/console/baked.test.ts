@@ -9,11 +9,11 @@ import { mkdtemp, mkdir, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../../shell/protect.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
-import { watchObs, makeReplayScenes, type ObsWatch } from '../../test/obs/obs-watch.ts';
-import { ROOT } from '../../test/harness.ts';
-import { openConsole, type ConsoleFixture, connectObs } from '../../test/obs/replays-page.ts';
-import { makeClip } from '../../test/obs/air-setup.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../test/kit/obs/obs-peer.ts';
+import { watchObs, makeReplayScenes, type ObsWatch } from '../../test/kit/obs/obs-watch.ts';
+import { ROOT } from '../../test/kit/program.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../test/kit/obs/replays-page.ts';
+import { makeClip } from '../../test/kit/obs/air-setup.ts';
 import { TEXT_ON_AIR_NO_REC, TEXT_RECORDING, recordingName } from './baked.ts';
 
 const skip = obsSkipReason();

@@ -6,9 +6,9 @@ import { mkdtemp, mkdir, rm, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../../shell/protect.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
-import { ROOT } from '../../test/harness.ts';
-import { openConsole, type ConsoleFixture, connectObs } from '../../test/obs/replays-page.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../test/kit/obs/obs-peer.ts';
+import { ROOT } from '../../test/kit/program.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../test/kit/obs/replays-page.ts';
 
 const skip = obsSkipReason();
 

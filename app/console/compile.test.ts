@@ -8,9 +8,9 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../test/harness.ts';
+import { launchBrowser } from '../../test/kit/program.ts';
 import { createProtector } from '../../shell/protect.ts';
-import { openConsole, type ConsoleFixture } from '../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture } from '../../test/kit/obs/replays-page.ts';
 import { TEXT_ONTO_INPUT } from '../../replays/compile.ts';
 
 let browser: Browser;

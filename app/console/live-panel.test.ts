@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { WebSocketServer } from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../test/harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
-import { watchObs, type ObsWatch } from '../../test/obs/obs-watch.ts';
+import { ROOT, freePort, launchBrowser } from '../../test/kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../test/kit/obs/obs-peer.ts';
+import { watchObs, type ObsWatch } from '../../test/kit/obs/obs-watch.ts';
 import { pickObsCam, LIVE_GIVE_UP_MS, LIVE_STORE_KEY } from './live-panel.ts';
 
 const skip = obsSkipReason();

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../test/harness.ts';
-import { startFolderServer, type PageServer } from '../../test/page-server.ts';
+import { ROOT, launchBrowser } from '../../test/kit/program.ts';
+import { startFolderServer, type PageServer } from '../../test/kit/page-server.ts';
 import type { RedDiagnostico, RedResultado, RemotoInfo } from '../../contracts/channels.ts';
 
 const APP = join(ROOT, 'build', 'app');

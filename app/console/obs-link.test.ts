@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createObsLink, obsAuthAnswer, OBS_EVENT_SUBS, type ObsEvent, type ObsLinkNotices, type SocketCtor, type StatusLook, type DotLook } from './obs-link.ts';
 import { createEvents } from './events.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../test/kit/obs/obs-peer.ts';
 
 const skip = obsSkipReason();
 

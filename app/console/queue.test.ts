@@ -8,9 +8,9 @@ import { mkdtemp, mkdir, writeFile, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../test/harness.ts';
+import { launchBrowser } from '../../test/kit/program.ts';
 import { createProtector } from '../../shell/protect.ts';
-import { openConsole } from '../../test/obs/replays-page.ts';
+import { openConsole } from '../../test/kit/obs/replays-page.ts';
 import { CONFIG_FILE } from '../../replays/clips-folder.ts';
 
 let browser: Browser;

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../test/harness.ts';
+import { ROOT, freePort, launchBrowser } from '../../test/kit/program.ts';
 import { rjCalibracion, rjPosARealFraccion, DEFAULT_POS, type RefRectMsg } from './reloj-calc.ts';
 
 // Page code as text: the test's compiler would add helpers the page lacks.

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../test/harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../test/obs/obs-peer.ts';
+import { ROOT, freePort, launchBrowser } from '../../test/kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../test/kit/obs/obs-peer.ts';
 
 const run = promisify(execFile);
 const skip = obsSkipReason();

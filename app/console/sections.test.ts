@@ -6,9 +6,9 @@ import { mkdtemp, mkdir, writeFile, readFile, rm, utimes } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../test/harness.ts';
+import { launchBrowser } from '../../test/kit/program.ts';
 import { createProtector } from '../../shell/protect.ts';
-import { openConsole, type ConsoleFixture } from '../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture } from '../../test/kit/obs/replays-page.ts';
 import { CONFIG_FILE } from '../../replays/clips-folder.ts';
 
 let browser: Browser;

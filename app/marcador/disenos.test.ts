@@ -8,10 +8,10 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../test/harness.ts';
+import { launchBrowser, ROOT } from '../../test/kit/program.ts';
 import {
   designsTestPage, eventually, startDesignServer, startRelay, storedFiles, storeSave, type DesignServer, type Relay,
-} from '../../test/disenos-kit.ts';
+} from '../../test/kit/disenos.ts';
 
 let browser: Browser;
 let testPage = '';

@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
-import { ROOT } from '../../test/harness.ts';
+import { ROOT } from '../../test/kit/program.ts';
 import { ND_DESIGNS, ndRgb, ndTextColor } from './lib/designs.ts';
 import { launchChromium, overlayPage, post, until } from './lib/overlay-kit.test-kit.ts';
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
-import { freePortPair, ROOT, startProgram } from '../../test/harness.ts';
-import { startPageServer } from '../../test/page-server.ts';
+import { freePortPair, ROOT, startProgram } from '../../test/kit/program.ts';
+import { startPageServer } from '../../test/kit/page-server.ts';
 import { launchChromium, overlayPage, post, startRelay, text, until } from './lib/overlay-kit.test-kit.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');

@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { startProgram, type Program } from '../../test/harness.ts';
+import { startProgram, type Program } from '../../test/kit/program.ts';
 import { RES_DEFAULTS } from './lib/res-record.ts';
 import { launchChromium, overlayPage, post, until } from './lib/overlay-kit.test-kit.ts';
 

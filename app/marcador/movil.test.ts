@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, freePortPair, launchBrowser } from '../../test/harness.ts';
+import { ROOT, freePort, freePortPair, launchBrowser } from '../../test/kit/program.ts';
 import { startScoreboardServer, type ScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 

@@ -7,10 +7,10 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { startScoreboardServer } from '../server/server.ts';
-import { createScoreHub } from '../server/score-hub.ts';
-import { createDesignStore, DISENOS_DIR } from '../server/disenos.ts';
-import { freePortPair, ROOT } from './harness.ts';
+import { startScoreboardServer } from '../../server/server.ts';
+import { createScoreHub } from '../../server/score-hub.ts';
+import { createDesignStore, DISENOS_DIR } from '../../server/disenos.ts';
+import { freePortPair, ROOT } from './program.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 

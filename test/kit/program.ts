@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../shell/browser.ts';
+import { findBrowser } from '../../shell/browser.ts';
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // Attached to a browser whose pages are already loading, playwright-core can take a nested frame's
 // first request for the page's main frame, and then waits before every action for a navigation

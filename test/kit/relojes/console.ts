@@ -6,7 +6,7 @@ import { get, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import type { ClockTipo } from '../app/console/reloj-tipos.ts';
+import type { ClockTipo } from '../../../app/console/reloj-tipos.ts';
 
 export interface Rect { x: number; y: number; w: number; h: number }
 
