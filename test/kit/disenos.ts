@@ -116,14 +116,3 @@ export async function storeSave(base: string, body: Record<string, unknown>): Pr
   const r = await fetch(base + '/disenos/save', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) });
   return (await r.json()) as Record<string, unknown>;
 }
-
-/** Polls `fn` until it returns something truthy. */
-export async function eventually<T>(fn: () => Promise<T> | T, what: string, ms = 6000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
