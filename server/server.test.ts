@@ -13,6 +13,7 @@ import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './ser
 import { heartbeat } from './streams.ts';
 import { createPortBusyNotice } from '../shell/port-busy.ts';
 import { createPortOwner, probeOwnCard } from '../shell/port-owner.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const PIN = '4321';
 const LAN = '192.168.7.7';
@@ -340,7 +341,7 @@ test('a stream that stops reading is closed past 32 MB of unsent bytes; the hear
   const sock = connect(port, '127.0.0.1');
   sock.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
   sock.pause();
-  while ([...hub.sseClients].every((r) => before.has(r))) await new Promise((r) => setTimeout(r, 10));
+  await eventually('the new event stream', () => ![...hub.sseClients].every((r) => before.has(r)), 5000, 10);
   const res = [...hub.sseClients].find((r) => !before.has(r)) as ServerResponse;
   const chunk = 'data: ' + 'x'.repeat(20 * 1024 * 1024) + '\n\n';
   let wrote = 0;
