@@ -6,9 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
-import { watchObs } from '../test/obs/obs-watch.ts';
-import { startProgram } from '../test/harness.ts';
+import { startObs, obsSkipReason } from '../test/kit/obs/obs-peer.ts';
+import { watchObs } from '../test/kit/obs/obs-watch.ts';
+import { startProgram } from '../test/kit/program.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
 import { pct } from './stats.ts';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 
 const PROJECTS = 100;
 // One listing takes a few milliseconds: rounds in pairs, the ratio the median of the pairs'.

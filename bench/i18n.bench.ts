@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram } from '../test/harness.ts';
+import { startProgram } from '../test/kit/program.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
 
 const CLIPS = 200;

@@ -14,9 +14,9 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createMultistream } from '../production/multistream.ts';
 import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
-import { freePort } from '../test/harness.ts';
-import { startDestination, ffmpegChildren, type Destination } from '../test/ms-kit.ts';
-import { designDoc, BOX } from '../test/ms-design.ts';
+import { freePort } from '../test/kit/program.ts';
+import { startDestination, ffmpegChildren, type Destination } from '../test/kit/stream-destination/destinations.ts';
+import { designDoc, BOX } from '../test/kit/stream-destination/portrait-design.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
 
 const PERIOD_S = 4;

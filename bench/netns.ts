@@ -1,7 +1,7 @@
 // Benches whose peers listen on every interface (OBS's websocket) or on other loopback addresses
 // run, as root, in a network namespace of their own with only loopback up.
 import { spawnSync } from 'node:child_process';
-import { ROOT } from '../test/harness.ts';
+import { ROOT } from '../test/kit/program.ts';
 
 /** Runs `file` (relative to the project) again inside such a namespace and exits with its status;
  *  returns at once when already inside one, or when it cannot be made (not root, no unshare). */

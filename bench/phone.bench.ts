@@ -5,9 +5,9 @@
 // mirror and the stream, nothing else. `colaAgregar` is the console's own work, `escena` goes
 // through OBS, whose own SetCurrentProgramScene reply time is measured directly in the same run.
 // Targets: colaAgregar p99 ≤ 1.5 × the floor's p99; escena p50 ≤ the floor's p50 + 1.2 × OBS's p50.
-import { obsSkipReason } from '../test/obs/obs-peer.ts';
-import { openRemoteBench, DECK_SCENES } from '../test/obs/remote-setup.ts';
-import { launchPhone } from '../test/phone-kit.ts';
+import { obsSkipReason } from '../test/kit/obs/obs-peer.ts';
+import { openRemoteBench, DECK_SCENES } from '../test/kit/obs/remote-setup.ts';
+import { launchPhone } from '../test/kit/phone/phone.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
 import { pct } from './stats.ts';
 

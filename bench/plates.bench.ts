@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub } from '../server/score-hub.ts';
-import { freePortPair, launchBrowser, ROOT } from '../test/harness.ts';
+import { freePortPair, launchBrowser, ROOT } from '../test/kit/program.ts';
 import { pct } from './stats.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');

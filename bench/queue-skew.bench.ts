@@ -4,8 +4,8 @@
 // run happens inside a private network namespace with only loopback, as the tests do.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { obsSkipReason } from '../test/obs/obs-peer.ts';
-import { openAirBench, startsAfterRestarts } from '../test/obs/air-setup.ts';
+import { obsSkipReason } from '../test/kit/obs/obs-peer.ts';
+import { openAirBench, startsAfterRestarts } from '../test/kit/obs/air-setup.ts';
 
 const STEPS = 20;
 const BUDGET_MS = 200;

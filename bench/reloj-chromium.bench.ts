@@ -13,9 +13,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startProgram } from '../test/harness.ts';
-import { abrirPanel, abrirPuntajes, elegirCamara, herramienta, OBSERVAR_TEXTO } from '../test/relojes-kit.ts';
-import { makeClockVideo, readStamp, type ClockTruth } from '../test/reloj-kit/video.ts';
+import { startProgram } from '../test/kit/program.ts';
+import { abrirPanel, abrirPuntajes, elegirCamara, herramienta, OBSERVAR_TEXTO } from '../test/kit/relojes/console.ts';
+import { makeClockVideo, readStamp, type ClockTruth } from '../test/kit/relojes/video.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
 import { pct } from './stats.ts';
 

@@ -5,7 +5,7 @@
 // Inside the nominal envelope the targets hold (≥ 99.5 %, no wrong text, ≤ 3 % blank, p95 ≤ 2
 // steps); beyond it the figures are reported, not required.
 import { pct } from './stats.ts';
-import { addFigures, emptyFigures, measureClock, nominal, prepareSet, teach, type Figures, type SetPlan } from '../test/reloj-kit/medida.ts';
+import { addFigures, emptyFigures, measureClock, nominal, prepareSet, teach, type Figures, type SetPlan } from '../test/kit/relojes/medida.ts';
 
 type Condition = { nombre: string; sets: SetPlan[]; nominal: boolean; skip89?: boolean };
 const seeds = [101, 102, 103];

@@ -7,10 +7,10 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../core/protect.ts';
-import { startObs, obsSkipReason } from '../test/obs/obs-peer.ts';
-import { watchObs, makeReplayScenes } from '../test/obs/obs-watch.ts';
-import { ROOT } from '../test/harness.ts';
-import { openConsole, connectObs } from '../test/obs/replays-page.ts';
+import { startObs, obsSkipReason } from '../test/kit/obs/obs-peer.ts';
+import { watchObs, makeReplayScenes } from '../test/kit/obs/obs-watch.ts';
+import { ROOT } from '../test/kit/program.ts';
+import { openConsole, connectObs } from '../test/kit/obs/replays-page.ts';
 import { rerunInLoopbackNamespace } from './netns.ts';
 
 const AIRINGS = 20;

@@ -9,7 +9,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startScoreboardServer } from '../server/server.ts';
 import { createScoreHub, type ScoreHub } from '../server/score-hub.ts';
-import { freePortPair } from '../test/harness.ts';
+import { freePortPair } from '../test/kit/program.ts';
 import { pct } from './stats.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));

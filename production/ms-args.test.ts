@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cropArgs, cropGraph, cropOffset, destinationAddress, errorDetail, horizontalArgs, isConnectionError, isProgress, retryDelayMs } from './ms-args.ts';
-import { ffmpegRun, makeSource, probeFile } from '../test/ms-files.ts';
+import { ffmpegRun, makeSource, probeFile } from '../test/kit/stream-destination/media.ts';
 
 let dir = '';
 let wide = '';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
 import { bakeArgs, bakeBackgroundFilter, bakeImageFilter, designArgs } from './ms-args.ts';
 import { createLayoutPreparer, MS_TEMP } from './ms-layout.ts';
-import { ffmpegRun, makeSource, pictureDataUrl, pixelAt, probeFile } from '../test/ms-files.ts';
+import { ffmpegRun, makeSource, pictureDataUrl, pixelAt, probeFile } from '../test/kit/stream-destination/media.ts';
 
 let dataDir = '';
 let temp = '';

@@ -9,23 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MultistreamTick } from '../contracts/channels.ts';
 import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
-import { freePort } from '../test/harness.ts';
-import { probeStream, startDestination, startPublisher } from '../test/ms-kit.ts';
+import { freePort } from '../test/kit/program.ts';
+import { probeStream, startDestination, startPublisher } from '../test/kit/stream-destination/destinations.ts';
 import { createMultistream, MISSING_DATA, NO_DESIGN_CHOSEN, notRtmp, OFF_TICK, portBusy, type MultistreamDeps } from './multistream.ts';
 import { BAD_VIDEO_BOX, NO_DESIGN, NO_VIDEO, TWO_VIDEOS } from './ms-layout.ts';
 import type { Spawn } from '../replays/ffmpeg-run.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(what: string, fn: () => T | undefined | false, timeoutMs = 20000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 const portFree = (port: number) => new Promise<boolean>((resolve) => {
   const s = createServer();
@@ -115,7 +107,7 @@ test('relaunch delays 2, 4, 8, 16, 30, 30 s, and again 2 s after a run that stre
 
   let seen = 0;
   const fire = (tm: { fn: () => void; live: boolean }) => { tm.live = false; tm.fn(); };
-  const nextTimer = async () => { const h = await until('a relaunch', () => timers.length > seen && timers[seen], 30000); seen++; return h; };
+  const nextTimer = async () => { const h = await eventually('a relaunch', () => timers.length > seen && timers[seen], 30000, 50); seen++; return h; };
   const h = () => e.ms.getState().horizontal;
   const delays: number[] = [];
   let pending = await nextTimer();
@@ -131,7 +123,7 @@ test('relaunch delays 2, 4, 8, 16, 30, 30 s, and again 2 s after a run that stre
   assert.deepEqual(delays, [2000, 4000, 8000, 16000, 30000, 30000]);
 
   // The vertical: streaming, its destination gone (2 s), a failed attempt (4 s), back, gone again (2 s).
-  await until('vertical streaming', () => e.ms.getState().vertical.estado === 'transmitiendo');
+  await eventually('vertical streaming', () => e.ms.getState().vertical.estado === 'transmitiendo', 20000, 50);
   await vdest.kill();
   const v1 = await nextTimer();
   assert.equal(v1.ms, 2000);
@@ -140,7 +132,7 @@ test('relaunch delays 2, 4, 8, 16, 30, 30 s, and again 2 s after a run that stre
   assert.equal(v2.ms, 4000);
   await vdest.restart();
   fire(v2);
-  await until('vertical streaming again', () => e.ms.getState().vertical.estado === 'transmitiendo');
+  await eventually('vertical streaming again', () => e.ms.getState().vertical.estado === 'transmitiendo', 20000, 50);
   await vdest.kill();
   assert.equal((await nextTimer()).ms, 2000);
   assert.ok(e.ticks.every((tk) => !JSON.stringify(tk).includes(key)));
@@ -161,7 +153,7 @@ test('FFmpeg that cannot be started: both destinations in error, no relaunch', a
   const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '320x180' });
   t.after(() => pub.stop());
   const err = { estado: 'error', detalle: 'No se pudo ejecutar FFmpeg: spawn /nonexistent/ffmpeg ENOENT' };
-  await until('both in error', () => e.ms.getState().vertical.estado === 'error' && e.ms.getState().horizontal.estado === 'error');
+  await eventually('both in error', () => e.ms.getState().vertical.estado === 'error' && e.ms.getState().horizontal.estado === 'error', 20000, 50);
   await sleep(2500);
   assert.deepEqual(e.ms.getState(), { obs: 'publicando', horizontal: err, vertical: err });
 });
@@ -179,7 +171,7 @@ test('both destinations stream, one drops and comes back alone, a new publisher 
   const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '640x360' });
   t.after(() => pub.stop());
   const streaming = () => { const s = e.ms.getState(); return s.obs === 'publicando' && s.horizontal.estado === 'transmitiendo' && s.vertical.estado === 'transmitiendo'; };
-  await until('both streaming', streaming);
+  await eventually('both streaming', streaming, 20000, 50);
   for (const side of ['horizontal', 'vertical'] as const) {
     const states = e.ticks.map((tk) => tk[side].estado).filter((s, i, all) => s !== all[i - 1]);
     assert.deepEqual(states, ['esperando_obs', 'conectando', 'transmitiendo'], side);
@@ -192,10 +184,10 @@ test('both destinations stream, one drops and comes back alone, a new publisher 
   // The vertical destination goes away: only the vertical retries, with its error as the detail.
   const mark = e.ticks.length;
   await vdest.kill();
-  await until('vertical retrying', () => e.ms.getState().vertical.estado === 'reintentando');
+  await eventually('vertical retrying', () => e.ms.getState().vertical.estado === 'reintentando', 20000, 50);
   assert.notEqual(e.ms.getState().vertical.detalle, '');
   await vdest.restart();
-  await until('vertical streaming again', () => e.ms.getState().vertical.estado === 'transmitiendo', 30000);
+  await eventually('vertical streaming again', () => e.ms.getState().vertical.estado === 'transmitiendo', 30000, 50);
   assert.ok(e.ticks.slice(mark).every((tk) => tk.horizontal.estado === 'transmitiendo'));
   assert.equal(await vdest.waitPublish(10000), `/live/${keys.v}`);
 
@@ -205,8 +197,8 @@ test('both destinations stream, one drops and comes back alone, a new publisher 
   const pub2 = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '640x360' });
   t.after(() => pub2.stop());
   await pub.done;
-  await until('a run per destination for the new publish', () => e.runs.length === runsBefore + 2);
-  await until('both streaming on the new publish', streaming);
+  await eventually('a run per destination for the new publish', () => e.runs.length === runsBefore + 2, 20000, 50);
+  await eventually('both streaming on the new publish', streaming, 20000, 50);
   await sleep(2500);
   assert.equal(e.runs.length, runsBefore + 2);
   assert.ok(e.ticks.slice(mark2).every((tk) => tk.horizontal.estado !== 'reintentando' && tk.vertical.estado !== 'reintentando'));
@@ -214,8 +206,8 @@ test('both destinations stream, one drops and comes back alone, a new publisher 
 
   // The publish ends: waiting for OBS, no FFmpeg left.
   await pub2.stop();
-  await until('waiting for OBS', () => { const s = e.ms.getState(); return s.obs === 'escuchando' && s.horizontal.estado === 'esperando_obs' && s.vertical.estado === 'esperando_obs'; });
-  await until('no FFmpeg left', () => e.alive() === 0, 3000);
+  await eventually('waiting for OBS', () => { const s = e.ms.getState(); return s.obs === 'escuchando' && s.horizontal.estado === 'esperando_obs' && s.vertical.estado === 'esperando_obs'; }, 20000, 50);
+  await eventually('no FFmpeg left', () => e.alive() === 0, 3000, 50);
   await sleep(2500);
   assert.equal(e.runs.length, runsBefore + 2);
 
@@ -247,9 +239,9 @@ test('design mode: a stop during the layout waits for it; the portrait runs at t
   t.after(() => e.ms.stop());
   const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 60, size: '640x360' });
   t.after(() => pub.stop());
-  await until('vertical streaming', () => e.ms.getState().vertical.estado === 'transmitiendo');
+  await eventually('vertical streaming', () => e.ms.getState().vertical.estado === 'transmitiendo', 20000, 50);
   assert.deepEqual(await probeStream(`${vdest.url}/v`, 10000), { video: { codec: 'h264', width: 1080, height: 1920, sar: '1:1', fps: 60 }, audio: { codec: 'aac', sampleRate: 44100 } });
   await pub.stop();
-  await until('waiting for OBS', () => e.ms.getState().vertical.estado === 'esperando_obs');
-  await until('no FFmpeg left', () => e.alive() === 0, 3000);
+  await eventually('waiting for OBS', () => e.ms.getState().vertical.estado === 'esperando_obs', 20000, 50);
+  await eventually('no FFmpeg left', () => e.alive() === 0, 3000, 50);
 });

@@ -7,10 +7,11 @@ import { connect } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from '../server/server.ts';
 import { createRemoteHub, type HubWindow } from './hub.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const PIN = '0042';
 const PHONE = '127.0.0.2';
@@ -41,13 +42,6 @@ after(() => srv.close());
 
 const counts = () => sent.filter(([c]) => c === 'remoto-clientes').map(([, n]) => n);
 const commands = () => sent.filter(([c]) => c === 'remoto-cmd').map(([, v]) => v);
-async function until(what: string, ok: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 interface Stream { res: IncomingMessage; text(): string; close(): void }
 function openStream(): Promise<Stream> {
@@ -87,9 +81,9 @@ test('the state stream: its headers, "retry: 2000" and the mirror at once, every
   assert.equal(a.res.headers['cache-control'], 'no-cache');
   assert.equal(a.res.headers.connection, 'keep-alive');
   assert.equal(a.res.headers['access-control-allow-origin'], '*');
-  await until('the first message', () => a.text() === 'retry: 2000\n\ndata: {}\n\n');
+  await eventually('the first message', () => a.text() === 'retry: 2000\n\ndata: {}\n\n', 3000, 10);
   const b = await openStream();
-  await until('two phones', () => counts().length === 2);
+  await eventually('two phones', () => counts().length === 2, 3000, 10);
   assert.deepEqual(counts(), [1, 2]);
 
   hub.publicarEstado({ obs: true, escena: 'Cancha', fps: 2 });
@@ -97,18 +91,18 @@ test('the state stream: its headers, "retry: 2000" and the mirror at once, every
   hub.publicarEstado('no es un registro');
   const whole = { obs: true, escena: 'Tribuna <b>', fps: 2, nuevo: [1] };
   const want = `retry: 2000\n\ndata: {}\n\ndata: ${JSON.stringify({ obs: true, escena: 'Cancha', fps: 2 })}\n\ndata: ${JSON.stringify(whole)}\n\n`;
-  await until('both publishes on both streams', () => a.text() === want && b.text().endsWith(`data: ${JSON.stringify(whole)}\n\n`));
+  await eventually('both publishes on both streams', () => a.text() === want && b.text().endsWith(`data: ${JSON.stringify(whole)}\n\n`), 3000, 10);
   assert.deepEqual(hub.remoteState(), whole);
   assert.equal(hub.info().clientes, 2);
 
   a.close();
-  await until('one phone left', () => counts().length === 3);
+  await eventually('one phone left', () => counts().length === 3, 3000, 10);
   assert.deepEqual(counts(), [1, 2, 1]);
   const late = await openStream();
-  await until('the whole mirror for a late phone', () => late.text() === `retry: 2000\n\ndata: ${JSON.stringify(whole)}\n\n`);
+  await eventually('the whole mirror for a late phone', () => late.text() === `retry: 2000\n\ndata: ${JSON.stringify(whole)}\n\n`, 3000, 10);
   late.close();
   b.close();
-  await until('no phone', () => counts().at(-1) === 0 && hub.info().clientes === 0);
+  await eventually('no phone', () => counts().at(-1) === 0 && hub.info().clientes === 0, 3000, 10);
 });
 
 /** Raw bytes in, everything that came back until the server closed the connection. */
@@ -146,7 +140,7 @@ test('commands: 204 whatever the body; records go to the console in the order th
   }
   slow.end('capturar"}');
   assert.equal(await slowDone, 204);
-  await until('three commands', () => commands().length === 3);
+  await eventually('three commands', () => commands().length === 3, 3000, 10);
   assert.deepEqual(commands(), [{ accion: 'escena', escena: 'Cancha' }, { accion: 'preview', fps: 5 }, { accion: 'capturar' }]);
   assert.equal(hub.prevMs(), 200, 'the asked thumbnail rate is kept for the relay upload');
 
@@ -154,7 +148,7 @@ test('commands: 204 whatever the body; records go to the console in the order th
   sent.length = 0;
   const pad = (n: number) => { const head = '{"accion":"escena","escena":"'; return head + 'a'.repeat(n - head.length - 2) + '"}'; };
   assert.equal((await call('/remoto/cmd', { method: 'POST', body: pad(2_000_000) })).status, 204);
-  await until('the largest command', () => commands().length === 1);
+  await eventually('the largest command', () => commands().length === 1, 3000, 10);
   const big = pad(2_000_001);
   const got = await exchange(`POST /remoto/cmd?pin=${PIN} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${big.length}\r\n\r\n`, big);
   // Refused before it is read: the connection goes, at most after the body reader's 413.
@@ -175,7 +169,7 @@ test('a record that is no command is dropped with its reason logged; a command g
   ];
   for (const [body] of bad) assert.equal((await call('/remoto/cmd', { method: 'POST', body })).status, 204, body);
   await call('/remoto/cmd', { method: 'POST', body: '{"accion":"obs","pedido":"GetVersion","datos":{"__proto__":{"x":1},"a":1},"extra":true}' });
-  await until('the good command', () => commands().length === 1);
+  await eventually('the good command', () => commands().length === 1, 3000, 10);
   const obs = commands()[0] as Record<string, unknown>;
   assert.deepEqual([Object.keys(obs), Object.keys(obs.datos as object), Object.getPrototypeOf(obs.datos)], [['accion', 'pedido', 'datos'], ['a'], Object.prototype]);
   // The console's camera and the relay's upload keep the same rate: whole, 1 to 15.

@@ -12,6 +12,7 @@ import {
   compileArgs, compileGraph, parseProbeInfo, registerCompileChannels, type CompilePlan,
 } from './compile.ts';
 import type { ReplyTo, SaveDialog } from './register.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 let root: string;
 let media: string;
@@ -219,7 +220,7 @@ test('cancel during the dialog, the probes and the encode: no file, nothing at t
   // during the probes: a probe that hangs is killed, and no encode starts
   const p = await setup({ fake: { probe: 'exec sleep 30', encode: 'exit 0' } });
   const probing = p.compile(rec([m('intro.mp4'), m('sep.mp4')]));
-  while ((await p.runCount()).length < 2) await new Promise((r) => setTimeout(r, 20));
+  await eventually('both probes running', async () => (await p.runCount()).length >= 2, 10000);
   const t0 = Date.now();
   assert.deepEqual(await p.cancel(), { success: true });
   assert.deepEqual(await probing, { canceled: true });
@@ -230,7 +231,7 @@ test('cancel during the dialog, the probes and the encode: no file, nothing at t
   const e = await setup({ fake: { encode: 'echo parte > "$out"; printf "frame=1 time=00:00:00.50 x\\r" >&2; exec sleep 30' } });
   const asking = page();
   const encoding = e.compile(rec([m('intro.mp4')]), asking);
-  while (!asking.got.length) await new Promise((r) => setTimeout(r, 20));
+  await eventually('the page asked', () => asking.got.length, 10000);
   assert.ok((await readdir(e.out)).some((n) => n.endsWith('.tmp.mp4')));
   assert.deepEqual(await e.cancel(), { success: true });
   assert.deepEqual([await encoding, asking.got, await e.leftovers()], [{ canceled: true }, [['compile-progress', '00:00:00.50']], []]);

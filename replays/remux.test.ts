@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launchBrowser } from '../test/harness.ts';
+import { launchBrowser } from '../test/kit/program.ts';
 import { registerReplaysChannels } from './register.ts';
 import { remuxKey } from './remux.ts';
 

@@ -6,10 +6,11 @@ import { request } from 'node:http';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
 import { createDisenoStore, DISENOS_DIR, type DisenoStore } from './disenos.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const PIN = '4321';
 const T0 = Date.parse('2024-05-01T18:30:00.000Z');
@@ -151,7 +152,7 @@ test('a file that cannot be written answers 500 with the system message and leav
 test('a save that comes while another of the same id is writing waits for it: the files never mix', async () => {
   // the first one's meta file is large, so the second arrives while it is being written
   const first = save({ id: 'carrera', name: 'primero', thumb: 'data:image/jpeg;base64,' + 'A'.repeat(40_000_000) });
-  while (!existsSync(join(dir, 'carrera.json')) || !stored('carrera.json').includes('primero')) await new Promise((r) => setTimeout(r, 1));
+  await eventually('the first save\'s record written', () => existsSync(join(dir, 'carrera.json')) && stored('carrera.json').includes('primero'), 20000, 1);
   const second = await save({ id: 'carrera', name: 'segundo' });
   await first;
   const project = JSON.parse(stored('carrera.json'));

@@ -7,7 +7,8 @@ import { request, type IncomingMessage } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
+import { eventually } from '../test/kit/eventually.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
 import { openEventStream } from './streams.ts';
@@ -78,14 +79,6 @@ function openStream(path: string): Promise<Stream> {
   });
 }
 
-async function until(what: string, ok: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 test("a feature's routes are served after the server's own, the first feature's before a later one's, its body within its limit", async () => {
   const cases: [string, string | undefined, number, string][] = [
     ['/eco', undefined, 200, 'eco'],
@@ -104,7 +97,7 @@ test("every stream set handed in gets the heartbeat: the made-up feature's, the 
   const scoreStream = await openStream('/events');
   assert.equal(ecoStream.res.headers['content-type'], 'text/event-stream');
   assert.equal(ecoStream.res.headers['cache-control'], 'no-cache');
-  await until('a heartbeat on each', () => [ecoStream, phoneStream, scoreStream].every((s) => s.text().endsWith(':\n\n')));
+  await eventually('a heartbeat on each', () => [ecoStream, phoneStream, scoreStream].every((s) => s.text().endsWith(':\n\n')));
   assert.match(ecoStream.text(), /^retry: 2000\n\ndata: "hola"\n\n(:\n\n)+$/);
   assert.match(phoneStream.text(), /^retry: 2000\n\ndata: \{\}\n\n(:\n\n)+$/);
   assert.match(scoreStream.text(), /^retry: 2000\n\n(:\n\n)+$/);
@@ -113,10 +106,10 @@ test("every stream set handed in gets the heartbeat: the made-up feature's, the 
 
   ecoStream.close();
   phoneStream.close();
-  await until('both sets emptied', () => ecoClients.size === 0 && phone.info().clientes === 0);
+  await eventually('both sets emptied', () => ecoClients.size === 0 && phone.info().clientes === 0);
   // Closing the server ends the streams still open, whoever owns them.
   const again = await openStream('/eco/eventos');
-  await until('the new stream joined', () => ecoClients.size === 1);
+  await eventually('the new stream joined', () => ecoClients.size === 1);
   await srv.close();
   await Promise.all([again.ended, scoreStream.ended]);
 });

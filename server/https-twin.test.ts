@@ -9,7 +9,7 @@ import { createServer as createNetServer } from 'node:net';
 import { connect, type PeerCertificate } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePortPair } from '../test/harness.ts';
+import { freePortPair } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
 import {

@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import forge from 'node-forge';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
 import { createImgProxy, lookupAll, refusedAddress, type ImgProxyDeps, type Resolved } from './img-proxy.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const PIN = '1357';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -226,6 +227,6 @@ test('silence before the headers is a network error, silence after them cuts the
   assert.deepEqual(text(before), [502, 'error de red', undefined]);
   assert.deepEqual([after.status, after.complete], [200, false]);
   assert.ok(after.body.equals(PNG));
-  for (let i = 0; i < 100 && upstreamClosed.size < 3; i++) await new Promise((r) => setTimeout(r, 20));
+  await eventually('three upstream requests closed', () => upstreamClosed.size >= 3, 2000);
   assert.deepEqual([...upstreamClosed].sort(), ['/corta.png', '/mudo', '/sin-fin.png']);
 });

@@ -6,7 +6,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
 import { createLigaRoute } from './liga-route.ts';

@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startScoreboardServer, type ServerLimits } from './server.ts';
 import { createScoreHub } from './score-hub.ts';
-import { freePortPair } from '../test/harness.ts';
+import { freePortPair } from '../test/kit/program.ts';
 
 export const TEST_PIN = '4321';
 

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { request, get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { startChildServer, TEST_PIN, type ChildServer } from './limits.test-server.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const servers: ChildServer[] = [];
 after(() => Promise.all(servers.map((s) => s.stop())));
@@ -110,9 +111,6 @@ function raw(port: number, from: string, first = '') {
   return c;
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(what: string, ok: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !ok(); await sleep(20)) if (Date.now() > end) throw new Error(`timed out: ${what}`);
-}
 
 test("slow clients from other machines are capped and timed out; the PC's own never are", { timeout: 20_000 }, async () => {
   const headersMs = 1000;
@@ -124,13 +122,13 @@ test("slow clients from other machines are capped and timed out; the PC's own ne
   const own = open('127.0.0.1', 100);
   const alive = (cs: ReturnType<typeof raw>[]) => cs.filter((c) => !c.closed).length;
   // Past the caps a connection is closed at once: 64 per address, 100 from other machines in all.
-  await until('the caps', () => alive(floods['127.0.0.2']) + alive(floods['127.0.0.3']) <= 100, headersMs / 2);
+  await eventually('the caps', () => alive(floods['127.0.0.2']) + alive(floods['127.0.0.3']) <= 100, headersMs / 2);
   await sleep(100);
   assert.ok(alive(floods['127.0.0.2']) <= 64 && alive(floods['127.0.0.3']) <= 64);
   assert.equal(alive(floods['127.0.0.2']) + alive(floods['127.0.0.3']), 100);
   assert.equal((await call(srv.base, '/')).status, 200, 'the overlay answers during the flood');
 
-  await until('the flood closed by the header time', () => alive(floods['127.0.0.2']) + alive(floods['127.0.0.3']) === 0, headersMs + 1000);
+  await eventually('the flood closed by the header time', () => alive(floods['127.0.0.2']) + alive(floods['127.0.0.3']) === 0, headersMs + 1000);
   assert.equal(alive(own), 100, 'loopback is neither capped nor timed');
   assert.equal((await call(srv.base, '/remoto/hola', { from: '127.0.0.2' })).status, 200, 'a closed flood frees its address');
 
@@ -143,11 +141,11 @@ test("slow clients from other machines are capped and timed out; the PC's own ne
   let sent = 1;
   const trickle = setInterval(() => { sent++; for (const c of [slowOwn, slowRemote]) if (!c.closed) c.sock.write(' '); }, 200);
 
-  await until('the remote slow post cut by the request time', () => slowRemote.closed, requestMs + 1000);
+  await eventually('the remote slow post cut by the request time', () => slowRemote.closed, requestMs + 1000);
   clearInterval(trickle);
   assert.equal(slowRemote.got, '');
   slowOwn.sock.write(' '.repeat(99 - sent) + '}');
-  await until('the own slow post answered', () => slowOwn.got.startsWith('HTTP/1.1 204'));
+  await eventually('the own slow post answered', () => slowOwn.got.startsWith('HTTP/1.1 204'), 3000);
   assert.ok(!phone.closed && !obs.closed, 'streams stay open past the request time');
   assert.match(phone.got, /^HTTP\/1.1 200[^]*retry: 2000/);
   for (const c of [...own, phone, obs, slowOwn]) c.sock.destroy();

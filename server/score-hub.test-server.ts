@@ -1,7 +1,7 @@
 // For the score tests: the real local server in this process, with a real hub, on free ports.
 import { startScoreboardServer } from './server.ts';
 import { createScoreHub, type ConversionNotice, type ScoreHub } from './score-hub.ts';
-import { freePortPair } from '../test/harness.ts';
+import { freePortPair } from '../test/kit/program.ts';
 
 export interface ScoreTestServer {
   base: string;

@@ -7,7 +7,7 @@ import { connect, createServer as createNetServer } from 'node:net';
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/harness.ts';
+import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, writeOrDrop, type ScoreboardServer } from './server.ts';
 import { heartbeat } from './streams.ts';
@@ -20,6 +20,7 @@ import { REMOTO_CMD_BODY_LIMIT } from '../remote/hub.ts';
 import { createIntercom } from '../remote/intercom.ts';
 import { createPortBusyNotice } from '../shell/port-busy.ts';
 import { createPortOwner, probeOwnCard } from '../shell/port-owner.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const PIN = '4321';
 const LAN = '192.168.7.7';
@@ -356,7 +357,7 @@ test('a stream that stops reading is closed past 32 MB of unsent bytes; the hear
   const sock = connect(port, '127.0.0.1');
   sock.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
   sock.pause();
-  while ([...hub.sseClients].every((r) => before.has(r))) await new Promise((r) => setTimeout(r, 10));
+  await eventually('the new event stream', () => ![...hub.sseClients].every((r) => before.has(r)), 5000, 10);
   const res = [...hub.sseClients].find((r) => !before.has(r)) as ServerResponse;
   const chunk = 'data: ' + 'x'.repeat(20 * 1024 * 1024) + '\n\n';
   let wrote = 0;

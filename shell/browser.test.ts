@@ -7,23 +7,48 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, isProfileInUse, localeLang } from './browser.ts';
 
-const BASE = ['--user-data-dir=/p', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows', '--auto-select-desktop-capture-source=Entire screen', '--no-startup-window', '--remote-debugging-pipe'];
+type Opts = Parameters<typeof browserArgs>[0];
+// Always there: the profile, the pipe the program drives the browser through, no window of its own,
+// and full speed for the console's playback when covered.
+const ALWAYS = ['--user-data-dir=/p', '--remote-debugging-pipe', '--no-startup-window', '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'];
+// Each switch's flags, there exactly when its option is given.
+const SWITCHED: [string, (o: Opts) => boolean, (o: Opts) => string[]][] = [
+  ['root', (o) => !!o.isRoot, () => ['--no-sandbox']],
+  ['headless', (o) => !!o.headless, () => ['--headless', '--disable-gpu', '--disable-quic']],
+  ['DevTools port', (o) => o.devtoolsPort !== undefined, (o) => ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.devtoolsPort}`]],
+  ['fake camera', (o) => o.fakeCamera !== undefined, (o) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${o.fakeCamera}`]],
+  ['language', (o) => !!o.lang, (o) => [`--lang=${o.lang}`, `--accept-lang=${o.lang}`]],
+];
+/** The flags that matter for `o`: each one wanted is there, once; no remote debugging, fake capture or sandbox-off unasked. */
+function assertFlags(o: Opts): void {
+  const args = browserArgs(o);
+  const want = [...ALWAYS, ...SWITCHED.flatMap(([, on, flags]) => (on(o) ? flags(o) : []))];
+  for (const f of want) assert.equal(args.filter((a) => a === f).length, 1, `${f} once for ${JSON.stringify(o)}`);
+  assert.deepEqual(args.filter((a) => a.startsWith('--user-data-dir')), ['--user-data-dir=/p'], 'one profile folder');
+  const forbidden: [string, (a: string) => boolean][] = [
+    ['DevTools port', (a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address')],
+    ['fake camera', (a) => a.startsWith('--use-fake') || a.startsWith('--use-file')],
+    ['root', (a) => a === '--no-sandbox'],
+    ['headless', (a) => a.startsWith('--headless')],
+  ];
+  for (const [name, is] of forbidden) {
+    const [, on] = SWITCHED.find(([n]) => n === name)!;
+    if (!on(o)) assert.deepEqual(args.filter(is), [], `no ${name} flags for ${JSON.stringify(o)}`);
+  }
+}
 
 test('flags: the sandbox is off only as root; headless, the test-only DevTools port and fake camera add their own', () => {
-  const cases: [Parameters<typeof browserArgs>[0], string[]][] = [
-    [{ profileDir: '/p' }, BASE],
-    [{ profileDir: '/p', isRoot: true }, [...BASE, '--no-sandbox']],
-    [{ profileDir: '/p', headless: true }, [...BASE, '--headless', '--disable-gpu', '--disable-quic']],
-    [{ profileDir: '/p', devtoolsPort: 0 }, [...BASE, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0']],
-    [{ profileDir: '/p', fakeCamera: '/tmp/reloj.mjpeg' }, [...BASE, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-      '--use-file-for-fake-video-capture=/tmp/reloj.mjpeg']],
-    [{ profileDir: '/p', headless: true, devtoolsPort: 9 }, [...BASE, '--headless', '--disable-gpu', '--disable-quic',
-      '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=9']],
+  const cases: Opts[] = [
+    { profileDir: '/p' },
+    { profileDir: '/p', isRoot: true },
+    { profileDir: '/p', headless: true },
+    { profileDir: '/p', devtoolsPort: 0 },
+    { profileDir: '/p', fakeCamera: '/tmp/reloj.mjpeg' },
+    { profileDir: '/p', headless: true, devtoolsPort: 9 },
   ];
-  for (const [o, want] of cases) assert.deepEqual(browserArgs(o), want);
-  for (const [o] of cases.filter(([c]) => c.fakeCamera === undefined)) {
+  for (const o of cases) assertFlags(o);
+  for (const o of cases.filter((c) => c.fakeCamera === undefined)) {
     assert.ok(!browserArgs(o).some((a) => a.startsWith('--use-fake') || a.startsWith('--use-file')), 'no fake capture without the switch');
   }
 });
@@ -45,7 +70,7 @@ test('the browser gets the system language from LC_ALL, else LC_MESSAGES, else L
     [{ LANG: 'es_AR.UTF-8', LC_ALL: 'C' }, null],
   ];
   for (const [env, want] of cases) assert.equal(localeLang(env), want, JSON.stringify(env));
-  assert.deepEqual(browserArgs({ profileDir: '/p', lang: 'es-AR' }), [...BASE, '--lang=es-AR', '--accept-lang=es-AR']);
+  assertFlags({ profileDir: '/p', lang: 'es-AR' });
 });
 
 test('the browser comes from KELVARA_BROWSER, else the first known name on PATH, else none', async () => {

@@ -10,6 +10,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { CONSOLE_HTML } from './fixtures/console-fixture.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -45,7 +46,7 @@ test('a second copy gets a temporary profile; boxes wait for the console; the la
     const ready = new Promise<void>((r) => win.on('ready-to-show', r));
     await ready;
     const shown = () => win.evaluate(`document.querySelector('[data-desktop-layer]')?.shadowRoot.querySelector('.msg')?.textContent ?? null`);
-    for (let i = 0; i < 50 && (await shown()) === null; i++) await new Promise((r) => setTimeout(r, 50));
+    await eventually('the message box', async () => (await shown()) !== null, 2500, 50);
     assert.equal(await shown(), 'Puerto ocupado');
     await win.evaluate(`document.querySelector('[data-desktop-layer]').shadowRoot.querySelectorAll('button')[1].click()`);
     assert.deepEqual(await answer, { response: 1, checkboxChecked: false });

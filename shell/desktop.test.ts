@@ -9,6 +9,7 @@ import { homedir } from 'node:os';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { startFixture, type Fixture } from './fixtures/console-fixture.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 let f: Fixture;
 let page: Page;
@@ -51,13 +52,8 @@ test('the bridge exists at the console first script, built from the table, and t
 });
 
 // Playwright learns of a new frame a moment after the page's own load event.
-async function frameWhere(p: typeof page, ok: (url: string) => boolean) {
-  for (let i = 0; i < 100; i++) {
-    const fr = p.frames().find((x) => ok(x.url()));
-    if (fr) return fr;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('frame not found');
+function frameWhere(p: typeof page, ok: (url: string) => boolean) {
+  return eventually('the frame', () => p.frames().find((x) => ok(x.url())), 5000, 50);
 }
 
 test('frames and windows of other origins, and plain clients of the console origin, reach no channel', async () => {
@@ -71,7 +67,7 @@ test('frames and windows of other origins, and plain clients of the console orig
   // A second window on another origin: no bridge, no binding.
   const w2 = await f.desktop.createWindow({ url: otherOrigin + '/', width: 400, height: 300 });
   // createWindow answers once the window navigates; its own script may not have run yet.
-  for (let i = 0; i < 100 && (await w2.evaluate('window.found === undefined')); i++) await new Promise((r) => setTimeout(r, 50));
+  await eventually('the second window\'s script', async () => !(await w2.evaluate('window.found === undefined')), 5000, 50);
   assert.deepEqual(await w2.evaluate('[window.found, typeof window.desktopAPI]'), [[], 'undefined']);
   await w2.close();
   // The console origin has no endpoint that takes a message.
@@ -125,7 +121,7 @@ test('a save dialog proposing a bare file name opens the usual folder with that 
   const name = layer(page).locator('.foot input');
   const folder = layer(page).locator('.bar input');
   // the listing arrives a moment after the dialog's title
-  for (let i = 0; i < 100 && !(await folder.inputValue()); i++) await new Promise((r) => setTimeout(r, 20));
+  await eventually('the listing', () => folder.inputValue(), 2000);
   assert.deepEqual([await name.inputValue(), await folder.inputValue()], ['compilado.mp4', homedir()]);
   await layer(page).getByRole('button', { name: 'Cancelar' }).click();
   assert.deepEqual(await f.win.evaluate('window.saved'), { canceled: true });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createDesktop } from './desktop.ts';
 import { createStartup, FINISH_TO_SHOW_MS, REVEAL_FALLBACK_MS } from './startup.ts';
 import { createReporter } from '../core/reporter.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', 'build');
 
@@ -37,7 +38,7 @@ test('a console page that never loads is shown by the 9000 ms fallback', async (
     await startup.iniciarAppPrincipal();
     const created = Date.now() - t0;
     const win = startup.getMainWindow()!;
-    for (let i = 0; i < 200 && !events.some(([, l]) => l === '[inicio] consola visible'); i++) await new Promise((r) => setTimeout(r, 100));
+    await eventually('the console shown', () => events.some(([, l]) => l === '[inicio] consola visible'), 20000, 100);
     const shown = events.find(([, l]) => l === '[inicio] consola visible')?.[0];
     assert.ok(shown !== undefined, JSON.stringify(events));
     assert.ok(shown >= created + REVEAL_FALLBACK_MS + FINISH_TO_SHOW_MS - 50, `shown at ${shown}, window made at ${created}`);

@@ -7,7 +7,7 @@ import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { makeTestCa, startHttpsStub } from '../test/https-stub.ts';
+import { makeTestCa, startHttpsStub } from '../test/kit/https-stub/stub.ts';
 import { createSignatureCheck, createUpdater, DEFAULT_LIMITS, isNewerVersion, NOT_OFFERED, NOT_VERIFIED } from './update.ts';
 import { DOWNLOAD_STALLED, DOWNLOAD_TOO_BIG, ONLY_HTTPS } from './update-http.ts';
 import type { DownloadLimits } from './update-http.ts';

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestCa, startHttpsStub } from '../test/https-stub.ts';
+import { makeTestCa, startHttpsStub } from '../test/kit/https-stub/stub.ts';
 import { SETTING_KEYS, type Settings } from './settings.ts';
 import { createUploads } from './uploads.ts';
 

@@ -7,10 +7,11 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProgram } from './harness.ts';
+import { startProgram } from './kit/program.ts';
 import { POLL_MS } from '../app/console/replays/library.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
 import { DAMAGED_CONFIG } from '../replays/register.ts';
+import { eventually } from './kit/eventually.ts';
 
 async function withRemembered(folder: (home: string) => Promise<string>, check: (page: import('playwright-core').Page, folder: string) => Promise<void>) {
   const home = await mkdtemp(join(tmpdir(), 'kelvara-fold-'));
@@ -81,7 +82,7 @@ test('a damaged configuration is set aside as .bad-<time> with its bytes, told o
     // The folder opened with an empty configuration; the next change saves a fresh file beside the copy.
     assert.deepEqual(await page.$$eval('#libGrid .card .card-name', (e) => e.map((x) => x.textContent)), ['a.mp4']);
     await page.click('#libGrid .card .card-add');
-    for (const until = Date.now() + 5000; !existsSync(join(folder, CONFIG_FILE)) && Date.now() < until;) await new Promise((r) => setTimeout(r, 50));
+    await eventually('the folder\'s configuration file', () => existsSync(join(folder, CONFIG_FILE)), 5000, 50);
     assert.deepEqual(JSON.parse(await readFile(join(folder, CONFIG_FILE), 'utf8')).cue, ['a.mp4']);
     assert.equal(await readFile(aside, 'utf8'), damaged);
     assert.deepEqual((await readdir(folder)).sort(), [CONFIG_FILE, aside.slice(folder.length + 1), 'a.mp4'].sort());

@@ -4,8 +4,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, startProgram, type Program } from './harness.ts';
-import { startPageServer, type PageServer } from './page-server.ts';
+import { launchBrowser, startProgram, type Program } from './kit/program.ts';
+import { startPageServer, type PageServer } from './kit/page-server.ts';
+import { eventually } from './kit/eventually.ts';
 
 const CMD = 'kelvara-marcador-cmd';
 /** What the probe put on air: another team name, 0–100, five fouls. */
@@ -41,25 +42,19 @@ async function board(): Promise<Board> {
   return { localName: s.localName, visitorName: s.visitorName, localScore: s.localScore, visitorScore: s.visitorScore, localFouls: s.localFouls, quarter: s.quarter };
 }
 async function boardBecomes(want: Partial<Board>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  let last: Board | null = null;
-  while (Date.now() < end) {
-    last = await board();
-    if (Object.entries(want).every(([k, v]) => last![k as keyof Board] === v)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the board stayed ${JSON.stringify(last)}, wanted ${JSON.stringify(want)}`);
+  await eventually(`the board ${JSON.stringify(want)}`, async () => {
+    const last = await board();
+    if (!Object.entries(want).every(([k, v]) => last[k as keyof Board] === v)) throw new Error(`the board stayed ${JSON.stringify(last)}`);
+    return true;
+  }, ms, 100);
 }
 
 /** The console's control page frame, once loaded (the advance load gets it there within 2 s). */
-async function panelFrame(): Promise<Frame> {
-  const end = Date.now() + 15000;
-  while (Date.now() < end) {
+function panelFrame(): Promise<Frame> {
+  return eventually('the console showing the control page', async () => {
     const f = consola.frames().find((fr) => fr.url() === `${SRV}/panel`);
-    if (f && (await f.$('#localScore').catch(() => null))) return f;
-    await consola.waitForTimeout(100);
-  }
-  throw new Error('the console never showed the control page');
+    return f && (await f.$('#localScore').catch(() => null)) ? f : undefined;
+  }, 15000, 100);
 }
 
 const hasPanel = (f: Frame) => f.evaluate(() => !!document.getElementById('localScore')).catch(() => false);
@@ -109,12 +104,7 @@ const BYPASSES: [string, (ctx: BrowserContext, page: Page) => Promise<Page | Fra
       document.body.append(f);
       (window as unknown as { w: Window | null }).w = f.contentWindow;
     }, `${SRV}/panel`);
-    for (let i = 0; i < 100; i++) {
-      const f = page.frames().find((fr) => fr.url() === `${SRV}/panel`);
-      if (f) return f;
-      await page.waitForTimeout(50);
-    }
-    throw new Error('the frame never loaded');
+    return eventually('the framed control page', () => page.frames().find((fr) => fr.url() === `${SRV}/panel`), 5000, 50);
   }],
 ];
 

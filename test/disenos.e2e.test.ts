@@ -6,17 +6,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
-import { eventually, storedFiles, storeSave } from './disenos-kit.ts';
+import { startProgram, type Program } from './kit/program.ts';
+import { storedFiles, storeSave } from './kit/disenos.ts';
+import { eventually } from './kit/eventually.ts';
 
 async function designsFrame(prog: Program): Promise<Frame> {
   const consola = await prog.consolePage(30000);
   await consola.click('#tabBar [data-view="disenos"]');
   const base = `http://127.0.0.1:${prog.port}/disenos`;
-  return eventually<Frame | undefined>(async () => {
+  return eventually('the Designs frame', async () => {
     const f = consola.frames().find((fr) => fr.url().startsWith(base));
     return f && (await f.$('#prjList > *').catch(() => null)) ? f : undefined;
-  }, 'the Designs frame', 20000) as Promise<Frame>;
+  }, 20000, 50);
 }
 
 test('after a restart the draft brings back the project it belongs to ("abierto: <name>"), and saving overwrites it', async () => {
@@ -25,12 +26,12 @@ test('after a restart the draft brings back the project it belongs to ("abierto:
   try {
     const dir = join(prog.dataDir, 'disenos');
     const srv = `http://127.0.0.1:${prog.port}`;
-    await eventually(async () => (await fetch(srv + '/disenos/list').catch(() => null))?.ok, 'the local server', 20000);
+    await eventually('the local server', async () => (await fetch(srv + '/disenos/list').catch(() => null))?.ok, 20000, 50);
     const made = await storeSave(srv, { id: null, name: 'Final', ratio: '16:9', thumb: null, doc: { objs: [{ id: 'o1', type: 'text', text: 'FINAL' }] } });
     let f = await designsFrame(prog);
     await f.locator('#prjList .prj-name', { hasText: 'Final' }).click();
     await f.waitForFunction(() => document.getElementById('prjTag')!.textContent === 'abierto: Final');
-    await eventually(async () => (await storedFiles(dir))['__draft.json']?.doc.prjId === made.id, 'the draft of the opened project');
+    await eventually('the draft of the opened project', async () => (await storedFiles(dir))['__draft.json']?.doc.prjId === made.id, 6000, 50);
     await prog.stop();
 
     prog = await startProgram({ configHome });

@@ -6,20 +6,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePortPair, startProgram } from './harness.ts';
+import { freePortPair, startProgram } from './kit/program.ts';
 import { ipsLocales } from '../remote/ips.ts';
+import { eventually } from './kit/eventually.ts';
 
 /** The card's puertoS once it is no longer 0, or 0 at the deadline. */
 async function puertoS(port: number, timeoutMs = 20000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const card = await (await fetch(`http://127.0.0.1:${port}/remoto/hola`)).json() as { puertoS: number };
-      if (card.puertoS !== 0 || Date.now() > deadline) return card.puertoS;
-    } catch { /* not listening yet */ }
-    if (Date.now() > deadline) return 0;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return eventually('a puertoS other than 0', async () => ((await (await fetch(`http://127.0.0.1:${port}/remoto/hola`)).json()) as { puertoS: number }).puertoS, timeoutMs, 100)
+    .catch(() => 0);
 }
 
 test('the first start makes the certificate and announces port + 1; the second reuses it', async () => {

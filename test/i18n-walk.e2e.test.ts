@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DICT_EN, I18N_PARTS } from '../app/console/i18n/dict/index.ts';
 import { norm } from '../app/lib/i18n-lookup.ts';
-import { SKIP, dropSetup, makeSetup, withProgram } from './i18n-kit.ts';
+import { SKIP, dropSetup, makeSetup, withProgram } from './kit/i18n.ts';
 
 /** Texts that are the same in both languages: the brand, names, codes, numbers with units. */
 const KEEP: RegExp[] = [

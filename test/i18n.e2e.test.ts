@@ -7,7 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DICT_EN } from '../app/console/i18n/dict/index.ts';
-import { dropSetup, makeSetup, sweptTexts, touchedInSkipped, withProgram } from './i18n-kit.ts';
+import { dropSetup, makeSetup, sweptTexts, touchedInSkipped, withProgram } from './kit/i18n.ts';
+import { eventually } from './kit/eventually.ts';
 
 const prefsOf = async (configHome: string) => JSON.parse(await readFile(join(configHome, 'cuadrevo', 'prefs.json'), 'utf8')) as Record<string, unknown>;
 const langOf = (page: Page) => page.evaluate(() => [document.documentElement.lang, document.getElementById('langBtn')!.textContent, document.getElementById('langBtn')!.title]);
@@ -28,7 +29,7 @@ test('first start: Spanish and nothing stored; the button stores "en"; the next 
       assert.equal('lang' in (await prefsOf(s.configHome)), false);
       await page.click('#langBtn');
       assert.deepEqual(await langOf(page), ['en', 'EN', 'Español']);
-      for (let i = 0; i < 50 && (await prefsOf(s.configHome)).lang !== 'en'; i++) await page.waitForTimeout(100);
+      await eventually('the language stored', async () => (await prefsOf(s.configHome)).lang === 'en', 5000, 100);
       assert.equal((await prefsOf(s.configHome)).lang, 'en');
     });
     await withProgram(s, async (page) => {

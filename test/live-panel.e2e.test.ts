@@ -10,9 +10,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, findChromium, type Program } from './harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
-import { connectObs } from './obs/replays-page.ts';
+import { startProgram, findChromium, type Program } from './kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from './kit/obs/obs-peer.ts';
+import { connectObs } from './kit/obs/replays-page.ts';
 import { LIVE_STORE_KEY } from '../app/console/live/live-panel.ts';
 
 const run = promisify(execFile);

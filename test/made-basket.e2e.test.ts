@@ -10,14 +10,15 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { consoleReplayState, startProgram, type Program } from './harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from './obs/obs-peer.ts';
+import { consoleReplayState, startProgram, type Program } from './kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from './kit/obs/obs-peer.ts';
 import WebSocket from 'ws';
 import { createObsLink, type SocketCtor } from '../app/console/obs/obs-link.ts';
 import { POLL_MS } from '../app/console/replays/library.ts';
 import { createProtector } from '../core/protect.ts';
 import { OBS_PASS_FILE } from '../replays/obs-password.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
+import { eventually } from './kit/eventually.ts';
 
 const skip = obsSkipReason();
 const PASSWORD = 'clave de prueba';
@@ -51,13 +52,9 @@ after(async () => {
 
 async function panelFrame(page: Page): Promise<Frame> {
   await page.click('#tabBar .tab[data-view="puntajes"]');
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const f = page.frames().find((x) => new URL(x.url() || 'about:blank', 'http://x').pathname === '/panel');
-    if (f) { await f.waitForSelector('#localTeam .play[data-pts="2"]'); return f; }
-    if (Date.now() > deadline) throw new Error('the control page did not load in puntajesFrame');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const f = await eventually('the control page in puntajesFrame', () => page.frames().find((x) => new URL(x.url() || 'about:blank', 'http://x').pathname === '/panel'), 20000, 100);
+  await f.waitForSelector('#localTeam .play[data-pts="2"]');
+  return f;
 }
 
 test('+2 with AUTO armed: OBS saves the replay and its card appears at once, only once', { skip: skip ?? false, timeout: 90000 }, async () => {
@@ -84,7 +81,7 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
     const v = JSON.parse(await readFile(join(prog!.dataDir, OBS_PASS_FILE), 'utf8').catch(() => '{}'))[clips];
     return typeof v === 'string' ? createProtector({ dir: prog!.dataDir, log: () => {} }).unprotect(v) : null;
   };
-  for (const until = Date.now() + 5000; (await storedPass()) === null && Date.now() < until;) await new Promise((r) => setTimeout(r, 50));
+  await eventually('the stored password', async () => (await storedPass()) !== null, 5000, 50);
   assert.equal(await storedPass(), PASSWORD);
   assert.equal(existsSync(join(clips, CONFIG_FILE)), false);
 
@@ -130,8 +127,7 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   // The card follows OBS's event at once, well before the next poll. OBS creates the file a few ms
   // before its event, so a poll may rarely win; otherwise the record must be the event's: a play
   // added from OBS's event carries the moment it was added, one found by the poll the file's time.
-  const until = Date.now() + 5000;
-  while (!savedAt && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  await eventually('ReplayBufferSaved', () => savedAt, 5000).catch(() => { /* the assertion below says so */ });
   assert.ok(savedAt > 0, 'OBS reported no ReplayBufferSaved');
   assert.ok(first.at - savedAt < 1000, `card ${first.at - savedAt} ms after OBS's event`);
   const rec = await consoleReplayState<{ path: string; mtime: number }>(page, `(s) => { const c = s.clips.find((x) => x.name === ${JSON.stringify(saved)}); return c && { path: c.path, mtime: c.mtime }; }`);

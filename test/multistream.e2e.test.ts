@@ -11,13 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
-import { startProgram, freePort, type Program } from './harness.ts';
-import { obsSkipReason } from './obs/obs-peer.ts';
-import { startStreamingObs, STREAM_KEY, type StreamingObs } from './obs/stream-setup.ts';
-import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './ms-kit.ts';
-import { designDoc, designFaults, grabFrame } from './ms-design.ts';
+import { startProgram, freePort, type Program } from './kit/program.ts';
+import { obsSkipReason } from './kit/obs/obs-peer.ts';
+import { startStreamingObs, STREAM_KEY, type StreamingObs } from './kit/obs/stream-setup.ts';
+import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './kit/stream-destination/destinations.ts';
+import { designDoc, designFaults, grabFrame } from './kit/stream-destination/portrait-design.ts';
 import { MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
+import { eventually } from './kit/eventually.ts';
 
 const skip = obsSkipReason();
 const CANARY = 'canario' + randomBytes(6).toString('hex');
@@ -67,14 +68,13 @@ const portFree = () => new Promise<boolean>((resolve) => {
 /** Every status the page can read, as it changes (polled in the page through the bridge). */
 const history = () => page.evaluate(() => (window as unknown as { __msSeen: Seen[] }).__msSeen.slice()) as Promise<Seen[]>;
 
-async function waitTick(what: string, ok: (t: MultistreamTick) => boolean, timeoutMs = 20000, since = 0): Promise<Seen> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await history()).find((s) => s.at >= since && ok(s.t));
-    if (found) return found;
-    if (Date.now() > end) throw new Error(`sin estado ${what} en ${timeoutMs} ms; vistos:\n${(await history()).slice(-12).map((s) => JSON.stringify(s.t)).join('\n')}`);
-    await sleep(50);
-  }
+function waitTick(what: string, ok: (t: MultistreamTick) => boolean, timeoutMs = 20000, since = 0): Promise<Seen> {
+  return eventually(`the state ${what}`, async () => {
+    const seen = await history();
+    const found = seen.find((s) => s.at >= since && ok(s.t));
+    if (!found) throw new Error(`sin estado ${what}; vistos:\n${seen.slice(-12).map((s) => JSON.stringify(s.t)).join('\n')}`);
+    return found;
+  }, timeoutMs, 50);
 }
 
 const both = (e: string) => (t: MultistreamTick) => t.horizontal.estado === e && t.vertical.estado === e;
@@ -118,11 +118,11 @@ async function stop(): Promise<void> {
 }
 
 async function noFfmpegLeft(): Promise<void> {
-  const end = Date.now() + 5000;
-  while ((await ffmpegKids()).length || (await ffmpegOnIngest()).length) {
-    if (Date.now() > end) assert.fail(`FFmpeg left: ${(await ffmpegKids()).map((k) => k.argv.join(' ')).join('\n')}`);
-    await sleep(100);
-  }
+  await eventually('no FFmpeg left', async () => {
+    const kids = await ffmpegKids();
+    if (kids.length || (await ffmpegOnIngest()).length) throw new Error(`FFmpeg left: ${kids.map((k) => k.argv.join(' ')).join('\n')}`);
+    return true;
+  }, 5000, 100);
 }
 
 before(async () => {
@@ -247,7 +247,7 @@ test('a second publisher on the same path restarts both destinations once; its e
     await waitTick('transmitiendo', streaming, 20000, t0);
     await sleep(6000); // past a first relaunch, had the killed runs scheduled one
     const scanned = scans;
-    while (scans < scanned + 2) await sleep(20);
+    await eventually('two more scans', () => scans >= scanned + 2, 10000);
     const fresh = [...spawns.keys()].filter((pid) => !before.has(pid));
     assert.equal(fresh.length, 2, `spawns: ${fresh.map((p) => spawns.get(p)!.argv.slice(-1)).join(' ')}; all ${spawns.size}; states ${JSON.stringify((await history()).filter((s) => s.at >= t0))}`);
     const after = (await history()).filter((s) => s.at >= t0);

@@ -7,11 +7,12 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { consoleReplayState, findChromium, startProgram, type Program } from './harness.ts';
+import { consoleReplayState, findChromium, startProgram, type Program } from './kit/program.ts';
 import { MSG } from '../contracts/window-messages.ts';
-import { obsSkipReason } from './obs/obs-peer.ts';
-import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './obs/remote-setup.ts';
-import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type PhoneProxy } from './phone-kit.ts';
+import { obsSkipReason } from './kit/obs/obs-peer.ts';
+import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './kit/obs/remote-setup.ts';
+import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type PhoneProxy } from './kit/phone/phone.ts';
+import { eventually } from './kit/eventually.ts';
 
 const skip = obsSkipReason();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -48,16 +49,14 @@ async function consoleWatchers(page: Page): Promise<number> {
   }
 }
 
-/** Waits until `fn` gives a value that `ok` accepts; the last value is in the failure. */
-async function eventually<T>(fn: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 10000, what = 'value'): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  let v = await fn();
-  while (!ok(v)) {
-    if (Date.now() > until) throw new Error(`${what} never came: ${JSON.stringify(v)}`);
-    await sleep(100);
-    v = await fn();
-  }
-  return v;
+/** The first value of `fn` that `ok` accepts (falsy ones too); the last value is in the failure. */
+async function settled<T>(fn: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 10000, what = 'value'): Promise<T> {
+  const got = await eventually(what, async () => {
+    const v = await fn();
+    if (!ok(v)) throw new Error(`${what} never came: ${JSON.stringify(v)}`);
+    return { v };
+  }, timeoutMs, 100);
+  return got.v;
 }
 
 describe('a program whose console has not published yet', () => {
@@ -87,7 +86,7 @@ describe('a program whose console has not published yet', () => {
       assert.deepEqual([s.headers['content-type'], s.headers['cache-control'], s.headers.connection], ['text/event-stream', 'no-cache', 'keep-alive']);
       await s.until((t) => t.includes('data: '));
       assert.equal(s.text(), 'retry: 2000\n\ndata: {}\n\n');
-      await eventually(async () => held.count(), (n) => n === 1, 20000, 'the console script request');
+      await settled(async () => held.count(), (n) => n === 1, 20000, 'the console script request');
       held.release();
       await prog.consolePage(45000);
       await s.until((t) => t.split('data: ').length > 2, 30000);
@@ -190,7 +189,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       const [A] = DECK_SCENES;
       await tab(p1, 'v-vivo');
       await p1.locator('#deckRapido .mp-escena', { hasText: A }).tap();
-      await eventually(programme, (s) => s === A, 10000, 'the programme');
+      await settled(programme, (s) => s === A, 10000, 'the programme');
       await waitPhone(`return document.getElementById('escActual').textContent === a`, A);
       for (const grid of ['deckRapido', 'deckLleno', 'escenasTodas']) {
         assert.deepEqual((await sceneButtons(p1, grid)).filter(([, on]) => on), [[A, true]], grid);
@@ -203,7 +202,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       assert.equal(await p1.textContent('#btnCapturar'), '🎯 Capturar jugada');
       const before = new Set(await readdir(bench.clips));
       await p1.tap('#btnCapturar');
-      const made = await eventually(async () => (await readdir(bench.clips)).filter((n) => !before.has(n) && n.endsWith('.mp4')), (l) => l.length === 1, 15000, 'the saved replay');
+      const made = await settled(async () => (await readdir(bench.clips)).filter((n) => !before.has(n) && n.endsWith('.mp4')), (l) => l.length === 1, 15000, 'the saved replay');
       await tab(p1, 'v-repeat');
       await waitPhone(`return document.querySelector('#listaJugadas .mp-item .mp-item-nom div')?.textContent === a`, made[0], 15000);
     });
@@ -230,13 +229,13 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       const [A] = DECK_SCENES;
       await tab(p1, 'v-repeat');
       await rowOf(p1, 'listaJugadas', 'Jugada larga.mp4').locator('button', { hasText: 'AL AIRE' }).tap();
-      await eventually(programme, (s) => s === 'REPLAY', 15000, 'the replay scene');
+      await settled(programme, (s) => s === 'REPLAY', 15000, 'the replay scene');
       const file = String((await w.send('GetInputSettings', { inputName: 'ReplaySource' })).inputSettings.local_file);
       assert.match(file, /Jugada larga\.mp4$/);
       await tab(p1, 'v-vivo');
       await p1.waitForSelector('#btnCortar:not([disabled])');
       await p1.tap('#btnCortar');
-      await eventually(programme, (s) => s === A, 15000, 'the return to live');
+      await settled(programme, (s) => s === A, 15000, 'the return to live');
       await p1.waitForSelector('#btnCortar[disabled]', { timeout: 10000 });
     });
 
@@ -247,12 +246,12 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       await rowOf(p1, 'listaJugadas', 'Jugada larga.mp4').locator('button', { hasText: '+' }).tap();
       await p1.waitForSelector('#btnColaAire:not([disabled])');
       await p1.tap('#btnColaAire');
-      await eventually(programme, (s) => s === 'HIGHLIGHTS', 15000, 'the queue scene');
+      await settled(programme, (s) => s === 'HIGHLIGHTS', 15000, 'the queue scene');
       await p1.waitForSelector('#btnColaAire[disabled]', { timeout: 10000 });
       await tab(p1, 'v-vivo');
       await p1.waitForSelector('#btnCortar:not([disabled])');
       await p1.tap('#btnCortar');
-      await eventually(programme, (s) => s === A, 15000, 'the cut back to live');
+      await settled(programme, (s) => s === A, 15000, 'the cut back to live');
       await p1.waitForSelector('#btnCortar[disabled]', { timeout: 10000 });
       await tab(p1, 'v-repeat');
       await p1.tap('#btnColaVaciar');
@@ -268,12 +267,12 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
         for (const v of [80, 60, 40]) { f.value = String(v); f.dispatchEvent(new Event('input', { bubbles: true })); }
         f.dispatchEvent(new Event('change', { bubbles: true }));
       });
-      const mul = await eventually(async () => Number((await w.send('GetInputVolume', { inputName: n })).inputVolumeMul), (v) => Math.abs(v - 0.4) < 0.005, 10000, 'the volume in OBS');
+      const mul = await settled(async () => Number((await w.send('GetInputVolume', { inputName: n })).inputVolumeMul), (v) => Math.abs(v - 0.4) < 0.005, 10000, 'the volume in OBS');
       assert.ok(Math.abs(mul - 0.4) < 0.005);
       await p1.waitForFunction(([name]) => [...document.querySelectorAll('#listaVol .mp-vol-fila')].find((r) => r.querySelector('.mp-vol-nom')?.textContent === name)?.querySelector('.mp-pct')?.textContent === '40%', [n]);
       for (const want of [true, false]) {
         await row.locator('.mp-mute').tap();
-        await eventually(async () => (await w.send('GetInputMute', { inputName: n })).inputMuted === true, (m) => m === want, 10000, `mute ${want} in OBS`);
+        await settled(async () => (await w.send('GetInputMute', { inputName: n })).inputMuted === true, (m) => m === want, 10000, `mute ${want} in OBS`);
         await p1.waitForFunction(([name, m]) => [...document.querySelectorAll('#listaVol .mp-vol-fila')].find((r) => r.querySelector('.mp-vol-nom')?.textContent === name)?.querySelector('.mp-mute')?.textContent === (m ? '🔇' : '🔊'), [n, want] as const);
       }
     });
@@ -285,20 +284,20 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       await plus2.tap();
       await plus2.tap();
       assert.equal(await p1.textContent('#ptsLocal'), '4');
-      await eventually(() => score(prog), (s) => s.localScore === 4, 10000, 'local 4');
+      await settled(() => score(prog), (s) => s.localScore === 4, 10000, 'local 4');
       await p1.locator('[data-equipo="visitor"] .mp-grande', { hasText: '+3' }).tap();
       await p1.locator('#falLocal .mp-falta').nth(2).tap();
       await p1.locator('.mp-cuarto', { hasText: '3' }).tap();
-      const s1 = await eventually(() => score(prog), (s) => s.visitorScore === 3 && s.localFouls === 3 && Number(s.quarter) === 3, 10000, 'visitor 3, 3 fouls, third period');
+      const s1 = await settled(() => score(prog), (s) => s.visitorScore === 3 && s.localFouls === 3 && Number(s.quarter) === 3, 10000, 'visitor 3, 3 fouls, third period');
       assert.equal(s1.localScore, 4);
       assert.equal(await p1.textContent('#ptsLocal'), '4');
       await p1.tap('#btnDeshacer');
-      const s2 = await eventually(() => score(prog), (s) => s.localFouls === 0, 10000, 'the fouls undone');
+      const s2 = await settled(() => score(prog), (s) => s.localFouls === 0, 10000, 'the fouls undone');
       assert.deepEqual([s2.localScore, s2.visitorScore], [4, 3]);
       await p1.tap('#btnReset');
       assert.equal(await p1.textContent('#btnReset'), '⟳ ¿Seguro? Tocá otra vez');
       await p1.tap('#btnReset');
-      await eventually(() => score(prog), (s) => s.localScore === 0 && s.visitorScore === 0, 10000, 'the reset');
+      await settled(() => score(prog), (s) => s.localScore === 0 && s.visitorScore === 0, 10000, 'the reset');
       await p1.waitForFunction(() => document.getElementById('ptsLocal')?.textContent === '0' && document.getElementById('ptsVisita')?.textContent === '0');
     });
 
@@ -308,9 +307,9 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       await buttons.nth(1).waitFor();
       const phrase = (await buttons.nth(1).textContent()) ?? '';
       await buttons.nth(1).tap();
-      await eventually(() => score(prog), (s) => s.resBarText === phrase, 10000, 'the bar text');
+      await settled(() => score(prog), (s) => s.resBarText === phrase, 10000, 'the bar text');
       await p1.locator('#listaPie .mp-frase', { hasText: '✕ Ninguno' }).tap();
-      await eventually(() => score(prog), (s) => (s.resBarText ?? '') === '', 10000, 'no bar text');
+      await settled(() => score(prog), (s) => (s.resBarText ?? '') === '', 10000, 'no bar text');
     });
 
     await t.test('plates: the partial-score and versus frames get their command, posted to their own origin', async () => {
@@ -325,7 +324,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       await tab(p1, 'v-placas');
       await p1.locator('.mp-placa-parcial button', { hasText: 'Mostrar' }).tap();
       await p1.locator('.mp-placa-versus button', { hasText: 'Ocultar' }).tap();
-      const got = (id: string) => eventually(() => frames[id].evaluate(() => (window as unknown as { got: unknown[] }).got), (l) => l.length > 0, 10000, id);
+      const got = (id: string) => settled(() => frames[id].evaluate(() => (window as unknown as { got: unknown[] }).got), (l) => l.length > 0, 10000, id);
       assert.deepEqual(await got('parcialFrame'), [{ data: { accion: 'parcial', sub: 'ver', visible: true, type: MSG.parcialCmd }, origin: consoleOrigin }]);
       assert.deepEqual(await got('versusFrame'), [{ data: { accion: 'versus', sub: 'ver', visible: false, type: MSG.versusCmd }, origin: consoleOrigin }]);
     });
@@ -343,16 +342,16 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
   test('watchers: two phones count 2, then 1; an idle console publishes nothing; no thumbnail 10 s after the last phone left', { timeout: 90000 }, async () => {
     const { page, prog } = bench;
     const watchers = () => consoleWatchers(page);
-    await eventually(watchers, (n) => n === 1, 10000, 'one watcher');
+    await settled(watchers, (n) => n === 1, 10000, 'one watcher');
     const p2 = await phone.open(bench.phoneUrl(`?pin=${bench.pin}`));
     await p2.waitForSelector('#app', { state: 'visible' });
-    await eventually(watchers, (n) => n === 2, 10000, 'two watchers');
+    await settled(watchers, (n) => n === 2, 10000, 'two watchers');
     // The pairing dialog shows the same count.
     await page.click('#movilBtn');
     await page.waitForFunction(() => document.getElementById('movilClientes')?.textContent === 'Hay 2 celular(es) conectado(s) en la red.', undefined, { timeout: 10000 });
     await page.click('#movilListoBtn');
     await p2.context().close();
-    await eventually(watchers, (n) => n === 1, 10000, 'one watcher again');
+    await settled(watchers, (n) => n === 1, 10000, 'one watcher again');
 
     // A stream of its own: the record once and the forced publish for the new count, then silence.
     const s = await rawStream(prog.port, `/remoto/estado?pin=${bench.pin}`);
@@ -366,14 +365,14 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     // The last phone goes: the console stops taking frames and the route says so once the newest is 10 s old.
     await p1.context().close();
     const gone = Date.now();
-    await eventually(watchers, (n) => n === 0, 10000, 'no watcher');
+    await settled(watchers, (n) => n === 0, 10000, 'no watcher');
     const seen: [number, number][] = [];
-    let last = await rawGet(prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=${Date.now()}`);
-    while (last.status === 200 && Date.now() - gone < 20000) {
-      seen.push([Date.now() - gone, last.status]);
-      await sleep(200);
+    let last!: Awaited<ReturnType<typeof rawGet>>;
+    await eventually('the route without a picture', async () => {
       last = await rawGet(prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=${Date.now()}`);
-    }
+      if (last.status === 200) seen.push([Date.now() - gone, last.status]);
+      return last.status !== 200;
+    }, 20000, 200).catch(() => { /* the status and its moment are asserted below */ });
     const at = Date.now() - gone;
     assert.deepEqual([last.status, last.body.toString()], [503, 'sin imagen']);
     assert.ok(at >= 8000 && at <= 12500, `503 came ${at} ms after the last phone left`);
@@ -407,7 +406,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     assert.equal(await p1.evaluate(() => (window as unknown as { sinRecargar?: boolean }).sinRecargar), true);
     await tab(p1, 'v-vivo');
     await p1.locator('#deckRapido .mp-escena', { hasText: B }).tap();
-    await eventually(async () => String((await bench.w.send('GetCurrentProgramScene')).currentProgramSceneName), (sc) => sc === B, 10000, 'the programme');
+    await settled(async () => String((await bench.w.send('GetCurrentProgramScene')).currentProgramSceneName), (sc) => sc === B, 10000, 'the programme');
   });
 
   test('a PIN changed in the pairing dialog: the open phone shows "Reconectando…", a reload fails with "PIN incorrecto.", the new one enters at once', { timeout: 90000 }, async () => {
@@ -419,7 +418,7 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     await page.waitForFunction((pin) => (document.getElementById('movilPin') as HTMLInputElement).value === pin, bench.pin);
     await page.fill('#movilPin', fresh);
     await page.click('#movilPinBtn');
-    await eventually(async () => String((await page.evaluate(() => (window as unknown as { desktopAPI: { remoto: { info(): Promise<{ pin: string }> } } }).desktopAPI.remoto.info())).pin), (pin) => pin === fresh, 5000, 'the new PIN');
+    await settled(async () => String((await page.evaluate(() => (window as unknown as { desktopAPI: { remoto: { info(): Promise<{ pin: string }> } } }).desktopAPI.remoto.info())).pin), (pin) => pin === fresh, 5000, 'the new PIN');
     await page.click('#movilListoBtn');
     const old = bench.pin;
     bench.pin = fresh;

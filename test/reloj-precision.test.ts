@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pct } from '../bench/stats.ts';
-import { addFigures, emptyFigures, measureClock, nominal, prepareSet, type SetPlan } from './reloj-kit/medida.ts';
+import { addFigures, emptyFigures, measureClock, nominal, prepareSet, type SetPlan } from './kit/relojes/medida.ts';
 
 const SETS: SetPlan[] = [nominal(21), nominal(22), nominal(23, 'tenue'), nominal(24, 'borde'), nominal(25, 'borde')];
 

@@ -7,12 +7,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
+import { startProgram, type Program } from './kit/program.ts';
 import {
-  abrirPanel, abrirPuntajes, activarOcr, ajustesGuardados, arrastrarRecorte, cajasDeMensaje, cerrarCajas, conectarCdp,
-  conexionesAlPuerto, deshacer, elegirCamara, herramienta, oirRelojes, OBSERVAR_TEXTO, paginaConsola, ponerCajas, type OyenteReloj, type Rect,
-} from './relojes-kit.ts';
-import { makeClockVideo, type ClockTruth, type ClockVideo } from './reloj-kit/video.ts';
+  abrirPanel, abrirPuntajes, activarOcr, ajustesGuardados, arrastrarRecorte, cajasDeMensaje, cerrarCajas,
+  conexionesAlPuerto, deshacer, elegirCamara, herramienta, oirRelojes, OBSERVAR_TEXTO, ponerCajas, type OyenteReloj, type Rect,
+} from './kit/relojes/console.ts';
+import { DEVTOOLS_LISTENING, bareConsolePage, openBareDevtools } from './kit/devtools.ts';
+import { makeClockVideo, type ClockTruth, type ClockVideo } from './kit/relojes/video.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const CLAVES_TIEMPO = ['relojTiempoImg', 'relojTiempoPos', 'relojTiempoEstilo', 'relojTiempoTexto'];
@@ -277,9 +278,9 @@ describe('the arena clocks with the fake camera', () => {
   test('posting goes on with another tab in front and with the window minimised (document.hidden)', { timeout: 30000 }, async () => {
     // Playwright keeps every page it attaches to visible; the bare DevTools client alone remains.
     await (await prog.browser()).close();
-    const cdp = await conectarCdp((await prog.waitForLog(/DevTools listening on (ws:\/\/\S+)/))[1]);
+    const cdp = await openBareDevtools((await prog.waitForLog(DEVTOOLS_LISTENING))[1]);
     try {
-      const con = await paginaConsola(cdp, prog.consolePort);
+      const con = await bareConsolePage(cdp, prog.consolePort);
       assert.equal(await con.evaluate<boolean>('document.hidden'), false);
       const rate = async () => {
         const t0 = performance.now();

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { request, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startProgram } from './harness.ts';
+import { startProgram } from './kit/program.ts';
+import { eventually } from './kit/eventually.ts';
 
 type Api = { remoto: Record<string, (...a: unknown[]) => unknown>; red: Record<string, () => Promise<unknown>> };
 declare const window: { desktopAPI: Api; got: { cmds: unknown[]; clientes: number[] } };
@@ -51,7 +52,7 @@ test('console and phone meet through the main process', { timeout: 60_000 }, asy
     const frames = () => text.split('\n\n').slice(0, -1).filter((f) => f !== ':');
     const ours = () => frames().slice(1).map((f) => JSON.parse(f.replace(/^data: /, '')) as Record<string, unknown>)
       .some((s) => s.obs === true && s.escena === 'Cancha');
-    for (let i = 0; i < 100 && !ours(); i++) await page.waitForTimeout(50);
+    await eventually('our state among the messages', ours, 5000, 50).catch(() => { /* the assertions below show the stream */ });
     assert.equal(frames()[0], 'retry: 2000');
     assert.ok(frames().slice(1).every((f) => f.startsWith('data: {')), text);
     assert.ok(ours(), text);
@@ -64,7 +65,12 @@ test('console and phone meet through the main process', { timeout: 60_000 }, asy
     await page.evaluate((b64) => window.desktopAPI.remoto.enviarPreview(`data:image/jpeg;base64,${b64}`), jpeg.toString('base64'));
     let img = await phone('/remoto/preview.jpg', info.pin);
     // The notice travels on its own; the route serves once it has landed.
-    for (let i = 0; i < 100 && img.statusCode === 503; i++) { await read(img); await page.waitForTimeout(50); img = await phone('/remoto/preview.jpg', info.pin); }
+    await eventually('the preview served', async () => {
+      if (img.statusCode !== 503) return true;
+      await read(img);
+      img = await phone('/remoto/preview.jpg', info.pin);
+      return img.statusCode !== 503;
+    }, 5000, 50).catch(() => { /* the status is asserted below */ });
     assert.equal(img.statusCode, 200);
     assert.deepEqual(await read(img), jpeg);
 

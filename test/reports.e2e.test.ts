@@ -9,9 +9,10 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { freePort, startProgram, type Program } from './harness.ts';
-import { makeTestCa, startHttpsStub, type HttpsStub } from './https-stub.ts';
+import { freePort, startProgram, type Program } from './kit/program.ts';
+import { makeTestCa, startHttpsStub, type HttpsStub } from './kit/https-stub/stub.ts';
 import type { DesktopAPI } from '../contracts/channels.ts';
+import { eventually } from './kit/eventually.ts';
 
 const REPORT_RE = /^report_\d{8}_\d{6}_[0-9a-f]{4}\.log$/;
 const ca = makeTestCa();
@@ -41,14 +42,8 @@ after(async () => {
 
 const logsDir = () => join(prog.dataDir, 'logs');
 const reportsNow = () => { try { return readdirSync(logsDir()).sort(); } catch { return []; } };
-async function newReport(before: string[], ms = 10000): Promise<string> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const fresh = reportsNow().filter((n) => !before.includes(n));
-    if (fresh.length) return fresh[0];
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('no report was written');
+function newReport(before: string[], ms = 10000): Promise<string> {
+  return eventually('a new report written', () => reportsNow().filter((n) => !before.includes(n))[0], ms, 50);
 }
 const modalOpen = (id: string) => page.evaluate((i) => !(document.getElementById(i) as HTMLElement).hidden, id);
 const textOf = (id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
@@ -195,17 +190,15 @@ test('two main-process errors a second apart: two reports, one announcement; wit
     const logs = join(bare.dataDir, 'logs');
     const count = (re: RegExp) => (bare.output().match(re) ?? []).length;
     const bothErrors = async (n: number) => {
-      const end = Date.now() + 10000;
-      while ((count(/\[uncaughtException\] Error: falla principal/g) < n || count(/\[unhandledRejection\] Error: rechazo de texto/g) < n) && Date.now() < end) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await eventually(`both errors logged ${n} times`, () => count(/\[uncaughtException\] Error: falla principal/g) >= n && count(/\[unhandledRejection\] Error: rechazo de texto/g) >= n, 10000, 50)
+        .catch(() => { /* the reports counted below say what came */ });
       await new Promise((r) => setTimeout(r, 300));
     };
     // The console's own subscription: the first error's announcement opens the modal.
     bare.proc.kill('SIGUSR2');
     // The announcement's 5 s count from the throw, which the log shows no earlier than it happened.
-    const seenEnd = Date.now() + 10000;
-    while (count(/\[uncaughtException\] Error: falla principal/g) < 1 && Date.now() < seenEnd) await new Promise((r) => setTimeout(r, 20));
+    await eventually('the first error logged', () => count(/\[uncaughtException\] Error: falla principal/g) >= 1, 10000)
+      .catch(() => { /* the reports counted below say what came */ });
     const firstAt = Date.now();
     await bothErrors(1);
     const texts = readdirSync(logs).sort().map((n) => readFileSync(join(logs, n), 'utf8'));

@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startProgram } from './harness.ts';
-import { startXvfb } from './obs/obs-peer.ts';
+import { startProgram } from './kit/program.ts';
+import { startXvfb } from './kit/obs/obs-peer.ts';
 
 /** A data-folder location under a regular file, so even root cannot make it. */
 async function unwritableHome(): Promise<{ home: string; data: string; cleanup(): Promise<void> }> {

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePortPair, startProgram, type Program } from './harness.ts';
+import { freePortPair, startProgram, type Program } from './kit/program.ts';
 import { ipsLocales } from '../remote/ips.ts';
 
 /** pids of live processes whose command line mentions `needle` */

@@ -5,10 +5,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
-import { launchBrowser, startProgram, type Program } from './harness.ts';
+import { launchBrowser, startProgram, type Program } from './kit/program.ts';
 import { STEPS } from '../app/splash-steps.ts';
 import { VENTANAS } from '../app/i18n-ventanas.ts';
 import { E } from '../app/marcador/lib/i18n/i18n-tab-dict.ts';
+import { eventually } from './kit/eventually.ts';
 
 let p: Program;
 let splashTexts: Promise<string[]>;
@@ -54,12 +55,10 @@ test('the console\'s control page: Spanish with nothing stored, asks the console
       if (e.data?.type === 'kelvara-lang-req' && f && e.source === f.contentWindow) w.asked++;
     });
   });
-  let panel: Frame | undefined;
-  for (let i = 0; i < 150 && !panel; i++) {
+  let panel: Frame | undefined = await eventually('the control page', async () => {
     const f = consola.frames().find((fr) => fr.url() === `${SRV}/panel`);
-    if (f && (await f.$('#fijarBtn').catch(() => null))) panel = f;
-    else await consola.waitForTimeout(100);
-  }
+    return f && (await f.$('#fijarBtn').catch(() => null)) ? f : undefined;
+  }, 15000, 100).catch(() => undefined);
   assert.ok(panel, 'the console shows the control page');
   await panel.evaluate(() => setTimeout(() => location.reload(), 0));
   await consola.waitForFunction(() => (window as unknown as { asked: number }).asked > 0);

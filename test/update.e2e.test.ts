@@ -7,8 +7,9 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
-import { makeTestCa, startHttpsStub, type HttpsStub } from './https-stub.ts';
+import { startProgram, type Program } from './kit/program.ts';
+import { makeTestCa, startHttpsStub, type HttpsStub } from './kit/https-stub/stub.ts';
+import { eventually } from './kit/eventually.ts';
 
 const ca = makeTestCa();
 let stub: HttpsStub;
@@ -114,7 +115,7 @@ test('a signed installer is started and the program quits', async () => {
     const exited = new Promise<number | null>((resolve) => prog.proc.once('exit', (code) => resolve(code)));
     await page.click('#updateGo').catch(() => { /* the window may go while the click settles */ });
     assert.equal(await exited, 0);
-    for (let i = 0; i < 50 && !existsSync(marker); i++) await new Promise((r) => setTimeout(r, 100));
+    await eventually('the started installer\'s marker', () => existsSync(marker), 5000, 100);
     const started = readFileSync(marker, 'utf8');
     assert.match(basename(started), /^KELVARA-VOVOZ-Update-\d+\.exe$/);
     assert.deepEqual(readFileSync(started), INSTALLER);

@@ -8,10 +8,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../test/harness.ts';
+import { launchBrowser, ROOT } from '../../test/kit/program.ts';
 import {
-  disenosTestPage, eventually, startDisenoServer, startRelay, storedFiles, storeSave, type DisenoServer, type Relay,
-} from '../../test/disenos-kit.ts';
+  disenosTestPage, startDisenoServer, startRelay, storedFiles, storeSave, type DisenoServer, type Relay,
+} from '../../test/kit/disenos.ts';
+import { eventually } from '../../test/kit/eventually.ts';
 
 let browser: Browser;
 let testPage = '';
@@ -102,7 +103,7 @@ test('a file whose ratio differs from its meta opens in its own section, after t
   const files = await storedFiles(s.srv.dir);
   assert.deepEqual([files['__draft.json'].doc.prjId, files['__draft.json'].doc.objs.map((o: { text: string }) => o.text), files['__draft.json'].ratio], ['a16', ['Uno'], '16:9']);
   assert.equal(await text(s.page, '#prjList'), 'Todavía no guardaste ningún proyecto en 9:16.');
-  const d9 = await eventually(async () => (await storedFiles(s.srv.dir))['__draft_9x16.json'], 'the 9:16 draft');
+  const d9 = await eventually('the 9:16 draft', async () => (await storedFiles(s.srv.dir))['__draft_9x16.json'], 6000, 50);
   assert.deepEqual([d9.doc.prjId, d9.doc.objs[0].text, d9.doc.objs[0].font], ['b9', 'vertical', 'Arial']);
 });
 
@@ -128,7 +129,7 @@ test('save, duplicate and delete, with their tags and list', async () => {
   assert.deepEqual(Object.keys(saved.body!), ['id', 'name', 'ratio', 'doc', 'thumb']);
   assert.deepEqual([saved.body!.ratio, saved.body!.thumb, 'prjId' in (saved.body!.doc as object)], ['16:9', null, false]);
   await s.page.click('#saveBtn');
-  await eventually(() => s.relay.seen.filter((c) => c.id === first.id).length === 1, 'the second save under the same id');
+  await eventually('the second save under the same id', () => s.relay.seen.filter((c) => c.id === first.id).length === 1, 6000, 50);
   assert.equal((await rows(s.page)).length, 1);
 
   await s.page.click('#dupBtn');
@@ -205,7 +206,7 @@ test('what a draft brings back at start', async () => {
     if (typeof c.draft === 'string') await writeFile(join(s.srv.dir, '__draft.json'), c.draft);
     else await storeSave(s.srv.base, { id: '__draft', ratio: '16:9', thumb: null, ...c.draft });
     await s.open();
-    await eventually(async () => (await text(s.page, '#prjTag')) !== '' && s.relay.seen.some((x) => x.url === '/disenos/list'), 'the start');
+    await eventually('the start', async () => (await text(s.page, '#prjTag')) !== '' && s.relay.seen.some((x) => x.url === '/disenos/list'), 6000, 50);
     assert.deepEqual([await text(s.page, '#prjTag'), await s.page.inputValue('#prjName'), (await rows(s.page)).filter((r) => r.on).map((r) => r.id)], [c.tag, c.name, c.on], c.what);
   }
 });
@@ -226,7 +227,7 @@ test('ten changes 100 ms apart give one draft write, 1500 ms after the last', as
   await s.open('/prueba');
   for (let i = 0; i < 10; i++) { await edit(s.page, `e${i}`); await s.page.waitForTimeout(100); }
   const lastEdit = Date.now();
-  const d = await eventually(async () => (await storedFiles(s.srv.dir))['__draft.json'], 'the draft');
+  const d = await eventually('the draft', async () => (await storedFiles(s.srv.dir))['__draft.json'], 6000, 50);
   assert.ok(Date.now() - lastEdit >= 1300);
   await s.page.waitForTimeout(1700);
   assert.equal(s.relay.seen.filter((c) => c.url === '/disenos/save').length, 1);
@@ -264,7 +265,7 @@ test('a change made while a section switch waits 2 s for its draft loses no draf
   await edit(s.page, 'horizontal');
   s.relay.hold = { match: (c) => c.url === '/disenos/get?id=__draft_9x16', ms: 2000 };
   const switched = s.page.evaluate(() => (window as any).__d.setRatio('9:16'));
-  await eventually(() => s.relay.seen.some((c) => c.url === '/disenos/get?id=__draft_9x16'), 'the held draft read');
+  await eventually('the held draft read', () => s.relay.seen.some((c) => c.url === '/disenos/get?id=__draft_9x16'), 6000, 50);
   await edit(s.page, 'durante');
   await switched;
   assert.deepEqual(await docTexts(s.page), ['v1', 'v2']);
@@ -282,7 +283,7 @@ test('a change made while the draft is written before a switch reaches the secti
   await edit(s.page, 'antes');
   s.relay.hold = { match: (c) => c.id === '__draft', ms: 800 };
   const switched = s.page.evaluate(() => (window as any).__d.setRatio('1:1'));
-  await eventually(() => s.relay.seen.some((c) => c.id === '__draft'), 'the held draft write');
+  await eventually('the held draft write', () => s.relay.seen.some((c) => c.id === '__draft'), 6000, 50);
   await edit(s.page, 'mientras');
   s.relay.hold = null;
   await switched;

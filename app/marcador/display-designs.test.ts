@@ -8,9 +8,10 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
-import { ROOT } from '../../test/harness.ts';
+import { ROOT } from '../../test/kit/program.ts';
 import { ND_DESIGNS, ndRgb, ndTextColor } from './lib/overlays/designs.ts';
 import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { eventually } from '../../test/kit/eventually.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const DESIGNS = ['holbrenda', 'dorvanta', ...Object.keys(ND_DESIGNS)];
@@ -177,11 +178,12 @@ test('every design: names with right-to-left marks are isolated and leave the or
       await page.waitForTimeout(220);
       // A busy machine may still be drawing the new board: read it until three readings agree.
       let last = '', same = 0, reading: string[] = [];
-      for (const end = Date.now() + 5000; same < 3 && Date.now() < end; await page.waitForTimeout(120)) {
+      await eventually('three readings that agree', async () => {
         reading = await page.evaluate(sides, mkDesign);
         same = JSON.stringify(reading) === last ? same + 1 : 1;
         last = JSON.stringify(reading);
-      }
+        return same >= 3;
+      }, 5000, 120).catch(() => { /* a board still settling is judged on its last reading below */ });
       seen.push(reading);
       assert.deepEqual(await page.evaluate(layoutProblems, mkDesign), [], `${mkDesign} ${JSON.stringify(names)}`);
     }

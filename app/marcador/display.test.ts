@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
-import { freePortPair, ROOT, startProgram } from '../../test/harness.ts';
-import { startPageServer } from '../../test/page-server.ts';
+import { freePortPair, ROOT, startProgram } from '../../test/kit/program.ts';
+import { startPageServer } from '../../test/kit/page-server.ts';
 import { launchChromium, overlayPage, post, startRelay, text, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { eventually } from '../../test/kit/eventually.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 
@@ -21,14 +22,6 @@ async function serverAt(port: number, consoles: string[] = []) {
   });
   if (!(await srv.listening)) throw new Error('server did not start');
   return { base: `http://127.0.0.1:${port}`, close: () => srv.close() };
-}
-
-async function waitFor(cond: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 let browser: Browser;
@@ -178,9 +171,9 @@ test('after 502 and 401 answers the overlay keeps reconnecting every 2000 ms unt
   relay.dropConnections();
   await until(page, `document.getElementById('hbScoreL').textContent === '0'`, 4000);
   const t502 = Date.now();
-  await waitFor(() => relay.hits[502] >= 2, 6000, 'a second try after the 502 answer');
+  await eventually('a second try after the 502 answer', () => relay.hits[502] >= 2, 6000, 50);
   relay.mode = 401;
-  await waitFor(() => relay.hits[401] >= 1, 4000, 'a try after the 401 answer');
+  await eventually('a try after the 401 answer', () => relay.hits[401] >= 1, 4000, 50);
   const gaps = Date.now() - t502;
   assert.ok(gaps >= 1500, `retries ${gaps} ms apart are not spaced by the retry time`);
   relay.mode = 'forward';

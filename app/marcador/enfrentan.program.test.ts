@@ -4,9 +4,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { startProgram, type Program } from '../../test/harness.ts';
+import { startProgram, type Program } from '../../test/kit/program.ts';
 import { RES_DEFAULTS } from './lib/plates/res-record.ts';
 import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { eventually } from '../../test/kit/eventually.ts';
 
 const CMD = 'kelvara-enfrentan-cmd';
 const crest = (fill: string) => 'data:image/svg+xml;base64,' + Buffer.from(
@@ -29,14 +30,11 @@ before(async () => {
 });
 after(async () => { await browser?.close(); await prog?.stop(); });
 
-async function frameAt(path: string, sel: string): Promise<Frame> {
-  const end = Date.now() + 15000;
-  while (Date.now() < end) {
+function frameAt(path: string, sel: string): Promise<Frame> {
+  return eventually(`the console showing ${path}`, async () => {
     const f = consola.frames().find((fr) => fr.url().split('?')[0] === SRV + path);
-    if (f && (await f.$(sel).catch(() => null))) return f;
-    await consola.waitForTimeout(100);
-  }
-  throw new Error(`the console never showed ${path}`);
+    return f && (await f.$(sel).catch(() => null)) ? f : undefined;
+  }, 15000, 100);
 }
 async function matchup(): Promise<Frame> {
   const f = await frameAt('/enfrentan', '#groups [data-field="graphic"]');
@@ -44,25 +42,15 @@ async function matchup(): Promise<Frame> {
   return f;
 }
 const state = async () => (await (await fetch(SRV + '/state')).json()) as Record<string, unknown>;
-async function stateBecomes(want: Record<string, unknown>, ms = 6000): Promise<Record<string, unknown>> {
-  const end = Date.now() + ms;
-  let s: Record<string, unknown> = {};
-  while (Date.now() < end) {
-    s = await state();
-    if (Object.entries(want).every(([k, v]) => JSON.stringify(s[k]) === JSON.stringify(v))) return s;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`state ${JSON.stringify(Object.fromEntries(Object.keys(want).map((k) => [k, s[k]])))}, wanted ${JSON.stringify(want)}`);
+function stateBecomes(want: Record<string, unknown>, ms = 6000): Promise<Record<string, unknown>> {
+  return eventually(`the state ${JSON.stringify(want)}`, async () => {
+    const s = await state();
+    if (!Object.entries(want).every(([k, v]) => JSON.stringify(s[k]) === JSON.stringify(v))) throw new Error(`state ${JSON.stringify(Object.fromEntries(Object.keys(want).map((k) => [k, s[k]])))}`);
+    return s;
+  }, ms, 50);
 }
 const stored = (f: Frame) => f.evaluate(() => JSON.parse(localStorage.getItem('bball_resState') ?? 'null'));
 const postsFrom = (path: string) => postsToUpdate().filter((r) => r.frame().url() === SRV + path);
-async function waitFor(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}
 const postsToUpdate = () => requests.filter((r) => r.method() === 'POST' && r.url() === SRV + '/update');
 /** Presses a control's button n times, as fast as the page takes clicks. */
 const press = (f: Frame, field: string, sel: string, n = 1) => f.evaluate(([field, sel, n]) => {
@@ -88,10 +76,10 @@ test('the scoreboard\'s records, changed by another page, are posted again: as s
   const n = postsFrom('/enfrentan').length;
   const light = '{"localName":"Sembrado","visitorName":"Otro","localScore":7}';
   await sibling.evaluate((t) => localStorage.setItem('basketballData', t), light);
-  await waitFor(() => postsFrom('/enfrentan').length > n);
+  await eventually('a post from the matchup page', () => postsFrom('/enfrentan').length > n, 5000, 30);
   assert.equal(postsFrom('/enfrentan')[n].postData(), light);
   await sibling.evaluate((c) => localStorage.setItem('bball_logos', JSON.stringify({ local: c, visitor: null })), crest('#0f0'));
-  await waitFor(() => postsFrom('/enfrentan').length > n + 1);
+  await eventually('a second post from the matchup page', () => postsFrom('/enfrentan').length > n + 1, 5000, 30);
   assert.deepEqual(JSON.parse(postsFrom('/enfrentan')[n + 1].postData()!), { ...JSON.parse(light), localLogo: crest('#0f0') });
 });
 

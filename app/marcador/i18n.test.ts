@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../test/harness.ts';
-import { startPageServer, type PageServer } from '../../test/page-server.ts';
+import { launchBrowser, ROOT } from '../../test/kit/program.ts';
+import { startPageServer, type PageServer } from '../../test/kit/page-server.ts';
 import { norm } from '../lib/i18n-lookup.ts';
 import { E, P, SECTIONS } from './lib/i18n/i18n-tab-dict.ts';
 

@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
-import { startProgram, type Program } from '../../test/harness.ts';
+import { startProgram, type Program } from '../../test/kit/program.ts';
 
 let prog: Program;
 before(async () => { prog = await startProgram(); });

@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Frame } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../test/harness.ts';
+import { ROOT, launchBrowser } from '../../test/kit/program.ts';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
-import { startPageServer } from '../../test/page-server.ts';
+import { startPageServer } from '../../test/kit/page-server.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const CMD = 'kelvara-marcador-cmd';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { freePortPair, launchBrowser, ROOT } from '../../test/harness.ts';
+import { freePortPair, launchBrowser, ROOT } from '../../test/kit/program.ts';
 import { startScoreboardServer, type ScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 

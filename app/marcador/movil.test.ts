@@ -8,9 +8,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, freePortPair, launchBrowser } from '../../test/harness.ts';
+import { ROOT, freePort, freePortPair, launchBrowser } from '../../test/kit/program.ts';
 import { startScoreboardServer, type ScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
+import { eventually } from '../../test/kit/eventually.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 const PIN = '4321';
@@ -143,7 +144,7 @@ test('PIN screen: bad forms send nothing, a wrong PIN is refused, the right one 
     // The download opens a window of its own; the page stays.
     seen.length = 0;
     await Promise.all([ctx.waitForEvent('page'), page.tap('#gateApp button')]);
-    for (let i = 0; i < 50 && !seen.includes('CONNECT kelvara.example:443'); i++) await page.waitForTimeout(100);
+    await eventually('the download\'s tunnel', () => seen.includes('CONNECT kelvara.example:443'), 5000, 100);
     assert.ok(seen.includes('CONNECT kelvara.example:443'), seen.join(' '));
     assert.equal(page.url(), `${base()}/movil?pin=8888`);
   } finally { await ctx.close(); }

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT } from '../../test/harness.ts';
+import { ROOT } from '../../test/kit/program.ts';
 import { startScoreTestServer, type ScoreTestServer } from '../../server/score-hub.test-server.ts';
 import { launchChromium, overlayPage, post, text, until } from './lib/overlays/overlay-kit.test-kit.ts';
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../../test/harness.ts';
+import { ROOT, launchBrowser } from '../../../test/kit/program.ts';
 
 const ENTRY = `
 import { createEnsenar } from './reloj-ensenar.ts';

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../../test/harness.ts';
+import { ROOT, launchBrowser } from '../../../test/kit/program.ts';
 
 // One clock's reader built as a clock tool builds it, over fresh elements and an in-memory
 // storage; `dibujar` paints seven-segment digits into the output canvas, one per digit box.

@@ -8,8 +8,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../../test/harness.ts';
+import { ROOT, freePort, launchBrowser } from '../../../test/kit/program.ts';
 import { rjCalibracion, rjPosARealFraccion, DEFAULT_POS, type RefRectMsg } from './reloj-calc.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 // Page code as text: the test's compiler would add helpers the page lacks.
 const ENTRY = `
@@ -97,13 +98,6 @@ describe('the clock tools in a page', () => {
   const ev = <T>(js: string) => page.evaluate(js) as Promise<T>;
   const estado = (tipo: string) => ev<{ deviceId: string | null; crop: unknown; pos: unknown; corriendo: boolean; envios: number }>(`window.t.relojes.estado(${JSON.stringify(tipo)})`);
   const stored = (tipo: string) => ev<Record<string, unknown>>(`JSON.parse(localStorage.getItem('kelvara.reloj.${tipo}'))`);
-  async function until(what: string, pred: () => Promise<boolean>): Promise<void> {
-    const end = Date.now() + 8000;
-    while (!(await pred())) {
-      if (Date.now() > end) throw new Error('not reached: ' + what);
-      await new Promise((r) => setTimeout(r, 30));
-    }
-  }
   const postsOf = (keys: string[]) => posts.filter((p) => p.includes(`"${keys[0]}"`)).map((p) => JSON.parse(p.slice(p.indexOf(' ') + 1)) as Record<string, unknown>);
 
   test('one shared stream per camera; posts only once both copies reported; the four keys in order; the last clock to leave stops the camera', async () => {
@@ -121,13 +115,13 @@ describe('the clock tools in a page', () => {
     assert.deepEqual(await ev('window.t.streams.probe.map((s) => s.getTracks()[0].readyState)'), ['ended', 'ended'], 'the access probes are stopped at once');
     // The boxes show on the strip; without the reference copy nothing is posted.
     assert.deepEqual(await page.$$eval('.rj-stage-box', (bs) => bs.map((b) => [b.id, (b as HTMLElement).hidden])), [['pcWrapTiempo', false], ['pcWrap24', false]]);
-    await until('the loop runs', async () => (await estado('tiempo')).corriendo);
+    await eventually('the loop runs', async () => (await estado('tiempo')).corriendo, 8000, 30);
     await new Promise((r) => setTimeout(r, 400));
     assert.equal(posts.length, 0);
     // The panel's first opening loads the reference copy: posting starts, only for the clock with a crop.
     await page.click('#relojToggle');
     assert.equal(await page.$eval('#relojRefFrame', (f) => (f as HTMLIFrameElement).src), origin + '/');
-    await until('posts', async () => postsOf(KEYS).length >= 3);
+    await eventually('posts', async () => postsOf(KEYS).length >= 3, 8000, 30);
     const want = rjPosARealFraccion(DEFAULT_POS, 1000, 29, rjCalibracion(PREV, REAL))!;
     for (const p of postsOf(KEYS)) {
       assert.deepEqual(Object.keys(p), KEYS);
@@ -143,10 +137,10 @@ describe('the clock tools in a page', () => {
     // Another camera for one clock leaves the stream running for the other; the last to leave stops it.
     const live = () => ev<string[]>('window.t.streams.b.map((s) => s.getTracks()[0].readyState)');
     await page.selectOption('#rjTool24 .rj-cam', 'a');
-    await until('24 on a', async () => (await estado('24')).deviceId === 'a');
+    await eventually('24 on a', async () => (await estado('24')).deviceId === 'a', 8000, 30);
     assert.deepEqual(await live(), ['live']);
     await page.selectOption('#rjToolTiempo .rj-cam', 'a');
-    await until('tiempo on a', async () => (await estado('tiempo')).deviceId === 'a');
+    await eventually('tiempo on a', async () => (await estado('tiempo')).deviceId === 'a', 8000, 30);
     assert.deepEqual(await live(), ['ended']);
     assert.deepEqual(await ev('[...window.t.relojes.camaras()]'), [['a', ['24', 'tiempo']]]);
     assert.deepEqual(await ev('[window.t.errors, window.t.reports]'), [[], []]);
@@ -220,7 +214,7 @@ describe('the clock tools in a page', () => {
     await fresh({ 'kelvara.reloj.tiempo': { crop: { x: 0, y: 0, w: 1, h: 1 } }, 'kelvara.reloj.24': { crop: { x: 0, y: 0, w: 0.5, h: 0.5 } } });
     await page.click('#relojToggle');
     await ev('Promise.all([window.t.relojes.elegirCamara("tiempo"), window.t.relojes.elegirCamara("24")])');
-    await until('posts', async () => postsOf(KEYS24).length > 0);
+    await eventually('posts', async () => postsOf(KEYS24).length > 0, 8000, 30);
     const flip = (hidden: boolean) => ev(`window.t.hidden = ${hidden}; document.dispatchEvent(new Event('visibilitychange'))`);
     await flip(true);
     const n0 = postsOf(KEYS).length;
@@ -242,7 +236,7 @@ describe('the clock tools in a page', () => {
     await fresh({ 'kelvara.reloj.24': { crop: { x: 0.2, y: 0.2, w: 0.4, h: 0.4 }, ocr: { activo: true, digitos: 2, separador: 0, cajas: [] } } });
     await page.click('#relojToggle');
     await ev('window.t.relojes.elegirCamara("24")');
-    await until('posts', async () => postsOf(KEYS24).length >= 3);
+    await eventually('posts', async () => postsOf(KEYS24).length >= 3, 8000, 30);
     for (const p of postsOf(KEYS24)) {
       assert.deepEqual(Object.keys(p), KEYS24);
       assert.deepEqual([p.reloj24Img, p.reloj24Texto], ['', null]);

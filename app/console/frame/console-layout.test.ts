@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
-import { startProgram, type Program } from '../../../test/harness.ts';
+import { startProgram, type Program } from '../../../test/kit/program.ts';
 
 let prog: Program;
 let page: Page;

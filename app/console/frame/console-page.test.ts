@@ -4,8 +4,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../../test/harness.ts';
-import { startFolderServer, type PageServer } from '../../../test/page-server.ts';
+import { launchBrowser, ROOT } from '../../../test/kit/program.ts';
+import { startFolderServer, type PageServer } from '../../../test/kit/page-server.ts';
 
 const APP = join(ROOT, 'build', 'app');
 let server: PageServer;

@@ -5,8 +5,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../../test/harness.ts';
-import { startFolderServer, type PageServer } from '../../../test/page-server.ts';
+import { launchBrowser, ROOT } from '../../../test/kit/program.ts';
+import { startFolderServer, type PageServer } from '../../../test/kit/page-server.ts';
 
 let server: PageServer;
 let browser: Browser;

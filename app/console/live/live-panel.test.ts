@@ -10,10 +10,11 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { WebSocketServer } from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../../test/harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
-import { watchObs, type ObsWatch } from '../../../test/obs/obs-watch.ts';
+import { ROOT, freePort, launchBrowser } from '../../../test/kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { watchObs, type ObsWatch } from '../../../test/kit/obs/obs-watch.ts';
 import { pickObsCam, LIVE_GIVE_UP_MS, LIVE_STORE_KEY } from './live-panel.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 const skip = obsSkipReason();
 
@@ -99,10 +100,10 @@ describe('the panel in a page', () => {
     await page.evaluate(([k, v]) => { localStorage.clear(); if (v !== undefined) localStorage.setItem(k, JSON.stringify(v)); }, [LIVE_STORE_KEY, stored] as const);
     await page.reload();
   }
-  const connect = (port: number) => page.evaluate(async (p) => {
-    (window as any).t.link.connect('127.0.0.1', String(p), '');
-    while (!(window as any).t.link.obsConnected) await new Promise((r) => setTimeout(r, 20));
-  }, port);
+  const connect = async (port: number) => {
+    await page.evaluate((p) => (window as any).t.link.connect('127.0.0.1', String(p), ''), port);
+    await page.waitForFunction(() => (window as any).t.link.obsConnected, undefined, { polling: 20, timeout: 0 });
+  };
   const probe = () => page.evaluate((): Probe => {
     const t = (window as any).t;
     const m = document.querySelector('#livePanel .live-msg') as HTMLElement;
@@ -112,13 +113,11 @@ describe('the panel in a page', () => {
   /** Clears the records, then waits until `pred` holds for them. */
   async function until(pred: (p: Probe) => boolean, clear = true): Promise<Probe> {
     if (clear) await page.evaluate(() => { const t = (window as any).t; t.waits.length = 0; t.asked.length = 0; t.msgs.length = 0; });
-    const end = Date.now() + 10000;
-    for (;;) {
+    return eventually('the live panel', async () => {
       const p = await probe();
-      if (pred(p)) return p;
-      if (Date.now() > end) throw new Error('not reached: ' + JSON.stringify({ ...p, waits: p.waits.slice(-12), asked: p.asked.slice(-12) }));
-      await new Promise((r) => setTimeout(r, 30));
-    }
+      if (!pred(p)) throw new Error('not reached: ' + JSON.stringify({ ...p, waits: p.waits.slice(-12), asked: p.asked.slice(-12) }));
+      return p;
+    }, 10000, 30);
   }
   const cycleWaits = (p: Probe) => p.waits.filter((ms) => ms !== LIVE_GIVE_UP_MS);
 
@@ -261,8 +260,7 @@ describe('the panel in a page', () => {
           // Answered at once: the panel looks for the device again and asks again; late: closed before the answer.
           if (delay === 0) await until((q) => q.msg === 'Cámara virtual apagada en OBS — clic acá para prenderla' && q.asked.filter((a) => a === 'GetVirtualCamStatus').length >= 2, false);
           await page.click('#liveBtn');
-          const end = Date.now() + 5000;
-          while (!seen.includes('StopVirtualCam') && Date.now() < end) await new Promise((r) => setTimeout(r, 30));
+          await eventually('StopVirtualCam', () => seen.includes('StopVirtualCam'), 5000, 30);
           assert.deepEqual(seen.filter((r) => r.endsWith('VirtualCam')), ['StartVirtualCam', 'StopVirtualCam'], `answer after ${delay} ms`);
         }
       } finally { vcam = 'on'; startDelay = 0; }

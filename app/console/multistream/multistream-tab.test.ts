@@ -7,10 +7,10 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freePort, startProgram, type Program } from '../../../test/harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
-import { connectObs as connectObsModal } from '../../../test/obs/replays-page.ts';
-import { storeSave } from '../../../test/disenos-kit.ts';
+import { freePort, startProgram, type Program } from '../../../test/kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { connectObs as connectObsModal } from '../../../test/kit/obs/replays-page.ts';
+import { storeSave } from '../../../test/kit/disenos.ts';
 import { MS_CROP_SAVED, MS_MISSING, MS_SAVED, MS_START, MS_STOP } from './multistream-tab.ts';
 
 const skip = obsSkipReason();

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createObsLink, obsAuthAnswer, OBS_EVENT_SUBS, type ObsEvent, type ObsLinkNotices, type SocketCtor, type StatusLook, type DotLook } from './obs-link.ts';
 import { createEvents } from '../frame/events.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 const skip = obsSkipReason();
 
@@ -34,13 +35,10 @@ function harness(extra: HarnessOptions = {}) {
   });
   link.on('*', (ev) => order.push('rb:' + ev.eventType));
   const lastStatus = () => statuses.at(-1);
-  const until = async (pred: () => boolean, ms = 8000) => {
-    const end = Date.now() + ms;
-    while (!pred()) {
-      if (Date.now() > end) throw new Error('timeout; statuses: ' + JSON.stringify(statuses));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
+  const until = (pred: () => boolean, ms = 8000) => eventually('the link', () => {
+    if (!pred()) throw new Error('not yet; statuses: ' + JSON.stringify(statuses));
+    return true;
+  }, ms);
   return { link, statuses, dots, order, lastStatus, until };
 }
 

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../../test/harness.ts';
-import { startFolderServer, type PageServer } from '../../../test/page-server.ts';
+import { ROOT, launchBrowser } from '../../../test/kit/program.ts';
+import { startFolderServer, type PageServer } from '../../../test/kit/page-server.ts';
 import type { RedDiagnostico, RedResultado, RemotoInfo } from '../../../contracts/channels.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 const APP = join(ROOT, 'build', 'app');
 // The bridge as the desktop layer builds it; every request goes to the test's handlers.
@@ -91,7 +92,7 @@ async function openDialog(): Promise<void> {
   const n = asked('red-diagnostico').length;
   await page.click('#movilBtn');
   await until('!document.getElementById("movilModal").hidden');
-  while (asked('red-diagnostico').length === n) await new Promise((r) => setTimeout(r, 10));
+  await eventually('the network check asked', () => asked('red-diagnostico').length !== n, 5000, 10);
   await page.evaluate(() => new Promise((r) => setTimeout(r, 30)));
 }
 /** The code on a canvas of the page, read by jsqr. */

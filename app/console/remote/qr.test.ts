@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../../test/harness.ts';
+import { ROOT, launchBrowser } from '../../../test/kit/program.ts';
 import { qrMatriz, qrMatrizConMascara, qrPenalidad, type QrGrid } from './qr.ts';
 
 // The standard's format words for level L, masks 0 to 7, bit 14 first.

@@ -2,7 +2,7 @@
 // OBS modal and kept across a reload.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startProgram } from '../../../test/harness.ts';
+import { startProgram } from '../../../test/kit/program.ts';
 import { PEDIDOS_OBS_KEY, parsePedidosObs, readPedidosObs } from './remote-pedidos.ts';
 
 test('the list as typed and as stored; anything unreadable allows nothing', () => {

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../../test/harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
+import { ROOT, freePort, launchBrowser } from '../../../test/kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
 
 const run = promisify(execFile);
 const skip = obsSkipReason();
@@ -75,12 +75,9 @@ describe('thumbnails from the virtual camera', { skip: skip ?? false }, () => {
     const ctx = await b.newContext({ permissions: ['camera'] });
     const page = await ctx.newPage();
     await page.goto(origin);
-    await page.evaluate(async (p) => {
-      const t = (window as any).t;
-      t.link.connect('127.0.0.1', String(p), '');
-      while (!t.link.obsConnected) await new Promise((r) => setTimeout(r, 20));
-      t.watchers(1);
-    }, obs.port);
+    await page.evaluate((p) => (window as any).t.link.connect('127.0.0.1', String(p), ''), obs.port);
+    await page.waitForFunction(() => (window as any).t.link.obsConnected, undefined, { polling: 20, timeout: 0 });
+    await page.evaluate(() => (window as any).t.watchers(1));
     return page;
   }
   const lastState = (page: Page) => page.evaluate(() => (window as any).t.states.at(-1));

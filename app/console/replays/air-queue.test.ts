@@ -4,8 +4,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { obsSkipReason } from '../../../test/obs/obs-peer.ts';
-import { openAirBench, makeStinger, eventsOf, startsAfterRestarts, restartsOf, sceneChanges, watchLocalFile, type AirBench } from '../../../test/obs/air-setup.ts';
+import { obsSkipReason } from '../../../test/kit/obs/obs-peer.ts';
+import { openAirBench, makeStinger, eventsOf, startsAfterRestarts, restartsOf, sceneChanges, watchLocalFile, type AirBench } from '../../../test/kit/obs/air-setup.ts';
 import { TEXT_NO_HIGHLIGHTS, TEXT_REPLAY_ON_AIR } from './air-queue.ts';
 
 const skip = obsSkipReason();

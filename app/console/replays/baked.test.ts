@@ -9,12 +9,13 @@ import { mkdtemp, mkdir, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../../../core/protect.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
-import { watchObs, makeReplayScenes, type ObsWatch } from '../../../test/obs/obs-watch.ts';
-import { ROOT } from '../../../test/harness.ts';
-import { openConsole, type ConsoleFixture, connectObs } from '../../../test/obs/replays-page.ts';
-import { makeClip } from '../../../test/obs/air-setup.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { watchObs, makeReplayScenes, type ObsWatch } from '../../../test/kit/obs/obs-watch.ts';
+import { ROOT } from '../../../test/kit/program.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../../test/kit/obs/replays-page.ts';
+import { makeClip } from '../../../test/kit/obs/air-setup.ts';
 import { TEXT_ON_AIR_NO_REC, TEXT_RECORDING, recordingName } from './baked.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 const skip = obsSkipReason();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -147,7 +148,7 @@ describe('baked slow motion', { skip: skip ?? false }, () => {
     await c.page.click('#hlRecDiscard');
     assert.equal(await c.page.isHidden('#hlRecReady'), true);
     await c.page.waitForFunction(() => true);
-    for (let i = 0; i < 50 && existsSync(baked); i++) await sleep(20);
+    await eventually('the rendered file gone', () => !existsSync(baked), 1000);
     assert.equal(existsSync(baked), false);
   });
 
@@ -168,7 +169,7 @@ describe('baked slow motion', { skip: skip ?? false }, () => {
     renders.length = 0;
     await c.page.click('#hlRecBtn');
     await c.page.waitForFunction((i) => (window as any).kelReplays.repeat.player.sourceIdx() === i && (window as any).kelReplays.state.recording, b);
-    for (let i = 0; i < 50 && existsSync(first); i++) await sleep(20);
+    await eventually('the rendered file gone', () => !existsSync(first), 1000);
     assert.equal(existsSync(first), false);
     await c.page.waitForFunction(() => (window as any).kelReplays.repeat.player.video.currentTime >= 0.5);
     await c.page.click('#hlRecBtn');
@@ -200,7 +201,7 @@ describe('baked slow motion', { skip: skip ?? false }, () => {
     assert.ok(back > dur - 1.6 && back < dur - 0.4, `back after ${back} s of ${dur} s`);
     assert.deepEqual(await ev('return [k.state.bakedAiring, k.state.onairWaiting, k.repeat.baked.bakedPath()]'), [false, false, null]);
     assert.equal(await c.page.isHidden('#hlRecReady'), true);
-    for (let i = 0; i < 50 && existsSync(file); i++) await sleep(20);
+    await eventually('the rendered file gone', () => !existsSync(file), 1000);
     assert.equal(existsSync(file), false);
   });
 
@@ -223,7 +224,7 @@ describe('baked slow motion', { skip: skip ?? false }, () => {
     await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since: off, timeoutMs: 5000 });
     assert.deepEqual(await ev('return [k.state.bakedAiring, k.state.onairWaiting]'), [false, false]);
     assert.equal(await c.page.textContent('#hlRecAirBtn'), '🔴 Mandar grabación AL AIRE');
-    for (let i = 0; i < 50 && existsSync(file); i++) await sleep(20);
+    await eventually('the rendered file gone', () => !existsSync(file), 1000);
     assert.equal(existsSync(file), false);
     assert.deepEqual(await recFiles(), []);
   });

@@ -6,9 +6,10 @@ import { mkdtemp, mkdir, rm, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../../../core/protect.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
-import { ROOT } from '../../../test/harness.ts';
-import { openConsole, type ConsoleFixture, connectObs } from '../../../test/obs/replays-page.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { ROOT } from '../../../test/kit/program.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../../test/kit/obs/replays-page.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 const skip = obsSkipReason();
 
@@ -72,7 +73,7 @@ describe('capture with a real OBS', { skip: skip ?? false }, () => {
     assert.equal(await c.page.textContent('#obsModalStatus'), 'Barras y tono en VISTA PREVIA de "HIGHLIGHTS". Acomodalas ahí, no salen al aire.');
     assert.equal((await send('GetStudioModeEnabled') as any).studioModeEnabled, true);
     // OBS applies the preview change on its UI thread, a moment after answering.
-    for (let i = 0; i < 40 && (await send('GetCurrentPreviewScene') as any).currentPreviewSceneName !== 'HIGHLIGHTS'; i++) await new Promise((r) => setTimeout(r, 50));
+    await eventually('HIGHLIGHTS in preview', async () => (await send('GetCurrentPreviewScene') as any).currentPreviewSceneName === 'HIGHLIGHTS', 2000, 50);
     assert.equal((await send('GetCurrentPreviewScene') as any).currentPreviewSceneName, 'HIGHLIGHTS');
     assert.equal((await send('GetCurrentProgramScene') as any).currentProgramSceneName, 'Scene');
     const settings = (await send('GetInputSettings', { inputName: 'ReplaySource' }) as any).inputSettings;

@@ -8,9 +8,10 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../../test/harness.ts';
+import { launchBrowser } from '../../../test/kit/program.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 import { createProtector } from '../../../core/protect.ts';
-import { openConsole, type ConsoleFixture } from '../../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture } from '../../../test/kit/obs/replays-page.ts';
 import { TEXT_ONTO_INPUT } from '../../../replays/compile.ts';
 
 let browser: Browser;
@@ -35,7 +36,6 @@ const buttons = () => page.evaluate(`(() => {
   return { compile: b('compileBtn'), cancel: b('cancelCompileBtn') };
 })()`) as Promise<{ compile: [boolean, boolean, string]; cancel: [boolean, boolean, string] }>;
 const IDLE = { compile: [false, false, '⬇ Descargar compilado'], cancel: [true, false, '✕ Cancelar compilado'] };
-const waitFor = async (what: () => Promise<boolean>) => { for (let i = 0; i < 300 && !(await what()); i++) await new Promise((r) => setTimeout(r, 50)); };
 
 /** Answers the layer's save dialog: the proposed name as it came, the folder typed, Guardar. */
 async function save(dir: string, name?: string): Promise<string> {
@@ -45,7 +45,7 @@ async function save(dir: string, name?: string): Promise<string> {
   const path = layer().locator('.bar input');
   await path.fill(dir);
   await path.press('Enter');
-  await waitFor(async () => (await path.inputValue()) === dir);
+  await eventually('the typed folder', async () => (await path.inputValue()) === dir, 15000);
   if (name) await field.fill(name);
   await layer().getByRole('button', { name: 'Guardar' }).click();
   return proposed;
@@ -104,7 +104,7 @@ test('the queue with its slots and music compiled and saved through the dialog; 
   await page.click('#compileBtn');
   assert.equal(await save(outDir), 'compilado.mp4');
   const saved = join(outDir, 'compilado.mp4');
-  await waitFor(async () => (await c.alerts()).length > 0);
+  await eventually('the notice', async () => (await c.alerts()).length > 0, 15000);
   assert.deepEqual(await c.alerts(), ['Compilado guardado en:\n' + saved]);
   assert.ok((await stat(saved)).size > 10000);
   assert.deepEqual(await buttons(), IDLE);
@@ -121,10 +121,10 @@ test('the queue with its slots and music compiled and saved through the dialog; 
   try {
     await page.click('#compileBtn');
     await save(outDir, 'otro.mp4');
-    await waitFor(async () => (await buttons()).compile[2] === 'Compilando… 00:00:00.50');
+    await eventually('the progress at 00:00:00.50', async () => (await buttons()).compile[2] === 'Compilando… 00:00:00.50', 15000);
     assert.deepEqual(await buttons(), { compile: [false, true, 'Compilando… 00:00:00.50'], cancel: [false, false, '✕ Cancelar compilado'] });
     await page.click('#cancelCompileBtn');
-    await waitFor(async () => (await buttons()).cancel[0] === true);
+    await eventually('the cancel button hidden', async () => (await buttons()).cancel[0] === true, 15000);
     assert.deepEqual(await buttons(), { compile: IDLE.compile, cancel: [true, true, 'Cancelando…'] });
     assert.deepEqual([await c.alerts(), await readdir(outDir)], [['Compilado guardado en:\n' + saved], ['compilado.mp4']]);
   } finally { await rm(slow, { force: true }); }
@@ -141,7 +141,7 @@ test('refusals: a clip without its path, an output onto an input, an empty queue
   await page.click('#compileBtn');
   await save(folder, 'a.mp4');
   await layer().getByRole('button', { name: 'Reemplazar' }).click();
-  await waitFor(async () => (await c.alerts()).length === alertsBefore + 2);
+  await eventually('both refusals', async () => (await c.alerts()).length === alertsBefore + 2, 15000);
   assert.deepEqual((await c.alerts()).slice(alertsBefore), [
     'Falta la ruta de algún video. Revisá la carpeta base en el modal de OBS.',
     'No se pudo compilar.\n' + TEXT_ONTO_INPUT + join(folder, 'a.mp4'),

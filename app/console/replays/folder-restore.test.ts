@@ -6,8 +6,8 @@ import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../../test/harness.ts';
-import { openConsole } from '../../../test/obs/replays-page.ts';
+import { launchBrowser } from '../../../test/kit/program.ts';
+import { openConsole } from '../../../test/kit/obs/replays-page.ts';
 import { CONFIG_FILE } from '../../../replays/clips-folder.ts';
 
 let browser: Browser;

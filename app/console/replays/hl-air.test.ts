@@ -8,11 +8,12 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProtector } from '../../../core/protect.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
-import { watchObs, makeReplayScenes, type ObsWatch } from '../../../test/obs/obs-watch.ts';
-import { ROOT } from '../../../test/harness.ts';
-import { openConsole, type ConsoleFixture, connectObs } from '../../../test/obs/replays-page.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { watchObs, makeReplayScenes, type ObsWatch } from '../../../test/kit/obs/obs-watch.ts';
+import { ROOT } from '../../../test/kit/program.ts';
+import { openConsole, type ConsoleFixture, connectObs } from '../../../test/kit/obs/replays-page.ts';
 import { samePath, speedPctFromRate, QUEUE_ON_AIR } from './hl-air.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 describe('samePath and speedPctFromRate', () => {
   test('paths compare by the rules of their platform', () => {
@@ -89,7 +90,7 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since, timeoutMs: 25000 }).catch(async (e) => { await dump(since); throw e; });
     const req = (await obsLog()).find((r) => r.at >= since && r.type === 'SetCurrentProgramScene' && r.data?.sceneName === 'LIVE');
     assert.ok(req, 'the console asked for LIVE');
-    while (!readings.some((r) => r.at >= req.at)) await sleep(20);
+    await eventually('a reading after the request for LIVE', () => readings.some((r) => r.at >= req.at), 10000);
     const after = readings.find((r) => r.at >= req.at)!;
     return { at: req.at, cursor: after.cursor, state: after.state };
   }
@@ -233,7 +234,7 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     const since = Date.now();
     await c.page.click('#hlAirBtn');
     await switchedToReplay(since);
-    while ((readings.at(-1)?.cursor ?? 0) < 5000) await sleep(40);
+    await eventually('the cursor past 5 s', () => (readings.at(-1)?.cursor ?? 0) >= 5000, 15000, 40);
     const cut = readings.at(-1)!;
     await setSpeed(200);
     await sleep(1000);

@@ -4,8 +4,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { obsSkipReason } from '../../../test/obs/obs-peer.ts';
-import { openAirBench, makeMusic, eventsOf, startsAfterRestarts, type AirBench } from '../../../test/obs/air-setup.ts';
+import { obsSkipReason } from '../../../test/kit/obs/obs-peer.ts';
+import { openAirBench, makeMusic, eventsOf, startsAfterRestarts, type AirBench } from '../../../test/kit/obs/air-setup.ts';
 
 const skip = obsSkipReason();
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-4;

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../../test/harness.ts';
+import { ROOT, launchBrowser } from '../../../test/kit/program.ts';
 import { createProtector } from '../../../core/protect.ts';
 import { startConsoleOrigin, type ConsoleOrigin } from '../../../shell/console-origin.ts';
-import { openConsole, type ConsoleFixture } from '../../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture } from '../../../test/kit/obs/replays-page.ts';
 
 let browser: Browser;
 let root: string;

@@ -8,10 +8,11 @@ import { mkdtemp, mkdir, writeFile, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../../test/harness.ts';
+import { launchBrowser } from '../../../test/kit/program.ts';
 import { createProtector } from '../../../core/protect.ts';
-import { openConsole } from '../../../test/obs/replays-page.ts';
+import { openConsole } from '../../../test/kit/obs/replays-page.ts';
 import { CONFIG_FILE } from '../../../replays/clips-folder.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 let browser: Browser;
 let root: string;
@@ -200,11 +201,10 @@ test('slots: versions and REDES fallback, one entry per external file, the sting
     // the buttons of the lead block outlive the redraws
     assert.equal(await page.$$eval('#stingerTiming #capturePlayBtn', (e) => e.length), 1);
 
-    let cfg: any = null;
-    for (let k = 0; k < 40 && cfg?.stingerLeadMs !== 250; k++) {
-      await new Promise((r) => setTimeout(r, 100));
-      cfg = JSON.parse(await readFile(join(folder, CONFIG_FILE), 'utf8').catch(() => 'null'));
-    }
+    const cfg: any = await eventually('the lead saved', async () => {
+      const c = JSON.parse(await readFile(join(folder, CONFIG_FILE), 'utf8').catch(() => 'null'));
+      return c?.stingerLeadMs === 250 && c;
+    }, 4000, 100);
     assert.deepEqual([cfg.stingerLeadMs, cfg.slotsR, cfg.music, cfg.stinger], [250, { intro: null, sep: null, cierre: { name: 'intro-redes.mp4', path: ext } }, { name: 'musica.wav', path: null }, null]);
   } finally { await c.close(); }
 });

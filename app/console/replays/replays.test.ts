@@ -7,10 +7,10 @@ import { mkdtemp, mkdir, writeFile, readFile, readdir, rm, utimes } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../../test/harness.ts';
+import { launchBrowser } from '../../../test/kit/program.ts';
 import { createProtector } from '../../../core/protect.ts';
 import { trashItem } from '../../../core/os.ts';
-import { openConsole, type ConsoleFixture } from '../../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture } from '../../../test/kit/obs/replays-page.ts';
 import { CONFIG_FILE } from '../../../replays/clips-folder.ts';
 
 let browser: Browser;

@@ -6,10 +6,11 @@ import { mkdtemp, mkdir, writeFile, readFile, rm, utimes } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../../test/harness.ts';
+import { launchBrowser } from '../../../test/kit/program.ts';
 import { createProtector } from '../../../core/protect.ts';
-import { openConsole, type ConsoleFixture } from '../../../test/obs/replays-page.ts';
+import { openConsole, type ConsoleFixture } from '../../../test/kit/obs/replays-page.ts';
 import { CONFIG_FILE } from '../../../replays/clips-folder.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
 
 let browser: Browser;
 let root: string;
@@ -54,15 +55,11 @@ const shownNames = (c: ConsoleFixture) => c.page.$$eval('#libGrid .card .card-na
 const selectedCards = (c: ConsoleFixture) => c.page.$$eval('#libGrid .card.selected', (e) => e.map((x) => Number((x as HTMLElement).dataset.idx)));
 
 /** Waits until the folder's configuration file satisfies `ok` (saves come 600 ms after the last change). */
-async function saved(o: Opened, ok: (cfg: any) => boolean): Promise<any> {
-  const end = Date.now() + 5000;
-  for (;;) {
-    let cfg: any = null;
-    try { cfg = await o.config(); } catch { /* not written yet */ }
-    if (cfg && ok(cfg)) return cfg;
-    if (Date.now() > end) throw new Error('configuration not saved as expected: ' + JSON.stringify(cfg));
-    await new Promise((r) => setTimeout(r, 100));
-  }
+function saved(o: Opened, ok: (cfg: any) => boolean): Promise<any> {
+  return eventually('the configuration saved as expected', async () => {
+    const cfg = await o.config();
+    return cfg && ok(cfg) && cfg;
+  }, 5000, 100);
 }
 
 test('selection gestures: Ctrl/Meta toggle, Shift ranges in the direction of the click, a click elsewhere clears', async () => {

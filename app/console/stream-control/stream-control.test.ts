@@ -9,10 +9,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from '../../../test/harness.ts';
-import { startObs, obsSkipReason, type ObsPeer } from '../../../test/obs/obs-peer.ts';
-import { connectObs as connectObsModal } from '../../../test/obs/replays-page.ts';
-import { watchObs, type ObsWatch } from '../../../test/obs/obs-watch.ts';
+import { startProgram, type Program } from '../../../test/kit/program.ts';
+import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
+import { connectObs as connectObsModal } from '../../../test/kit/obs/replays-page.ts';
+import { watchObs, type ObsWatch } from '../../../test/kit/obs/obs-watch.ts';
 import { switchFailedText } from './deck.ts';
 import { SC_STORE_FAILED } from './sc-store.ts';
 

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../../test/harness.ts';
-import { startFolderServer, type PageServer } from '../../../test/page-server.ts';
+import { launchBrowser, ROOT } from '../../../test/kit/program.ts';
+import { startFolderServer, type PageServer } from '../../../test/kit/page-server.ts';
 
 const APP = join(ROOT, 'build', 'app');
 // The console's own start-up, with the started page kept where the test can reach the guide.

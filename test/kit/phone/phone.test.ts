@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { freePort } from './harness.ts';
-import { launchPhone, PHONE_ADDR } from './phone-kit.ts';
+import { freePort } from '../program.ts';
+import { launchPhone, PHONE_ADDR } from './phone.ts';
 
 test('the phone reaches loopback through the proxy from another address; silence holds the stream', { timeout: 30000 }, async () => {
   const seen: { path: string; from: string }[] = [];

@@ -5,11 +5,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ClockStyle } from '../../contracts/score-record.ts';
-import { createEstabilizador, rjLeerReloj } from '../../app/console/clocks/reloj-lector.ts';
-import { rjEscanerAvanzar, type Escaner } from '../../app/console/clocks/reloj-aprender.ts';
-import type { TaughtSamples } from '../../app/console/clocks/reloj-tipos.ts';
-import { rjMarcarCompleto } from '../../app/console/clocks/reloj-lector.ts';
+import type { ClockStyle } from '../../../contracts/score-record.ts';
+import { createEstabilizador, rjLeerReloj } from '../../../app/console/clocks/reloj-lector.ts';
+import { rjEscanerAvanzar, type Escaner } from '../../../app/console/clocks/reloj-aprender.ts';
+import type { TaughtSamples } from '../../../app/console/clocks/reloj-tipos.ts';
+import { rjMarcarCompleto } from '../../../app/console/clocks/reloj-lector.ts';
 import { createAzar, type Azar } from './azar.ts';
 import { createScene, cutOf, poseHomography, type BoxError, type Cut, type Lighting, type Optics, type Pose } from './camara.ts';
 import { drawCut, bakeStyle } from './consola.ts';

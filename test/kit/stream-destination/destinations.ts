@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { freePort, ROOT } from './harness.ts';
+import { freePort, ROOT } from '../program.ts';
 
 export interface Destination {
   /** rtmp://host:port/live */
@@ -38,7 +38,7 @@ export async function startDestination(host: string): Promise<Destination> {
   let proc!: ChildProcess;
 
   const up = () => new Promise<void>((resolve, reject) => {
-    proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test', 'ms-destination.ts'), host, String(port)], {
+    proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test', 'kit', 'stream-destination', 'ingest-process.ts'), host, String(port)], {
       cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

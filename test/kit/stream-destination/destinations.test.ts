@@ -1,7 +1,7 @@
 // The destination kit against itself: a publish reaches a destination and reads back as sent.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { countFrames, keyFrameGaps, probeStream, startDestination, startPublisher } from './ms-kit.ts';
+import { countFrames, keyFrameGaps, probeStream, startDestination, startPublisher } from './destinations.ts';
 
 test('a publisher reaches a destination on another address and reads back as sent', async (t) => {
   const dest = await startDestination('127.0.0.2');

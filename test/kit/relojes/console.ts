@@ -1,12 +1,10 @@
 // Test kit for the arena clocks in the real program: the console's clock tools driven as an operator
 // would (panel, camera, crop drag, OCR row, digit boxes), the server's clock events heard from
-// outside, the browser reached without playwright where its focus emulation would hide the truth,
-// and the local server's open connections counted from the kernel's own table.
+// outside, and the local server's open connections counted from the kernel's own table.
 import { get, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
-import type { ClockTipo } from '../app/console/clocks/reloj-tipos.ts';
+import type { ClockTipo } from '../../../app/console/clocks/reloj-tipos.ts';
 
 export interface Rect { x: number; y: number; w: number; h: number }
 
@@ -190,58 +188,4 @@ export function conexionesAlPuerto(port: number): number[] {
     }
   }
   return clients;
-}
-
-// ---------------------------------------------------------------- a bare DevTools client
-
-/**
- * The browser's DevTools reached directly. Playwright turns on focus emulation in every page it
- * attaches to, which keeps a page visible whatever happens to its window; while this client alone
- * is attached, a tab in front or a minimised window hides the console as it would on a desktop.
- */
-export interface Cdp {
-  send<T = any>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
-  close(): void;
-}
-
-export function conectarCdp(wsUrl: string): Promise<Cdp> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl);
-    let id = 0;
-    const pending = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
-    ws.on('message', (d) => {
-      const m = JSON.parse(String(d)) as { id?: number; result?: unknown; error?: { message: string } };
-      const p = m.id !== undefined ? pending.get(m.id) : undefined;
-      if (!p) return;
-      pending.delete(m.id!);
-      if (m.error) p.fail(new Error(m.error.message)); else p.ok(m.result);
-    });
-    ws.once('error', reject);
-    ws.once('open', () => resolve({
-      send: (method, params = {}, sessionId) => new Promise((ok, fail) => {
-        const i = ++id;
-        pending.set(i, { ok, fail });
-        ws.send(JSON.stringify({ id: i, method, params, ...(sessionId ? { sessionId } : {}) }));
-      }),
-      close: () => ws.close(),
-    }));
-  });
-}
-
-/** Attaches to the console's page and evaluates expressions in it. */
-export async function paginaConsola(cdp: Cdp, consolePort: number) {
-  const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
-  const t = targetInfos.find((x) => x.type === 'page' && x.url.startsWith(`http://127.0.0.1:${consolePort}/`) && /cuadrevo/.test(x.url));
-  if (!t) throw new Error('console target not found');
-  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true });
-  const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: t.targetId });
-  return {
-    targetId: t.targetId,
-    windowId,
-    evaluate: async <T>(expression: string): Promise<T> => {
-      const r = await cdp.send<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, sessionId);
-      if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
-      return r.result.value;
-    },
-  };
 }

@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../shell/browser.ts';
+import { attachDevtools, DEVTOOLS_LISTENING } from './devtools.ts';
+import { eventually } from './eventually.ts';
+import { findBrowser } from '../../shell/browser.ts';
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // Attached to a browser whose pages are already loading, playwright-core can take a nested frame's
 // first request for the page's main frame, and then waits before every action for a navigation
@@ -140,34 +142,22 @@ export async function startProgram(opts: StartOptions = {}): Promise<Program> {
   });
 
   let browserP: Promise<Browser> | null = null;
-  const browser = () => (browserP ??= waitForLog(/DevTools listening on (ws:\/\/\S+)/).then((m) => chromium.connectOverCDP(m[1])));
+  const browser = () => (browserP ??= waitForLog(DEVTOOLS_LISTENING).then((m) => attachDevtools(m[1])));
 
   const consolePage = async (timeoutMs = 20000) => {
     const b = await browser();
     const deadline = Date.now() + timeoutMs;
     const consoleUrl = `http://127.0.0.1:${consolePort}/`;
-    while (Date.now() < deadline) {
-      for (const ctx of b.contexts()) {
-        for (const p of ctx.pages()) {
-          if (!(p.url().startsWith(consoleUrl) && /cuadrevo/.test(p.url()))) continue;
-          // Loaded, so its script has built the console before a test acts on it.
-          await p.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: Math.max(1000, deadline - Date.now()) });
-          return p;
-        }
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`console page not found; output:\n${out}`);
+    const p = await eventually('the console page', () => b.contexts().flatMap((c) => c.pages()).find((x) => x.url().startsWith(consoleUrl) && /cuadrevo/.test(x.url())), timeoutMs, 100)
+      .catch((e: Error) => { throw new Error(`console page not found (${e.message}); output:\n${out}`); });
+    // Loaded, so its script has built the console before a test acts on it.
+    await p.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: Math.max(1000, deadline - Date.now()) });
+    return p;
   };
 
   const pageEndingWith = async (suffix: string, timeoutMs = 10000) => {
     const b = await browser();
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const page = b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith(suffix));
-      if (page || Date.now() >= deadline) return page;
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    return eventually(`a page ending with ${suffix}`, () => b.contexts().flatMap((c) => c.pages()).find((x) => x.url().endsWith(suffix)), timeoutMs, 25).catch(() => undefined);
   };
 
   const stop = async (signal: NodeJS.Signals = 'SIGINT') => {

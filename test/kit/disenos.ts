@@ -7,10 +7,10 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { startScoreboardServer } from '../server/server.ts';
-import { createScoreHub } from '../server/score-hub.ts';
-import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
-import { freePortPair, ROOT } from './harness.ts';
+import { startScoreboardServer } from '../../server/server.ts';
+import { createScoreHub } from '../../server/score-hub.ts';
+import { createDisenoStore, DISENOS_DIR } from '../../server/disenos.ts';
+import { freePortPair, ROOT } from './program.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 
@@ -115,15 +115,4 @@ export async function storedFiles(dir: string): Promise<Record<string, Record<st
 export async function storeSave(base: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const r = await fetch(base + '/disenos/save', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) });
   return (await r.json()) as Record<string, unknown>;
-}
-
-/** Polls `fn` until it returns something truthy. */
-export async function eventually<T>(fn: () => Promise<T> | T, what: string, ms = 6000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }

@@ -5,7 +5,8 @@ import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../harness.ts';
+import { freePort } from '../program.ts';
+import { eventually } from '../eventually.ts';
 
 const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$0"', bin], { stdio: 'ignore' }).status === 0;
 
@@ -163,12 +164,9 @@ export async function startObs(o: ObsPeerOptions = {}): Promise<ObsPeer> {
     await stopProc(display.proc, 3000);
     await rm(home, { recursive: true, force: true }).catch(() => {});
   };
-  const deadline = Date.now() + 30000;
-  while (!(await portOpen(port))) {
-    if (proc.exitCode !== null || proc.signalCode !== null) { await stop(); throw new Error(`OBS terminó antes de abrir su puerto:\n${out}`); }
-    if (Date.now() > deadline) { await stop(); throw new Error(`OBS no abrió el puerto ${port}:\n${out}`); }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const opened = await eventually(`OBS's port ${port}`, async () => (proc.exitCode !== null || proc.signalCode !== null ? 'exited' : (await portOpen(port)) && 'open'), 30000, 50)
+    .catch(() => 'closed');
+  if (opened !== 'open') { await stop(); throw new Error(opened === 'exited' ? `OBS terminó antes de abrir su puerto:\n${out}` : `OBS no abrió el puerto ${port}:\n${out}`); }
   // SIGINT right as the port opens can crash OBS; give it a moment to settle.
   await new Promise((r) => setTimeout(r, 400));
   return { port, url: `ws://127.0.0.1:${port}`, home, recDir, proc, log: () => out, stop };

@@ -1,6 +1,6 @@
 // A streaming destination for tests, run as its own process (the ingest is one per process):
 // the real RTMP ingest on the host and port given as arguments, printing each publish start and end.
-import { startIngest } from '../production/ingest.ts';
+import { startIngest } from '../../../production/ingest.ts';
 
 const [host, port] = [process.argv[2], Number(process.argv[3])];
 startIngest({

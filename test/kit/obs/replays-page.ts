@@ -6,9 +6,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../harness.ts';
-import { registerReplaysChannels, type ReplaysDeps, type ReplyTo } from '../../replays/register.ts';
-import { listDirectory } from '../../shell/dir-listing.ts';
+import { ROOT, launchBrowser } from '../program.ts';
+import { registerReplaysChannels, type ReplaysDeps, type ReplyTo } from '../../../replays/register.ts';
+import { listDirectory } from '../../../shell/dir-listing.ts';
 
 const MEMBERS: Record<string, string> = {
   pickClipsFolder: 'pick-clips-folder', listFolderVideos: 'list-folder-videos', readFolderConfig: 'read-folder-config',

@@ -4,10 +4,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, type Program } from './harness.ts';
-import { CONFIG_FILE } from '../replays/clips-folder.ts';
-import { DICT_EN, I18N_PARTS } from '../app/console/i18n/dict/index.ts';
-import { I18N_SKIP } from '../app/console/i18n/i18n.ts';
+import { startProgram, type Program } from './program.ts';
+import { CONFIG_FILE } from '../../replays/clips-folder.ts';
+import { DICT_EN, I18N_PARTS } from '../../app/console/i18n/dict/index.ts';
+import { I18N_SKIP } from '../../app/console/i18n/i18n.ts';
 
 export const SKIP = I18N_SKIP.join(', ');
 

@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { findChromium, startProgram, type Program } from '../harness.ts';
+import { findChromium, startProgram, type Program } from '../program.ts';
 import { startObs, type ObsPeer } from './obs-peer.ts';
 import { watchObs, makeReplayScenes, type ObsWatch } from './obs-watch.ts';
 import { connectObs } from './replays-page.ts';

@@ -1,7 +1,7 @@
 // What the console does to a camera frame before its digit reader sees it, written out for Node:
 // the crop drawn at its real pixel size with the tilt shear (bilinear, as a canvas draws), and in
 // OCR mode the clock's style filter baked in (CSS brightness, then saturate, then contrast).
-import { clockLook } from '../../contracts/score-record.ts';
+import { clockLook } from '../../../contracts/score-record.ts';
 import type { Cut } from './camara.ts';
 
 /** The crop of an RGBA frame (vw × vh) as the output image (cut.W × cut.H RGBA); outside the sheared picture stays transparent black. */

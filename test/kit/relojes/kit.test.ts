@@ -6,12 +6,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
-import { createAzar } from './reloj-kit/azar.ts';
-import { createScene, cutOf, OPTICA_LIMPIA, poseHomography, tiltOfFace, trueBoxes, type Cut } from './reloj-kit/camara.ts';
-import { drawCut, bakeStyle } from './reloj-kit/consola.ts';
-import type { ClockFace } from './reloj-kit/display.ts';
-import { decodeFrames, makeClockVideo, readStamp } from './reloj-kit/video.ts';
-import { launchBrowser } from './harness.ts';
+import { createAzar } from './azar.ts';
+import { createScene, cutOf, OPTICA_LIMPIA, poseHomography, tiltOfFace, trueBoxes, type Cut } from './camara.ts';
+import { drawCut, bakeStyle } from './consola.ts';
+import type { ClockFace } from './display.ts';
+import { decodeFrames, makeClockVideo, readStamp } from './video.ts';
+import { launchBrowser } from '../program.ts';
 
 const rgbToRgba = (rgb: Uint8ClampedArray) => {
   const o = new Uint8Array((rgb.length / 3) * 4);

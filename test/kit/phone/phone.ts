@@ -5,7 +5,7 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, freePort } from './harness.ts';
+import { findChromium, freePort } from '../program.ts';
 
 /** The address the phone's traffic comes from. */
 export const PHONE_ADDR = '127.0.0.2';
