@@ -5,7 +5,7 @@ import { onAir, type ObsFields, type ReplayState } from '../replays/replay-state
 import { OBS_SCENE, OBS_SOURCE, type DotLook, type ObsLink, type StatusLook } from './obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from '../replays/folder-saver.ts';
-import { el } from '../replays/replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { parsePedidosObs, readPedidosObs, writePedidosObs } from '../remote/remote-pedidos.ts';
 
 const FIELDS: [keyof ObsFields, string, string, string, string?][] = [

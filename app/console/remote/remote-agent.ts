@@ -85,7 +85,7 @@ const FRAME_ORDERS: Record<string, [string, MessageType]> = {
 
 export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
   const { state: rs, link, deck, mixer } = deps;
-  const remoto = deps.remoto && typeof deps.remoto.onComando === 'function' ? deps.remoto : undefined;
+  const remoto = deps.remoto;
   let remotoClientes = 0;
   let remotoUltimo = '';
   let remotoFps = FPS_AT_LOAD;

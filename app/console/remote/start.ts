@@ -12,7 +12,7 @@ import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.
 export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamControl: StreamControl, live: LivePanel): RemoteAgent {
   const { win } = ctx;
   const agent = createRemoteAgent({
-    doc: ctx.doc, remoto: ctx.bridge?.remoto, tabOrigin: ctx.origins.SRV, storage: ctx.storage, events: ctx.events,
+    doc: ctx.doc, remoto: ctx.bridge.desktop ? ctx.bridge.remoto : undefined, tabOrigin: ctx.origins.SRV, storage: ctx.storage, events: ctx.events,
     state: repeat.state, link: repeat.link, player: repeat.player, airQueue: repeat.airQueue, hlAir: repeat.hlAir,
     queue: repeat.queue, saver: repeat.saver, deck: streamControl.deck, mixer: streamControl.mixer, live,
     media: win.navigator.mediaDevices,
@@ -28,7 +28,7 @@ export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamC
 export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
   const { win, doc, bridge } = ctx;
   return createMovilDialog({
-    doc, remoto: bridge?.remoto, red: bridge?.red, releSitio: RELE_SITIO,
+    doc, remoto: bridge.desktop ? bridge.remoto : undefined, red: bridge.desktop ? bridge.red : undefined, releSitio: RELE_SITIO,
     writeClipboard: (text) => win.navigator.clipboard ? win.navigator.clipboard.writeText(text) : Promise.reject(new Error('sin portapapeles')),
     execCopy: () => doc.execCommand('copy'),
     setTimer: (fn, ms) => { ctx.setTimer(fn, ms); },

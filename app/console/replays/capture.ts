@@ -4,7 +4,7 @@ import { t } from '../i18n/i18n.ts';
 import type { ReplayState } from './replay-state.ts';
 import type { ObsEvent, ObsLink } from '../obs/obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 export const AUTO_KEY = 'kelvara.autoCaptura';
 export const FLASH_MS = 900;

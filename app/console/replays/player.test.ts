@@ -240,7 +240,7 @@ test('speeds are momentary; keys are silent in a field and under any modal box; 
   await c.page.keyboard.press('Space');
   assert.equal(await paused(), true);
   await c.page.click('#obsCloseBtn');
-  const layer = await build({ stdin: { contents: "import { showMessageBox } from '../message-box.ts'; (window as any).__kelBox = showMessageBox;", resolveDir: join(ROOT, 'shell', 'page'), loader: 'ts' }, bundle: true, format: 'iife', write: false, logLevel: 'silent' });
+  const layer = await build({ stdin: { contents: "import { showMessageBox } from './message-box.ts'; (window as any).__kelBox = showMessageBox;", resolveDir: join(ROOT, 'shell', 'page'), loader: 'ts' }, bundle: true, format: 'iife', write: false, logLevel: 'silent' });
   await c.page.addScriptTag({ content: layer.outputFiles[0].text });
   await c.page.evaluate(() => { void (window as any).__kelBox({ message: 'Caja del escritorio', buttons: ['Aceptar'] }); });
   await c.page.waitForFunction(() => document.querySelector('[data-desktop-layer]')?.shadowRoot?.querySelector('.backdrop'));

@@ -47,7 +47,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const error = (msg: unknown) => ctx.boxes.error(msg);
   const state = createReplayState();
   const menus = createMenus({ doc, win });
-  const thumbs = createThumbs({ doc, mediaUrl: bridge?.mediaUrl ? (p) => bridge.mediaUrl(p) : undefined, report });
+  const thumbs = createThumbs({ doc, mediaUrl: bridge.desktop ? (p) => bridge.mediaUrl(p) : undefined, report });
   const obsView = createObsView({ doc });
   const link = createObsLink({
     WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,
@@ -60,7 +60,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
-  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
+  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
   const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
   const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
   const sections = createSections({ doc, state, menus, saver, events });
@@ -70,8 +70,8 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const capture = createCapture({
     doc, state, link, events, storage: ctx.storage, alert: error, report,
     agregarJugadaCapturada: (p) => library.agregarJugadaCapturada(p),
-    // The made-basket notice: subscribed once, when the bridge offers it.
-    onConversion: bridge && typeof bridge.onConversion === 'function' ? (fn) => bridge.onConversion(() => fn()) : undefined,
+    // The made-basket notice: subscribed once, in the desktop application.
+    onConversion: bridge.desktop ? (fn) => bridge.onConversion(() => fn()) : undefined,
   });
   const airQueue = createAirQueue({ doc, state, events, player, queue, library, link, obsMusic, error, report });
   const hlAir = createHlAir({ doc, state, player, queue, library, link, obsView, events, error });
