@@ -127,9 +127,6 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
     WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,
     setStatus: obsView.status,
     setDot: obsView.dot,
-    emit: (name) => events.emit(name),
-    productionHook: () => pageGlobal(win, 'kelObsEvent'),
-    deckStatus: () => pageGlobal(win, 'kelDeckStatus'),
     report,
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
@@ -155,7 +152,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked, compile };
 }
 
-/** Stream Control's deck and mixer, on the Repeat tab's OBS link; its hooks become page globals. */
+/** Stream Control's deck and mixer, on the Repeat tab's OBS link, whose events it follows; its hooks become page globals. */
 export function startStreamControl(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'link'>): StreamControl {
   return createStreamControl({
     win: ctx.win, doc: ctx.doc, link: repeat.link, storage: ctx.storage,
