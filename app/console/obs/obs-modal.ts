@@ -245,8 +245,8 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
     link.connect(f.host, f.port, f.pass);
   });
   // First identification: the return scenes come from OBS.
-  deps.events.on('obs-setup', () => void loadObsScenes());
-  deps.events.on('obs-identified', () => { if (connectingPass !== null) deps.saver.storeObsPassword(connectingPass); });
+  link.on('obs-setup', () => void loadObsScenes());
+  link.on('obs-identified', () => { if (connectingPass !== null) deps.saver.storeObsPassword(connectingPass); });
 
   return { obsModalStatus, loadObsScenes, fitReplaySource };
 }

@@ -34,7 +34,7 @@ export interface RemoteAgentDeps {
   storage: Pick<Storage, 'getItem'> | null;
   events: Pick<ConsoleBus, 'on'>;
   state: Pick<ReplayState, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend'>;
+  link: Pick<ObsLink, 'obsConnected' | 'obsSend' | 'callRaw'>;
   player: { readonly video: Pick<HTMLVideoElement, 'duration'>; loadClip: Player['loadClip'] };
   airQueue: Pick<AirQueue, 'startAirQueue' | 'stopAirQueue'>;
   hlAir: Pick<HlAir, 'startHlAir' | 'stopHlAir'>;
@@ -201,7 +201,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
         const pedido = text(c.pedido);
         if (!pedido || !link.obsConnected || !readPedidosObs(deps.storage).includes(pedido)) return;
         const datos = c.datos && typeof c.datos === 'object' && !Array.isArray(c.datos) ? (c.datos as Record<string, unknown>) : {};
-        await link.obsSend(pedido, datos).catch(() => { /* the phone sees the state as it is */ });
+        await link.callRaw(pedido, datos).catch(() => { /* the phone sees the state as it is */ });
         return;
       }
       default: {

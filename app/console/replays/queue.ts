@@ -311,8 +311,8 @@ export function createQueue(deps: QueueDeps): Queue {
     player.loadClip(idx, false);
   });
   events.on('queue-changed', () => renderCue());
-  events.on('obs-identified', () => updateAirButtons());
-  events.on('obs-closed', () => updateAirButtons());
+  deps.link.on('obs-identified', () => updateAirButtons());
+  deps.link.on('obs-closed', () => updateAirButtons());
   renderCue();
 
   return {

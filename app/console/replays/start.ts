@@ -53,9 +53,6 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
     WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,
     setStatus: obsView.status,
     setDot: obsView.dot,
-    emit: (name) => events.emit(name),
-    productionHook: () => pageGlobal(win, 'kelObsEvent'),
-    deckStatus: () => pageGlobal(win, 'kelDeckStatus'),
     report,
   });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
