@@ -45,17 +45,23 @@ async function main(): Promise<number> {
     await page.click('#tabBar [data-view="streamcontrol"]');
     await page.waitForFunction(() => document.querySelectorAll('#scGrid .sc-tile').length >= 3, undefined, { timeout: 10000 });
 
-    // In the page: the console's receipt of each programme event (its page hook, wrapped), and a
-    // bare client of OBS's protocol on its own socket. Page code as text: the runner's helpers
-    // for named functions do not exist in the page.
+    // In the page: the console's receipt of each programme event (the moment its link reads the
+    // message off its socket, just before handing it to its receivers), and a bare client of OBS's
+    // protocol on its own socket. Page code as text: the runner's helpers for named functions do
+    // not exist in the page.
     await page.evaluate(`(async () => {
       const g = window;
-      const hook = g.kelObsEvent;
       g.__deckWait = null;
-      g.kelObsEvent = (ev) => {
-        if (ev.eventType === 'CurrentProgramSceneChanged' && g.__deckWait && g.__deckWait.scene === ev.eventData?.sceneName) { const w = g.__deckWait; g.__deckWait = null; w.done(performance.now()); }
-        hook(ev);
-      };
+      const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
+      Object.defineProperty(MessageEvent.prototype, 'data', { configurable: true, get() {
+        const data = dataOf.call(this);
+        const w = g.__deckWait;
+        if (w && this.target !== g.__bare?.ws && typeof data === 'string' && data.includes('CurrentProgramSceneChanged')) {
+          const msg = JSON.parse(data);
+          if (msg.op === 5 && msg.d.eventType === 'CurrentProgramSceneChanged' && msg.d.eventData?.sceneName === w.scene) { g.__deckWait = null; w.done(performance.now()); }
+        }
+        return data;
+      } });
       const ws = new WebSocket(${JSON.stringify(obs.url)});
       g.__bare = { ws, wait: null, id: 0 };
       await new Promise((resolve) => {

@@ -106,7 +106,7 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   // A second OBS client, as the operator's own OBS would see it: when was the replay saved?
   let savedAt = 0;
   const watcher = createObsLink({
-    WebSocket: WebSocket as unknown as SocketCtor, setStatus: () => {}, setDot: () => {}, emit: () => {},
+    WebSocket: WebSocket as unknown as SocketCtor, setStatus: () => {}, setDot: () => {},
   });
   watcher.on('ReplayBufferSaved', () => { if (!savedAt) savedAt = Date.now(); });
   after(() => watcher.obsWS?.close());

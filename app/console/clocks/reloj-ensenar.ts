@@ -2,6 +2,7 @@
 // by typing them over a frozen picture or by letting a wizard watch one digit run through 0-9.
 import type { EnsenarDeps, EnsenarTools, SegmentVector } from './reloj-tipos.ts';
 import { t } from '../i18n/i18n.ts';
+import { el as makeEl } from '../frame/dom.ts';
 import {
   ESCANER_QUIETO_MS, ESTADOS_A_CAPTURAR, borrarAprendido, ensenarGuardar, etiqueta, revisionGuardar, rjEscanerAvanzar,
   type Direccion, type Escaner,
@@ -18,12 +19,7 @@ interface Asistente extends Escaner<HTMLCanvasElement> {
 
 export function createEnsenar(deps: EnsenarDeps): EnsenarTools {
   const { doc, lector, salida } = deps;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
-    if (cls) e.className = cls;
-    if (txt !== undefined) e.textContent = txt;
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string): HTMLElementTagNameMap[K] => makeEl(tag, cls, txt, doc);
   const boton = (cls: string, txt: string, fn: () => void): HTMLButtonElement => {
     const b = el('button', 'rj-ens-b ' + cls, txt);
     b.type = 'button';

@@ -4,6 +4,7 @@ import type { FracRect } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
 import { DEFAULT_POS, rjColorTexto, rjDesplazamiento, rjMoverStage, rjRedimStage, rjStageCss, rjTransformActual, type RjHistorial } from './reloj-calc.ts';
 import type { ClockTipo } from './reloj-tipos.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 export interface RelojEscenarioDeps {
   doc: Document;
@@ -37,11 +38,7 @@ export interface RelojEscenario {
 
 export function createRelojEscenario(deps: RelojEscenarioDeps): RelojEscenario {
   const { doc, win, tipo, stage, frame } = deps;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
-    e.className = cls;
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string): HTMLElementTagNameMap[K] => makeEl(tag, cls, undefined, doc);
   const box = el('div', 'rj-stage-box');
   box.id = 'pcWrap' + deps.sufijo;
   box.title = t('Arrastrá para mover · tirá del cuadradito para cambiar el tamaño');

@@ -4,6 +4,7 @@ import { clockLook, type ClockStyle } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
 import { DEFAULT_ESTILO, INCLINACION_MAX } from './reloj-calc.ts';
 import type { ClockTipo } from './reloj-tipos.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 const TITULOS: Record<ClockTipo, string> = { tiempo: '⏱ Reloj de tiempo', 24: '⏲ Reloj de 24' };
 export const SUFIJO: Record<ClockTipo, string> = { tiempo: 'Tiempo', 24: '24' };
@@ -51,12 +52,7 @@ export interface RelojMarcado {
 
 export function createRelojMarcado(deps: RelojMarcadoDeps): RelojMarcado {
   const { doc, tipo } = deps;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = t(text);
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] => makeEl(tag, cls, text === undefined ? undefined : t(text), doc);
 
   const tool = el('div', 'rj-tool');
   tool.dataset.tipo = tipo;

@@ -4,6 +4,7 @@ import { LS_RJ_APRENDIDO, type OcrReaderState, type OcrSettings, type OcrTool, t
 import { createEstabilizador, ocrCajasPorDefecto, rjLeerAprendido, rjLeerReloj } from './reloj-lector.ts';
 import { createEnsenar } from './reloj-ensenar.ts';
 import { t } from '../i18n/i18n.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 const CAJA_MIN_W = 0.03;
 const CAJA_MIN_H = 0.05;
@@ -27,12 +28,7 @@ function readOcrGuardado(v: unknown): Partial<OcrSettings> {
 export function createOcrTool(deps: OcrToolDeps): OcrTool {
   const { doc, host, fila, tira, storage } = deps;
   const win = doc.defaultView!;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
-    if (cls) e.className = cls;
-    if (txt !== undefined) e.textContent = txt;
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string): HTMLElementTagNameMap[K] => makeEl(tag, cls, txt, doc);
   const numero = (cls: string, etiqueta: string, min: number, max: number, valor: number): [HTMLLabelElement, HTMLInputElement] => {
     const input = el('input', cls);
     input.type = 'number';

@@ -38,12 +38,6 @@ export interface ConsoleEvents {
   'player-rate': { rate: number };
   /** the player is about to load clip `idx` in place of what it holds */
   'player-loading': { idx: number };
-  /** first identification of an OBS connection, after the canvas request has gone out */
-  'obs-setup': void;
-  /** every Identified of the OBS connection (also after a re-identification) */
-  'obs-identified': void;
-  /** the OBS connection closed or was replaced */
-  'obs-closed': void;
 }
 
 export type PlayerEndRoute = 'recording' | 'baked' | 'air-queue' | 'replay' | 'local-run';

@@ -1,7 +1,8 @@
 // The console page's own globals, declared once: the element lookup and the two message boxes
-// that scripts outside this bundle use, and the hooks by which the tab switch and the OBS link
-// reach the production tools. Each is set by the feature that owns it, and read here only.
-import type { ObsEvent } from '../obs/obs-link.ts';
+// that scripts outside this bundle use, the hooks by which the tab switch reaches the production
+// tools, and Stream Control's OBS handlers (the link itself hands its events over by subscription).
+// Each is set by the feature that owns it.
+import type { ObsEventMessage } from '../obs/obs-events.ts';
 
 type Hook = () => unknown;
 
@@ -15,9 +16,9 @@ export interface PageGlobals {
   kelDeckClose?: Hook;
   /** the Comerciales tab was shown (asynchronous, result ignored) */
   kelComOpen?: Hook;
-  /** every OBS event, after the replay-buffer handler and the programme-scene tracker */
-  kelObsEvent?: (ev: ObsEvent) => void;
-  /** OBS's first identification and every close */
+  /** Stream Control's handling of one OBS event, as it comes off the socket */
+  kelObsEvent?: (ev: ObsEventMessage) => void;
+  /** Stream Control's refresh on OBS's first identification and every close */
   kelDeckStatus?: Hook;
 }
 

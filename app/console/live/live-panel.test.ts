@@ -46,7 +46,7 @@ import { createObsLink } from '../obs/obs-link.ts';
 import { createLivePanel, LIVE_GIVE_UP_MS } from './live-panel.ts';
 const waits = [], asked = [];
 let shown = true;
-const link = createObsLink({ WebSocket, setStatus() {}, setDot() {}, emit() {} });
+const link = createObsLink({ WebSocket, setStatus() {}, setDot() {} });
 const counted = {
   get obsConnected() { return link.obsConnected; },
   obsSend(type, data) { asked.push(type); return link.obsSend(type, data); },

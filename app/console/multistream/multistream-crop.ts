@@ -4,6 +4,7 @@ import type { ObsLink } from '../obs/obs-link.ts';
 import { errorText } from '../frame/reporter.ts';
 import { cropBox, dragTo } from './multistream-status.ts';
 import { t } from '../i18n/i18n.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 export const SNAPSHOT_WIDTH = 960;
 export const SNAPSHOT_QUALITY = 70;
@@ -28,12 +29,7 @@ export function createCropDialog(deps: CropDialogDeps): CropDialog {
   const { doc, link } = deps;
   const modal = doc.getElementById('msCropModal');
   const panel = modal?.querySelector<HTMLElement>('.modal-box');
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string) => {
-    const e = doc.createElement(tag);
-    e.className = cls;
-    if (txt !== undefined) e.textContent = t(txt);
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string) => makeEl(tag, cls, txt === undefined ? undefined : t(txt), doc);
   const title = el('h2', 'modal-title', 'Ajustar recorte vertical');
   const hint = el('p', 'ms-crop-hint', 'Arrastrá el recuadro hasta la parte de la cancha que querés que se vea en el destino vertical.');
   const stage = el('div', 'ms-crop-stage');

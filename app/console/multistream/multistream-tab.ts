@@ -1,12 +1,14 @@
 // The Multistream tab: the two destinations, how the portrait picture is made, saving, start and
 // stop, and the engine's status as badges. The engine itself runs in the main process.
-import type { DesktopAPI, MultistreamConfig, MultistreamTick } from '../../../contracts/channels.ts';
+import type { MultistreamConfig, MultistreamTick } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import { errorText } from '../frame/reporter.ts';
 import { badgeOf, MS_PREF, obsTextOf, readMultistreamConfig } from './multistream-status.ts';
 import { createCropDialog, type CropDialog } from './multistream-crop.ts';
 import { t } from '../i18n/i18n.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 export const MS_SAVED = 'Configuración de Multistream guardada.';
 export const MS_CROP_SAVED = 'Posición del recorte vertical guardada.';
@@ -19,7 +21,7 @@ const NO_DESIGN = '— Elegí un diseño 9:16 —';
 export interface MultistreamTabDeps {
   win: Window;
   doc: Document;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   link: Pick<ObsLink, 'obsConnected' | 'obsSend'>;
   events: ConsoleBus;
   /** the local server's origin for the console's own requests (its design list) */
@@ -47,9 +49,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   if (!view) return tab;
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string, id?: string) => {
-    const e = doc.createElement(tag);
-    if (cls) e.className = cls;
-    if (txt !== undefined) e.textContent = t(txt);
+    const e = makeEl(tag, cls, txt === undefined ? undefined : t(txt), doc);
     if (id) e.id = id;
     return e;
   };
@@ -130,9 +130,9 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   showRows();
   fillDesigns([]);
 
-  if (!bridge?.multistream) return tab;
-  const api: DesktopAPI = bridge;
-  const ms: DesktopAPI['multistream'] = bridge.multistream;
+  if (!bridge.desktop) return tab;
+  const api = bridge;
+  const ms = bridge.multistream;
 
   // ---- settings ----
   function readSettings(): MultistreamConfig {

@@ -3,8 +3,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createObsLink, obsAuthAnswer, OBS_EVENT_SUBS, type ObsEvent, type ObsLinkNotices, type SocketCtor, type StatusLook, type DotLook } from './obs-link.ts';
-import { createEvents } from '../frame/events.ts';
+import { createObsLink, obsAuthAnswer, OBS_EVENT_SUBS, type ObsEventMessage, type SocketCtor, type StatusLook, type DotLook } from './obs-link.ts';
 import { startObs, obsSkipReason, type ObsPeer } from '../../../test/kit/obs/obs-peer.ts';
 import { eventually } from '../../../test/kit/eventually.ts';
 
@@ -21,19 +20,19 @@ function harness(extra: HarnessOptions = {}) {
   const statuses: [string, StatusLook][] = [];
   const dots: DotLook[] = [];
   const order: string[] = [];
-  const notices = createEvents<ObsLinkNotices>();
-  if (extra.onFirstIdentified) notices.on('obs-setup', extra.onFirstIdentified);
-  if (extra.onIdentified) notices.on('obs-identified', extra.onIdentified);
-  if (extra.onClosed) notices.on('obs-closed', extra.onClosed);
   const link = createObsLink({
     WebSocket: WebSocket as unknown as SocketCtor,
     setStatus: (t, l) => statuses.push([t, l]),
     setDot: (d) => dots.push(d),
-    emit: (name) => notices.emit(name),
-    productionHook: () => (ev: ObsEvent) => order.push('kel:' + ev.eventType + ':' + link.liveScene),
     requestTimeoutMs: extra.requestTimeoutMs,
   });
-  link.on('*', (ev) => order.push('rb:' + ev.eventType));
+  if (extra.onFirstIdentified) link.on('obs-setup', extra.onFirstIdentified);
+  if (extra.onIdentified) link.on('obs-identified', extra.onIdentified);
+  if (extra.onClosed) link.on('obs-closed', extra.onClosed);
+  // A first receiver of the events the tests watch, as the replay-buffer handler is, and a later
+  // one that reads the programme-scene tracker, as Stream Control does.
+  for (const type of ['CurrentProgramSceneChanged', 'ReplayBufferSaved'] as const) link.on(type, () => order.push('rb:' + type));
+  link.on('CurrentProgramSceneChanged', () => order.push('kel:CurrentProgramSceneChanged:' + link.liveScene));
   const lastStatus = () => statuses.at(-1);
   const until = (pred: () => boolean, ms = 8000) => eventually('the link', () => {
     if (!pred()) throw new Error('not yet; statuses: ' + JSON.stringify(statuses));
@@ -134,7 +133,7 @@ describe('against OBS without a password', { skip: skip ?? false }, () => {
     h.link.connect('127.0.0.1', String(obs.port), 'ignored');
     await h.until(() => h.link.obsConnected);
     assert.equal((await h.link.obsSend('GetReplayBufferStatus')).outputActive, true);
-    const saved = new Promise<ObsEvent>((resolve) => {
+    const saved = new Promise<ObsEventMessage>((resolve) => {
       const prev = h.order.length;
       const t = setInterval(() => { if (h.order.slice(prev).includes('rb:ReplayBufferSaved')) { clearInterval(t); resolve({ eventType: 'ReplayBufferSaved' }); } }, 50);
     });
@@ -192,17 +191,17 @@ describe('protocol edges', () => {
     const ident = seen.find((m) => m.op === 1)!.d as Record<string, unknown>;
     assert.deepEqual(ident, { rpcVersion: 1, eventSubscriptions: 109 });
     await h.until(() => h.link.canvasW === 1920 && seen.some((m) => m.op === 6));
-    const slow = h.link.obsSend('Slow');
-    const fast = h.link.obsSend('Echo', { a: 1 });
+    const slow = h.link.callRaw('Slow');
+    const fast = h.link.callRaw('Echo', { a: 1 });
     assert.deepEqual(await fast, { echo: { a: 1 } });
     assert.deepEqual(await slow, { slow: true });
-    assert.deepEqual(await h.link.obsSend('Bare'), {});
-    await assert.rejects(h.link.obsSend('NoComment'), { message: 'Error de OBS' });
-    await assert.rejects(h.link.obsSend('Never'), { message: 'OBS no respondió' });
+    assert.deepEqual(await h.link.callRaw('Bare'), {});
+    await assert.rejects(h.link.callRaw('NoComment'), { message: 'Error de OBS' });
+    await assert.rejects(h.link.callRaw('Never'), { message: 'OBS no respondió' });
     const ids = seen.filter((m) => m.op === 6).map((m) => (m.d as { requestId: string }).requestId);
     assert.deepEqual(ids, ['1', '2', '3', '4', '5', '6']);
-    const waiting = h.link.obsSend('Never');
-    void h.link.obsSend('Bye').catch(() => {});
+    const waiting = h.link.callRaw('Never');
+    void h.link.callRaw('Bye').catch(() => {});
     await assert.rejects(waiting, { message: 'OBS no conectado' });
     assert.equal(h.link.obsConnected, false);
     assert.equal(h.link.pendingCount, 0);
@@ -216,8 +215,8 @@ describe('protocol edges', () => {
     await assert.rejects(h.link.call('GetVersion'), { name: 'ObsRequestError', message: 'OBS no conectado', code: null, requestType: 'GetVersion' });
     h.link.connect('127.0.0.1', String(port), '');
     await h.until(() => h.link.obsConnected);
-    await assert.rejects(h.link.call('NoComment'), { message: 'Error de OBS', code: 500, requestType: 'NoComment' });
-    await assert.rejects(h.link.call('Never'), { message: 'OBS no respondió', code: null });
+    await assert.rejects(h.link.callRaw('NoComment'), { message: 'Error de OBS', code: 500, requestType: 'NoComment' });
+    await assert.rejects(h.link.callRaw('Never'), { message: 'OBS no respondió', code: null });
     h.link.obsWS?.close();
   });
 

@@ -1,7 +1,10 @@
 // The console's one obs-websocket 5 connection: handshake with authentication, requests matched to
-// replies by id, and every OBS event handed to the replay-buffer handler, the programme-scene
-// tracker and the production hook, in that order. Free of the DOM so that it also runs under Node.
-import type { ObsReply, ObsRequestArgs, ObsRequestType } from './obs-requests.ts';
+// replies by id, and OBS's events and the connection's own life handed to their receivers by name.
+// Free of the DOM so that it also runs under Node.
+import type { ObsReply, ObsRequestArgs, ObsRequestName } from './obs-requests.ts';
+import { OBS_CONNECTION_EVENTS, type ObsConnectionEvent, type ObsEventHandler, type ObsEventMessage, type ObsEvents } from './obs-events.ts';
+
+export type { ObsEvents, ObsEventMessage, ObsEventHandler } from './obs-events.ts';
 
 export const OBS_SCENE = 'HIGHLIGHTS';
 export const OBS_SOURCE = 'ReplaySource';
@@ -11,8 +14,6 @@ export const OBS_REQUEST_TIMEOUT_MS = 10000;
 
 export type StatusLook = 'ok' | 'err' | '';
 export type DotLook = '' | 'wait' | 'ok';
-
-export interface ObsEvent { eventType: string; eventIntent?: number; eventData?: Record<string, unknown>; }
 
 /** The part of a browser WebSocket the link uses; `ws` in Node offers the same. */
 export interface SocketLike {
@@ -26,24 +27,11 @@ export interface SocketLike {
 }
 export type SocketCtor = new (url: string) => SocketLike;
 
-/** The notices the link gives the rest of the console. */
-export interface ObsLinkNotices {
-  'obs-setup': void;
-  'obs-identified': void;
-  'obs-closed': void;
-}
-
 export interface ObsLinkDeps {
   WebSocket: SocketCtor;
   setStatus(text: string, look: StatusLook): void;
   setDot(look: DotLook): void;
-  /** the console's notices: set-up, identified and closed */
-  emit(name: keyof ObsLinkNotices): void;
-  /** the production tools' `kelObsEvent`, looked up at each event; last receiver of every event */
-  productionHook?(): ((ev: ObsEvent) => void) | undefined;
-  /** the production tools' `kelDeckStatus`, looked up when called: first identification and every close */
-  deckStatus?(): (() => unknown) | undefined;
-  /** a receiver or hook that failed */
+  /** a receiver that failed */
   report?(where: string, e: unknown): void;
   requestTimeoutMs?: number;
 }
@@ -60,18 +48,18 @@ export class ObsRequestError extends Error {
   }
 }
 
-export type ObsReceiver = (ev: ObsEvent) => void;
-
 export interface ObsLink {
   /** "Conectar": host and port trimmed with their defaults, the password exactly as typed */
   connect(host: string, port: string, password: string): void;
-  /** one request to OBS: its reply's data, or a failure with OBS's comment and code */
-  call<K extends ObsRequestType | (string & {})>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
+  /** one request of the table to OBS: its reply's data, or a failure with OBS's comment and code */
+  call<K extends ObsRequestName>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
   /** the same operation under the name the rest of the system gives it */
-  obsSend<K extends ObsRequestType | (string & {})>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
-  /** a receiver of one event type ('*' for every event), run before the programme-scene tracker
-   *  and the production hook, in the order of subscription; returns its removal */
-  on(eventType: ObsEventType | '*', fn: ObsReceiver): () => void;
+  obsSend<K extends ObsRequestName>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
+  /** a request named at run time (the phone's pass-through, checked by its caller), sent as it stands */
+  callRaw(requestType: string, requestData?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** a receiver of one event of the table, run in the order of subscription after the link has
+   *  updated its own state (programme scene); returns its removal */
+  on<K extends keyof ObsEvents>(type: K, fn: ObsEventHandler<K>): () => void;
   loadCanvasSize(): Promise<void>;
   /** the programme scene, or null on any failure (no connection included) */
   getCurrentProgramScene(): Promise<string | null>;
@@ -84,13 +72,6 @@ export interface ObsLink {
   liveScene: string | null;
   readonly pendingCount: number;
 }
-
-/** The events the console's features receive by name. */
-export type ObsEventType =
-  | 'ReplayBufferStateChanged' | 'ReplayBufferSaved' | 'CurrentProgramSceneChanged' | 'CurrentPreviewSceneChanged'
-  | 'MediaInputPlaybackStarted' | 'MediaInputPlaybackEnded' | 'InputVolumeMeters' | 'InputVolumeChanged' | 'InputMuteStateChanged'
-  | 'InputCreated' | 'InputRemoved' | 'InputNameChanged' | 'SceneCreated' | 'SceneRemoved' | 'SceneNameChanged' | 'SceneListChanged'
-  | 'StreamStateChanged' | 'RecordStateChanged' | 'VirtualcamStateChanged';
 
 interface Waiting { type: string; resolve(v: Record<string, unknown>): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout>; }
 
@@ -115,7 +96,8 @@ export function closeText(code: number): string {
 export function createObsLink(deps: ObsLinkDeps): ObsLink {
   const timeoutMs = deps.requestTimeoutMs ?? OBS_REQUEST_TIMEOUT_MS;
   const report = deps.report ?? ((where: string, e: unknown) => console.error(where, e));
-  const receivers: { type: string; fn: ObsReceiver }[] = [];
+  const receivers = new Map<string, ((data: unknown) => void)[]>();
+  const connectionEvents = new Set<string>(OBS_CONNECTION_EVENTS);
   const state = {
     obsWS: null as SocketLike | null,
     obsConnected: false,
@@ -140,27 +122,30 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
     state.obsIdentified = false;
     failPending('OBS no conectado');
     deps.setDot('');
-    deps.emit('obs-closed');
-    runDeckStatus();
+    tell('obs-closed');
   }
 
-  function runDeckStatus(): void {
-    try {
-      const r = deps.deckStatus?.()?.();
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => report('kelDeckStatus', e));
-    } catch (e) { report('kelDeckStatus', e); }
-  }
-
-  function handleEvent(ev: ObsEvent): void {
-    for (const r of [...receivers]) {
-      if (r.type !== '*' && r.type !== ev.eventType) continue;
-      try { r.fn(ev); } catch (e) { report(`evento de OBS ${ev.eventType}`, e); }
+  /** Every receiver of `type`, in the order they subscribed; one that fails does not stop the others. */
+  function dispatch(type: string, data: unknown, where: string): void {
+    for (const fn of [...(receivers.get(type) ?? [])]) {
+      try { fn(data); } catch (e) { report(where, e); }
     }
+  }
+
+  function tell(name: ObsConnectionEvent): void {
+    dispatch(name, undefined, `aviso ${name}`);
+  }
+
+  function handleEvent(ev: ObsEventMessage): void {
+    // A name of the connection's own life never comes from OBS.
+    if (connectionEvents.has(ev.eventType)) return;
+    const data = ev.eventData && typeof ev.eventData === 'object' ? ev.eventData : {};
+    // The link's own record first, so that every receiver sees the new programme scene.
     if (ev.eventType === 'CurrentProgramSceneChanged') {
-      const name = ev.eventData?.sceneName;
+      const name = data.sceneName;
       state.liveScene = typeof name === 'string' ? name : null;
     }
-    try { deps.productionHook?.()?.(ev); } catch (e) { report('kelObsEvent', e); }
+    dispatch(ev.eventType, data, `evento de OBS ${ev.eventType}`);
   }
 
   function handleIdentified(): void {
@@ -170,11 +155,10 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
     if (!state.obsIdentified) {
       state.obsIdentified = true;
       void loadCanvasSize();
-      deps.emit('obs-setup');
       state.liveScene = null;
-      runDeckStatus();
+      tell('obs-setup');
     }
-    deps.emit('obs-identified');
+    tell('obs-identified');
   }
 
   async function handleMessage(ws: SocketLike, raw: unknown, password: string): Promise<void> {
@@ -190,7 +174,7 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
     } else if (msg.op === 2) {
       handleIdentified();
     } else if (msg.op === 5) {
-      if (typeof d.eventType === 'string') handleEvent(d as unknown as ObsEvent);
+      if (typeof d.eventType === 'string') handleEvent(d as unknown as ObsEventMessage);
     } else if (msg.op === 7) {
       const id = String(d.requestId);
       const w = state.obsPending.get(id);
@@ -247,16 +231,19 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
     };
   }
 
-  function call<K extends ObsRequestType | (string & {})>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>> {
-    const requestData = args[0] as Record<string, unknown> | undefined;
+  function call<K extends ObsRequestName>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>> {
+    return callRaw(requestType, args[0] as Record<string, unknown> | undefined) as Promise<ObsReply<K>>;
+  }
+
+  function callRaw(requestType: string, requestData?: Record<string, unknown>): Promise<Record<string, unknown>> {
     const ws = state.obsWS;
     if (!ws || ws.readyState !== OPEN) return Promise.reject(new ObsRequestError('OBS no conectado', requestType, null));
     const requestId = String(++state.obsReqId);
-    return new Promise<ObsReply<K>>((resolve, reject) => {
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (state.obsPending.delete(requestId)) reject(new ObsRequestError('OBS no respondió', requestType, null));
       }, timeoutMs);
-      state.obsPending.set(requestId, { type: requestType, resolve: resolve as (v: Record<string, unknown>) => void, reject, timer });
+      state.obsPending.set(requestId, { type: requestType, resolve, reject, timer });
       const d: Record<string, unknown> = { requestType, requestId };
       if (requestData !== undefined) d.requestData = requestData;
       try { ws.send(JSON.stringify({ op: 6, d })); } catch (e) {
@@ -291,14 +278,16 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
     return true;
   }
 
-  function on(eventType: ObsEventType | '*', fn: ObsReceiver): () => void {
-    const r = { type: eventType, fn };
-    receivers.push(r);
-    return () => { const i = receivers.indexOf(r); if (i >= 0) receivers.splice(i, 1); };
+  function on<K extends keyof ObsEvents>(type: K, fn: ObsEventHandler<K>): () => void {
+    const r = fn as (data: unknown) => void;
+    const list = receivers.get(type) ?? [];
+    list.push(r);
+    receivers.set(type, list);
+    return () => { const i = list.indexOf(r); if (i >= 0) list.splice(i, 1); };
   }
 
   return {
-    connect, call, obsSend: call, on, loadCanvasSize, getCurrentProgramScene, reidentify,
+    connect, call, obsSend: call, callRaw, on, loadCanvasSize, getCurrentProgramScene, reidentify,
     get obsWS() { return state.obsWS; },
     // A socket that is closing refuses every request already: it counts as gone.
     get obsConnected() { return state.obsConnected && state.obsWS?.readyState === OPEN; },

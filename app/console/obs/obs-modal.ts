@@ -5,7 +5,7 @@ import { onAir, type ObsFields, type ReplayState } from '../replays/replay-state
 import { OBS_SCENE, OBS_SOURCE, type DotLook, type ObsLink, type StatusLook } from './obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from '../replays/folder-saver.ts';
-import { el } from '../replays/replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { parsePedidosObs, readPedidosObs, writePedidosObs } from '../remote/remote-pedidos.ts';
 
 const FIELDS: [keyof ObsFields, string, string, string, string?][] = [
@@ -245,8 +245,8 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
     link.connect(f.host, f.port, f.pass);
   });
   // First identification: the return scenes come from OBS.
-  deps.events.on('obs-setup', () => void loadObsScenes());
-  deps.events.on('obs-identified', () => { if (connectingPass !== null) deps.saver.storeObsPassword(connectingPass); });
+  link.on('obs-setup', () => void loadObsScenes());
+  link.on('obs-identified', () => { if (connectingPass !== null) deps.saver.storeObsPassword(connectingPass); });
 
   return { obsModalStatus, loadObsScenes, fitReplaySource };
 }

@@ -1,5 +1,6 @@
 // The requests of obs-websocket 5.1 by name, and the shapes of those the console sends: what each
-// takes and what OBS answers. A request without a shape here is sent in the general form.
+// takes and what OBS answers. The link's `call` takes only these; a request named at run time
+// (the phone's pass-through) goes by the link's raw form.
 
 export const OBS_REQUEST_TYPES = [
   'BroadcastCustomEvent',
@@ -182,17 +183,25 @@ export interface ObsRequests {
   SetInputVolume: [{ inputName: string; inputVolumeMul: number }, Rec];
   ToggleInputMute: [{ inputName: string }, { inputMuted: boolean }];
   GetSourceScreenshot: [{ sourceName: string; imageFormat: string; imageWidth?: number; imageHeight?: number; imageCompressionQuality?: number }, { imageData?: string }];
+  GetMediaInputStatus: [{ inputName: string }, { mediaState?: string; mediaDuration?: number | null; mediaCursor?: number | null }];
+  SetMediaInputCursor: [{ inputName: string; mediaCursor: number }, Rec];
+  CreateInput: [{ sceneName: string; inputName: string; inputKind: string; inputSettings?: Rec; sceneItemEnabled?: boolean }, { sceneItemId?: number }];
+  CreateSceneItem: [{ sceneName: string; sourceName: string; sceneItemEnabled?: boolean }, { sceneItemId?: number }];
+  GetSceneItemList: [{ sceneName: string }, { sceneItems?: Rec[] }];
+  SetSceneItemIndex: [{ sceneName: string; sceneItemId: number; sceneItemIndex: number }, Rec];
+  SetSceneItemEnabled: [{ sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }, Rec];
   GetVirtualCamStatus: [undefined, { outputActive?: boolean }];
   StartVirtualCam: [undefined, Rec];
   StopVirtualCam: [undefined, Rec];
 }
 
-/** The data a request takes: its shape when the console uses it, else any record. */
-export type ObsRequestData<K extends string> = K extends keyof ObsRequests ? ObsRequests[K][0] : Rec | undefined;
-/** The arguments after the request type: the data is required where a shaped request needs it. */
-export type ObsRequestArgs<K extends string> = [undefined] extends [ObsRequestData<K>] ? [data?: ObsRequestData<K>] : [data: ObsRequestData<K>];
-/** OBS's answer to a request: its shape when the console reads it, else any record. */
-export type ObsReply<K extends string> = K extends keyof ObsRequests ? ObsRequests[K][1] : Rec;
+export type ObsRequestName = keyof ObsRequests;
+/** The data a request takes. */
+export type ObsRequestData<K extends ObsRequestName> = ObsRequests[K][0];
+/** The arguments after the request type: the data is required where the request needs it. */
+export type ObsRequestArgs<K extends ObsRequestName> = [undefined] extends [ObsRequestData<K>] ? [data?: ObsRequestData<K>] : [data: ObsRequestData<K>];
+/** OBS's answer to a request, as far as the console reads it. */
+export type ObsReply<K extends ObsRequestName> = ObsRequests[K][1];
 
 // Every shaped request is one of obs-websocket 5.1's.
 type Check<A, B> = [A] extends [B] ? true : never;

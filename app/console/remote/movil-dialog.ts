@@ -3,6 +3,7 @@
 import type { DesktopAPI, RedDiagnostico, RedResultado, RemotoInfo } from '../../../contracts/channels.ts';
 import { t } from '../i18n/i18n.ts';
 import { qrDibujar } from './qr.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 /** The relay service's web site, as the dialog names it. */
 export const RELE_SITIO = 'kelvara.app';
@@ -45,10 +46,8 @@ type Part = string | { b: string } | { muted: string } | 'br';
 export function createMovilDialog(deps: MovilDialogDeps): MovilDialog {
   const { doc } = deps;
   const mk = <K extends keyof HTMLElementTagNameMap>(tag: K, props: { id?: string; cls?: string; text?: string } = {}): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
+    const e = makeEl(tag, props.cls, props.text, doc);
     if (props.id) e.id = props.id;
-    if (props.cls) e.className = props.cls;
-    if (props.text !== undefined) e.textContent = props.text;
     if (e instanceof HTMLButtonElement) e.type = 'button';
     return e;
   };

@@ -44,6 +44,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     link: {
       obsConnected: opts.obs ?? true,
       obsSend: (async (type: string, data?: unknown) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; }) as RemoteAgentDeps['link']['obsSend'],
+      callRaw: async (type, data) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; },
     },
     player: { video, loadClip: (i, auto) => { log.push(`loadClip ${i} ${auto}`); state.currentIdx = i; } },
     // Never settles: the queue on air is not waited for.

@@ -35,7 +35,7 @@ export interface RemoteAgentDeps {
   storage: Pick<Storage, 'getItem'> | null;
   events: Pick<ConsoleBus, 'on'>;
   state: Pick<ReplayState, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend'>;
+  link: Pick<ObsLink, 'obsConnected' | 'obsSend' | 'callRaw'>;
   player: { readonly video: Pick<HTMLVideoElement, 'duration'>; loadClip: Player['loadClip'] };
   airQueue: Pick<AirQueue, 'startAirQueue' | 'stopAirQueue'>;
   hlAir: Pick<HlAir, 'startHlAir' | 'stopHlAir'>;
@@ -83,7 +83,7 @@ const FRAME_ORDERS: Record<FrameAction, [string, MessageType]> = {
 
 export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
   const { state: rs, link, deck, mixer } = deps;
-  const remoto = deps.remoto && typeof deps.remoto.onComando === 'function' ? deps.remoto : undefined;
+  const remoto = deps.remoto;
   let remotoClientes = 0;
   let remotoUltimo = '';
   let remotoFps = FPS_AT_LOAD;
@@ -196,7 +196,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
       case 'obs': {
         const pedido = c.pedido;
         if (!pedido || !link.obsConnected || !readPedidosObs(deps.storage).includes(pedido)) return;
-        await link.obsSend(pedido, c.datos ?? {}).catch(() => { /* the phone sees the state as it is */ });
+        await link.callRaw(pedido, c.datos ?? {}).catch(() => { /* the phone sees the state as it is */ });
         return;
       }
       case 'marcador': case 'pie': case 'parcial': case 'versus': {

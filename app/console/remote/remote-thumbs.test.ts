@@ -28,7 +28,7 @@ import { createReplayState } from '../replays/replay-state.ts';
 import { createRemoteAgent } from './remote-agent.ts';
 const previews = [], states = [];
 let clientes = () => {};
-const link = createObsLink({ WebSocket, setStatus() {}, setDot() {}, emit() {} });
+const link = createObsLink({ WebSocket, setStatus() {}, setDot() {} });
 const setTimer = (fn, ms) => { const t = setTimeout(fn, ms); return () => clearTimeout(t); };
 const live = createLivePanel({ win: window, doc: document, link, storage: null, media: navigator.mediaDevices, setTimer, visible: () => true, report() {} });
 const agent = createRemoteAgent({

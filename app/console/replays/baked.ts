@@ -3,12 +3,13 @@
 // in each, and the main process renders the clip again with those rates baked in. The result can
 // be previewed, saved, discarded, or put on air through ReplaySource at normal speed.
 import type { DesktopAPI, RecSegment } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { HlAir } from './hl-air.ts';
 import type { Player } from './player.ts';
 import type { Queue } from './queue.ts';
 import type { ClipRecord, ReplayState } from './replay-state.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
 export type { RecSegment };
@@ -52,7 +53,7 @@ export interface BakedDeps {
   player: Player;
   queue: Pick<Queue, 'airFilePathFor'>;
   hlAir: Pick<HlAir, 'startBakedAir' | 'stopBakedAir'>;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   events: ConsoleBus;
   /** the console's error box */
   error(msg: string): void;
@@ -185,15 +186,13 @@ export function createBaked(deps: BakedDeps): Baked {
     const kept = segments.filter((s) => s.end - s.start > MIN_SEGMENT);
     segments = [];
     if (!kept.length) { setRecUI('idle'); deps.error(t('No se registró ningún tramo para grabar.')); return; }
-    if (!input || !bridge || typeof bridge.renderBakedSlowmo !== 'function') {
+    if (!input || !bridge.desktop) {
       setRecUI('idle');
       deps.error(t('El render solo funciona en la app de escritorio.'));
       return;
     }
     setRecUI('processing');
-    if (typeof bridge.onBakeStatus === 'function') {
-      bridge.onBakeStatus((enc) => { status.textContent = t(enc === 'gpu' ? '⏳ Procesando en GPU…' : '⏳ Procesando en CPU…'); });
-    }
+    bridge.onBakeStatus((enc) => { status.textContent = t(enc === 'gpu' ? '⏳ Procesando en GPU…' : '⏳ Procesando en CPU…'); });
     try {
       const r = await bridge.renderBakedSlowmo({ input, segments: kept });
       if (!r || !('path' in r) || !r.path) {
@@ -216,14 +215,14 @@ export function createBaked(deps: BakedDeps): Baked {
     const p = bakedPath;
     bakedPath = null;
     setRecUI('idle');
-    if (!p || !bridge || typeof bridge.deleteRecording !== 'function') return;
+    if (!p || !bridge.desktop) return;
     // A file OBS still holds may resist: rec-temp is emptied at the next start anyway.
     bridge.deleteRecording(p).catch(() => { /* ignored */ });
   }
 
   async function downloadRec(): Promise<void> {
     if (!bakedPath) { deps.error(t('No hay ninguna grabación lista.')); return; }
-    if (!bridge || typeof bridge.saveRecording !== 'function') { deps.error(t('La descarga solo funciona en la app de escritorio.')); return; }
+    if (!bridge.desktop) { deps.error(t('La descarga solo funciona en la app de escritorio.')); return; }
     downloadBtn.disabled = true;
     downloadBtn.textContent = t('Guardando…');
     try {

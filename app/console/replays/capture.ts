@@ -2,9 +2,9 @@
 // they ask for, the made-basket notice that saves by itself, and the saved-replay event.
 import { t } from '../i18n/i18n.ts';
 import type { ReplayState } from './replay-state.ts';
-import type { ObsEvent, ObsLink } from '../obs/obs-link.ts';
+import type { ObsLink, ObsEvents } from '../obs/obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 export const AUTO_KEY = 'kelvara.autoCaptura';
 export const FLASH_MS = 900;
@@ -29,8 +29,10 @@ export interface CaptureDeps {
 export interface Capture {
   updateCaptureBtn(): void;
   refreshReplayBufferState(): Promise<void>;
-  /** the replay-buffer handler: first receiver of every OBS event */
-  onReplayBufferEvent(ev: ObsEvent): void;
+  /** the replay buffer started or stopped */
+  onReplayBufferState(d: ObsEvents['ReplayBufferStateChanged']): void;
+  /** OBS saved the replay buffer into a file */
+  onReplayBufferSaved(d: ObsEvents['ReplayBufferSaved']): void;
   capturePlay(): Promise<void>;
   toggleAutoCaptura(): void;
   /** the made-basket notice: saves only when armed, connected and the buffer runs; never a message */
@@ -90,17 +92,18 @@ export function createCapture(deps: CaptureDeps): Capture {
     updateCaptureBtn();
   }
 
-  function onReplayBufferEvent(ev: ObsEvent): void {
-    if (ev.eventType === 'ReplayBufferStateChanged') {
-      rs.obsReplayBufferOn = ev.eventData?.outputActive === true;
-      updateCaptureBtn();
-    } else if (ev.eventType === 'ReplayBufferSaved') {
-      const w = waitingSaves.shift();
-      if (w) clearTimer(w);
-      flashCaptureBtn();
-      const p = ev.eventData?.savedReplayPath;
-      if (typeof p === 'string') deps.agregarJugadaCapturada(p);
-    }
+  function onReplayBufferState(d: ObsEvents['ReplayBufferStateChanged']): void {
+    rs.obsReplayBufferOn = d.outputActive === true;
+    updateCaptureBtn();
+  }
+
+  function onReplayBufferSaved(d: ObsEvents['ReplayBufferSaved']): void {
+    const w = waitingSaves.shift();
+    if (w) clearTimer(w);
+    flashCaptureBtn();
+    // Read defensively all the same: OBS's data reaches here as it came off the socket.
+    const p: unknown = d.savedReplayPath;
+    if (typeof p === 'string') deps.agregarJugadaCapturada(p);
   }
 
   async function capturePlay(): Promise<void> {
@@ -151,12 +154,12 @@ export function createCapture(deps: CaptureDeps): Capture {
   }
 
   mountButtons();
-  link.on('ReplayBufferStateChanged', onReplayBufferEvent);
-  link.on('ReplayBufferSaved', onReplayBufferEvent);
-  deps.events.on('obs-identified', () => void refreshReplayBufferState());
-  deps.events.on('obs-closed', () => { rs.obsReplayBufferOn = false; updateCaptureBtn(); });
+  link.on('ReplayBufferStateChanged', onReplayBufferState);
+  link.on('ReplayBufferSaved', onReplayBufferSaved);
+  link.on('obs-identified', () => void refreshReplayBufferState());
+  link.on('obs-closed', () => { rs.obsReplayBufferOn = false; updateCaptureBtn(); });
   deps.events.on('slots-drawn', () => updateCaptureBtn());
   deps.onConversion?.(() => captureOnConversion());
 
-  return { updateCaptureBtn, refreshReplayBufferState, onReplayBufferEvent, capturePlay, toggleAutoCaptura, captureOnConversion };
+  return { updateCaptureBtn, refreshReplayBufferState, onReplayBufferState, onReplayBufferSaved, capturePlay, toggleAutoCaptura, captureOnConversion };
 }

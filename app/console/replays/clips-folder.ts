@@ -1,6 +1,6 @@
 // The open clips folder in the console: open, scan, restore, the debounced save of its
 // configuration file, the remembered folder and the two clearing actions of the header.
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
 import { emptySlots, onAir, type ReplayState } from './replay-state.ts';
 import { folderConfigPaths, restoreFolderConfig } from './folder-config.ts';
@@ -25,7 +25,7 @@ export interface ClipsFolder {
 export interface ClipsFolderDeps {
   doc: Document;
   state: ReplayState;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   saver: FolderSaver;
   library: Library;
   sections: Sections;
@@ -41,7 +41,7 @@ export interface ClipsFolderDeps {
 export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   const { doc: document, state: rs, saver, library, sections, events } = deps;
   const alert = deps.error;
-  const api = () => deps.bridge;
+  const b = deps.bridge;
   const scheduleSave = () => saver.scheduleSave();
   const flushSave = () => saver.flushSave();
 
@@ -81,8 +81,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   async function scan(): Promise<void> {
     await flushSave();
     const folder = rs.folderPath;
-    const b = api();
-    if (!folder || !b) return;
+    if (!folder || !b.desktop) return;
     resetForScan();
     gridMessage('Escaneando…');
     let list: { name: string; path: string; mtime: number }[] = [];
@@ -96,8 +95,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
 
   async function loadState(): Promise<void> {
     const folder = rs.folderPath;
-    const b = api();
-    if (!folder || !b) return;
+    if (!folder || !b.desktop) return;
     let text: string | null = null;
     try { text = await b.readFolderConfig(folder); } catch (e) { deps.report('read-folder-config', e); text = null; }
     // The file travels between PCs: a slot, music or curtain path counts only once the main process
@@ -132,8 +130,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   }
 
   async function pickFolder(): Promise<void> {
-    const b = api();
-    if (!b) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
+    if (!b.desktop) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
     // A scan renumbers the clips that the queue or the replay on air are playing by number.
     const refused = () => { if (onAir(rs)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(rs); };
     if (refused()) return;
@@ -153,8 +150,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   }
 
   async function tryRestoreFolder(): Promise<void> {
-    const b = api();
-    if (!b) return;
+    if (!b.desktop) return;
     let p: string | null = null;
     try { p = await b.getRememberedFolder(); } catch (e) { deps.report('get-remembered-folder', e); p = null; }
     if (!p || rs.folderPath) return;
@@ -176,7 +172,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
     if (!rs.folderPath) return;
     let ok = false;
     let why = '';
-    try { ok = (await api()!.setRememberedFolder(rs.folderPath)) === true; } catch (e) { why = e instanceof Error ? e.message : String(e); }
+    try { ok = (await b.setRememberedFolder(rs.folderPath)) === true; } catch (e) { why = e instanceof Error ? e.message : String(e); }
     if (ok) {
       // The label before the first press: a second press within 2 s must not make the tick permanent.
       rememberLabel ??= btn.textContent;

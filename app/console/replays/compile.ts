@@ -1,7 +1,7 @@
 // The queue compile, console side: "⬇ Descargar compilado" gathers the play sequence's files (REDES
 // versions of the slots, the music) and asks the main process for one MP4; its label shows FFmpeg's
 // progress, and "✕ Cancelar compilado" kills the job.
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { Queue } from './queue.ts';
 import type { ReplayState } from './replay-state.ts';
 import { errorText } from '../frame/reporter.ts';
@@ -22,7 +22,7 @@ export interface Compile {
 export interface CompileDeps {
   doc: Document;
   state: ReplayState;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   queue: Pick<Queue, 'buildPlaySequence' | 'airFilePathFor'>;
   /** the console's error box */
   error(msg: string): void;
@@ -46,7 +46,7 @@ export function createCompile(deps: CompileDeps): Compile {
 
   async function compileQueue(): Promise<void> {
     if (running) return;
-    if (!bridge || typeof bridge.compileVideo !== 'function') { deps.error(t(TEXT_DESKTOP_ONLY)); return; }
+    if (!bridge.desktop) { deps.error(t(TEXT_DESKTOP_ONLY)); return; }
     const seq = queue.buildPlaySequence(true, 'redes');
     if (!seq.length) { deps.error(t(TEXT_NOTHING)); return; }
     const inputs = seq.map((s) => queue.airFilePathFor(s.idx));
@@ -61,7 +61,7 @@ export function createCompile(deps: CompileDeps): Compile {
     cancelBtn.disabled = false;
     cancelBtn.textContent = t('✕ Cancelar compilado');
     // A progress event still on its way after the answer must not overwrite the restored label.
-    if (typeof bridge.onCompileProgress === 'function') bridge.onCompileProgress((p) => { if (running) compileBtn.textContent = t('Compilando… ') + p; });
+    bridge.onCompileProgress((p) => { if (running) compileBtn.textContent = t('Compilando… ') + p; });
     compileBtn.textContent = t('Compilando…');
     try {
       const r = await bridge.compileVideo({ inputs: inputs as string[], music: musicPath(), hasIntro, hasCierre, defaultName: DEFAULT_NAME });
@@ -78,7 +78,7 @@ export function createCompile(deps: CompileDeps): Compile {
   }
 
   function cancelCompile(): void {
-    if (!bridge || typeof bridge.cancelCompile !== 'function') return;
+    if (!bridge.desktop) return;
     cancelBtn.disabled = true;
     cancelBtn.textContent = t('Cancelando…');
     // The compile's own answer (cancelled) restores the buttons; a failed cancel only goes to the log.

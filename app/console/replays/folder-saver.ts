@@ -1,7 +1,7 @@
 // The debounced save of the open clips folder's configuration file: each change restarts a 600 ms
 // timer, a pending save is written before a scan or a folder switch, and a failed write is tried
 // again twice before the operator is told once.
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
 import type { ObsFields, ReplayState } from './replay-state.ts';
 import { buildFolderConfig, serializeFolderConfig } from './folder-config.ts';
@@ -22,7 +22,7 @@ export interface FolderSaver {
 export interface FolderSaverDeps {
   win: Window;
   state: ReplayState;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   fields(): ObsFields;
   error(msg: string): void;
   report(where: string, e: unknown): void;
@@ -53,7 +53,7 @@ export function createFolderSaver(deps: FolderSaverDeps): FolderSaver {
 
   function storeObsPassword(password: string): void {
     const folder = rs.folderPath;
-    if (!folder || !bridge) return;
+    if (!folder || !bridge.desktop) return;
     bridge.setObsPassword({ folderPath: folder, password }).then(
       (ok) => { if (ok !== true) deps.report('set-obs-password', 'no se guardó la contraseña de OBS'); },
       (e) => deps.report('set-obs-password', e));
@@ -62,7 +62,7 @@ export function createFolderSaver(deps: FolderSaverDeps): FolderSaver {
   function saveState(): Promise<void> {
     const run = saving.then(async () => {
       const folder = rs.folderPath;
-      if (!folder || !bridge) return;
+      if (!folder || !bridge.desktop) return;
       const fields = deps.fields();
       const data = serializeFolderConfig(buildFolderConfig(rs, fields));
       storeObsPassword(fields.pass);

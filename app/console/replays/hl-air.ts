@@ -10,7 +10,7 @@ import type { Player } from './player.ts';
 import type { Queue } from './queue.ts';
 import type { ClipRecord, ReplayState } from './replay-state.ts';
 import { isWindowsPath } from './library-order.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
 /** lead of the return before the end of the file, in seconds */

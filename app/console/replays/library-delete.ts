@@ -1,11 +1,12 @@
 // Deletion of library clips: the confirmation box, the move to the Trash by the main process and
 // the library's answer (a clip whose move failed stays).
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
 import type { ReplayState } from './replay-state.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
-import { closeModal, el, showModal } from './replay-modal.ts';
+import { closeModal, showModal } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { effectiveView } from './library-order.ts';
 
 const ID = 'deleteModal';
@@ -23,7 +24,7 @@ export interface LibraryDelete {
 
 export interface LibraryDeleteDeps {
   state: ReplayState;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   saver: FolderSaver;
   events: ConsoleBus;
   error(msg: string): void;
@@ -53,9 +54,9 @@ export function createLibraryDelete(deps: LibraryDeleteDeps): LibraryDelete {
     // The preview player lets go of its file first: a file held open cannot go to the Trash.
     if (rs.currentIdx !== null && pending.includes(rs.currentIdx)) { events.emit('clips-leaving', { idxs: [rs.currentIdx] }); rs.currentIdx = null; }
     const api = deps.bridge;
-    let ans: Awaited<ReturnType<NonNullable<typeof api>['borrarJugadas']>>;
+    let ans: Awaited<ReturnType<typeof api['borrarJugadas']>>;
     try {
-      if (!api) throw new Error(t('Esta función solo está disponible en la aplicación de escritorio.'));
+      if (!api.desktop) throw new Error(t('Esta función solo está disponible en la aplicación de escritorio.'));
       ans = await api.borrarJugadas({ folderPath: rs.folderPath ?? '', paths: pending.map((i) => rs.clips[i].path!) });
     } catch (e) { alert(t('No se pudo eliminar') + ': ' + (e instanceof Error ? e.message : String(e))); return; }
     if ('error' in ans) { alert(t('No se pudo eliminar') + ': ' + ans.error); return; }

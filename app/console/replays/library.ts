@@ -1,6 +1,6 @@
 // The clip library of the Repeat tab: the grid of cards with views, sort orders, pages of 20,
 // aired and hidden marks, the folder poll, plays saved by OBS and deletion to the Trash.
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
 import type { ClipRecord, ReplayState, SortKey } from './replay-state.ts';
 import { LIB_PAGE, cardTime, effectiveView, insertPosition, libraryOrderIndexes, savedClipPath, savedFileInFolder, sectionCount, viewSignature } from './library-order.ts';
@@ -11,7 +11,7 @@ import type { FolderSaver } from './folder-saver.ts';
 import type { Queue } from './queue.ts';
 import type { Sections } from './sections.ts';
 import type { LibraryDelete } from './library-delete.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 export const POLL_MS = 3000;
 export const SORTS: [string, SortKey | null][] = [
@@ -39,7 +39,7 @@ export interface LibraryDeps {
   doc: Document;
   win: Window;
   state: ReplayState;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   saver: FolderSaver;
   sections: Sections;
   thumbs: Thumbs;
@@ -294,7 +294,7 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   async function rescanMerge(): Promise<void> {
     const api = deps.bridge;
-    if (!rs.folderPath || polling || !api) return;
+    if (!rs.folderPath || polling || !api.desktop) return;
     polling = true;
     const folder = rs.folderPath;
     try {

@@ -1,5 +1,5 @@
 // Floating menus of the Repeat tab: one open at a time, closed by a click elsewhere or a scroll.
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 export interface MenuEntry { label: string; on?: boolean; run(): void; }
 

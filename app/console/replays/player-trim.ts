@@ -2,7 +2,7 @@
 // under the screen, its grips, the playhead line and scrubbing with coalesced seeks.
 import type { ClipRecord } from './replay-state.ts';
 import { fmt } from './library-order.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 /** the shortest fragment, in seconds */
 export const MIN_FRAGMENT = 0.1;

@@ -2,12 +2,12 @@
 // column. It is the clock of every run: the local queue, the on-air queue and the single replay
 // learn from its end, position and rate when to act. A clip with a path plays through the copy the
 // main process remuxes for it (the clip's own file goes to OBS and FFmpeg).
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus, PlayerEndRoute } from '../frame/events.ts';
 import type { ClipRecord, ReplayState } from './replay-state.ts';
 import { onAir } from './replay-state.ts';
 import { fmt, libraryOrderIndexes } from './library-order.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { createTrimBar } from './player-trim.ts';
 import { installPlayerKeys } from './player-keys.ts';
 
@@ -46,21 +46,12 @@ export interface PlayerDeps {
   doc: Document;
   win: Window;
   state: ReplayState;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   events: ConsoleBus;
   obsConnected(): boolean;
   report(where: string, e: unknown): void;
 }
 
-/** A local file as an address the media element accepts: the console origin's media route in the
- *  desktop application, a file address elsewhere. */
-export function fileAddress(bridge: DesktopAPI | undefined, path: string): string {
-  if (bridge && typeof bridge.mediaUrl === 'function') return bridge.mediaUrl(path);
-  const norm = path.replace(/\\/g, '/');
-  // Every segment escaped (spaces, "#", "%", accents); a drive letter keeps its colon.
-  const segs = norm.split('/').map((seg, i) => (i === 0 && /^[A-Za-z]:$/.test(seg) ? seg : encodeURIComponent(seg)));
-  return 'file://' + (norm.startsWith('/') ? '' : '/') + segs.join('/');
-}
 
 export function createPlayer(deps: PlayerDeps): Player {
   const { doc, state: rs, events } = deps;
@@ -161,7 +152,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     const mine = loadSeq;
     let p = c.path as string;
     if (c.remuxPath) p = c.remuxPath;
-    else if (deps.bridge && typeof deps.bridge.ensureRemux === 'function' && c.path) {
+    else if (deps.bridge.desktop && c.path) {
       try {
         const r = await deps.bridge.ensureRemux(c.path);
         if (r && typeof r.path === 'string' && r.path) {
@@ -174,7 +165,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     if (mine !== loadSeq) return;
     const idx = rs.clips.indexOf(c);
     if (idx < 0 || idx !== rs.currentIdx) return;
-    setSource(idx, fileAddress(deps.bridge, p), autoplay);
+    setSource(idx, deps.bridge.mediaUrl(p), autoplay);
   }
 
   function loadClip(i: number, autoplay: boolean): void {
@@ -204,7 +195,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     setRate(1);
     trim.hide();
     srcIdx = null;
-    video.src = fileAddress(deps.bridge, path);
+    video.src = deps.bridge.mediaUrl(path);
     video.currentTime = 0;
     if (autoplay) play();
   }
@@ -343,12 +334,12 @@ export function createPlayer(deps: PlayerDeps): Player {
   // The idle picture until the first load: the test bars, muted and looping.
   async function initBarsVideo(): Promise<void> {
     const bridge = deps.bridge;
-    if (!bridge || typeof bridge.getTestBarsPath !== 'function') return;
+    if (!bridge.desktop) return;
     try {
       const p = await bridge.getTestBarsPath();
       if (rs.currentIdx !== null) return;
       barsPath = p;
-      bars.src = fileAddress(bridge, p);
+      bars.src = bridge.mediaUrl(p);
       bars.hidden = false;
       void bars.play().catch(() => { /* a refused play is ignored */ });
     } catch (e) { deps.report('barras de prueba', e); }

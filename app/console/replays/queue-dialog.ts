@@ -1,7 +1,7 @@
 // The queue's toast and its small modal dialog: one toast element for the page, and a card that
 // only its buttons close (no backdrop click, no Escape).
 import { t } from '../i18n/i18n.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 export const TOAST_MS = 2000;
 

@@ -1,11 +1,11 @@
 // The sequence music of a local run: the console's own music element `bgm` (LIVE music only), its
 // linear fade, and the fade arm that the preview player's clock fires before the closing clip. On
 // air, start and fade go to OBS's music input instead.
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ObsMusic } from './obs-music.ts';
-import { fileAddress, type Player } from './player.ts';
+import type { Player } from './player.ts';
 import type { ReplayState } from './replay-state.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 /** remaining play time of the last queue clip at which the music fade starts, in seconds */
 export const LOCAL_FADE_LEAD = 1.8;
@@ -28,7 +28,7 @@ export interface QueueMusic {
 export interface QueueMusicDeps {
   doc: Document;
   win: Window;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   state: ReplayState;
   player: Player;
   obsMusic: ObsMusic;
@@ -58,7 +58,7 @@ export function createQueueMusic(deps: QueueMusicDeps): QueueMusic {
     if (bgmSrcKey !== key) {
       if (bgmObjectUrl) { URL.revokeObjectURL(bgmObjectUrl); bgmObjectUrl = null; }
       if (m.file) { bgmObjectUrl = URL.createObjectURL(m.file); bgm.src = bgmObjectUrl; }
-      else if (m.path) bgm.src = fileAddress(deps.bridge, m.path);
+      else if (m.path) bgm.src = deps.bridge.mediaUrl(m.path);
       bgmSrcKey = key;
     }
     bgm.volume = LOCAL_MUSIC_VOL;

@@ -6,7 +6,7 @@ import type { FolderSaver } from './folder-saver.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsMusic } from './obs-music.ts';
 import type { Player } from './player.ts';
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { PlayStep, ReplayState, SlotKey } from './replay-state.ts';
 import { buildPlaySequence as buildSequence, movedCue, slotIdxFor as slotOf, type Variant } from './queue-sequence.ts';
 import { NO_SE_PUDO, noticeAgregar, parseCardPayload, planAgregar } from './queue-add.ts';
@@ -14,7 +14,7 @@ import { createColaDialogs, type ColaDialogs } from './queue-dialog.ts';
 import { createSlots } from './slots.ts';
 import { createQueueMusic } from './queue-music.ts';
 import { fmt } from './library-order.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
 export type { Variant } from './queue-sequence.ts';
@@ -54,7 +54,7 @@ export interface Queue extends ColaDialogs {
 export interface QueueDeps {
   doc: Document;
   win: Window;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   state: ReplayState;
   saver: FolderSaver;
   events: ConsoleBus;
@@ -311,8 +311,8 @@ export function createQueue(deps: QueueDeps): Queue {
     player.loadClip(idx, false);
   });
   events.on('queue-changed', () => renderCue());
-  events.on('obs-identified', () => updateAirButtons());
-  events.on('obs-closed', () => updateAirButtons());
+  deps.link.on('obs-identified', () => updateAirButtons());
+  deps.link.on('obs-closed', () => updateAirButtons());
   renderCue();
 
   return {

@@ -1,15 +1,9 @@
 // Small confirmation boxes of the Repeat tab, drawn into the frame's empty modal containers; all
 // texts are set as plain text.
 import { t } from '../i18n/i18n.ts';
+import { el } from '../frame/dom.ts';
 
 export interface ModalButton { label: string; primary?: boolean; onClick(): void; }
-
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 export function closeModal(id: string): void {
   const m = document.getElementById(id);

@@ -6,7 +6,8 @@ import { effectiveView } from './library-order.ts';
 import type { MenuEntry, Menus } from './menus.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
-import { closeModal, el, showModal } from './replay-modal.ts';
+import { closeModal, showModal } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 
 export const SECTION_NAME_MAX = 60;
 

@@ -1,13 +1,13 @@
 // The sequence slots: intro, separator, closing and music, each in a LIVE and a REDES version, the
 // stinger curtain and its lead time. The column is drawn again after every change; the lead block
 // (with the capture buttons) is one element for the life of the page.
-import type { DesktopAPI } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import type { ClipRecord, MediaFileRef, ReplayState, SlotKey } from './replay-state.ts';
 import type { Variant } from './queue-sequence.ts';
 import { parseCardPayload } from './queue-add.ts';
-import { el } from './replay-modal.ts';
+import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
 export const STINGER_LEAD_MAX = 5000;
@@ -27,7 +27,7 @@ export interface Slots {
 
 export interface SlotsDeps {
   doc: Document;
-  bridge: DesktopAPI | undefined;
+  bridge: ConsoleBridge;
   state: ReplayState;
   saver: FolderSaver;
   events: ConsoleBus;
@@ -72,7 +72,7 @@ export function createSlots(deps: SlotsDeps): Slots {
 
   const changed = () => { renderSlots(); scheduleSave(); };
   const pathOf = (f: File): string | null => {
-    try { return deps.bridge?.getPathForFile(f) || null; } catch { return null; /* no path: kept without one */ }
+    try { return deps.bridge.getPathForFile(f) || null; } catch { return null; /* no path: kept without one */ }
   };
   const open = (input: HTMLInputElement) => { input.value = ''; input.click(); };
 

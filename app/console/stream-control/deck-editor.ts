@@ -2,6 +2,7 @@
 // most 256 px on its longer side before it is kept.
 import type { DeckButton } from './deck.ts';
 import { t } from '../i18n/i18n.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 export const DECK_PICTURE_MAX = 256;
 
@@ -50,12 +51,7 @@ export function openDeckEditor(deps: DeckEditorDeps): void {
   if (!modal || !box) return;
   let picture = deps.button.img;
 
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
-    const e = doc.createElement(tag);
-    e.className = cls;
-    if (text !== undefined) e.textContent = t(text);
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => makeEl(tag, cls, text === undefined ? undefined : t(text), doc);
   const title = el('h2', 'modal-title', deps.title);
   const nameLabel = el('label', 'sc-ed-field', 'Nombre');
   const name = el('input', 'sc-ed-input');

@@ -1,7 +1,8 @@
 // The Stream Control tab: its view (tool bar, status line, deck, mixer), the OBS events it follows
-// and the page hooks by which the tab switch and the OBS link reach it. Leaving the tab only
+// on the link and the page hooks by which the tab switch reaches it. Leaving the tab only
 // concerns the level meters (`kelDeckClose`), which this view does not have yet.
-import type { ObsEvent, ObsLink } from '../obs/obs-link.ts';
+import type { ObsLink } from '../obs/obs-link.ts';
+import type { ObsEventMessage, ObsEvents } from '../obs/obs-events.ts';
 import { createDeck, type CommercialBreak, type Deck } from './deck.ts';
 import { createMixer, type Mixer, type MixerDucking } from './mixer.ts';
 import { createScStore } from './sc-store.ts';
@@ -14,7 +15,7 @@ export const STATUS_OFF = 'OBS desconectado — conectalo desde ⚙ Configuraci�
 export interface StreamControlDeps {
   win: Window;
   doc: Document;
-  link: Pick<ObsLink, 'call' | 'obsConnected'>;
+  link: Pick<ObsLink, 'call' | 'obsConnected' | 'on'>;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   error(msg: string): void;
   report(where: string, e: unknown): void;
@@ -28,8 +29,13 @@ export interface StreamControl {
   setStatus(): void;
   kelDeckOpen(): Promise<void>;
   kelDeckStatus(): Promise<void>;
-  kelObsEvent(ev: ObsEvent): void;
+  /** one OBS event as it comes off the socket, handled as the link's subscription handles it */
+  kelObsEvent(ev: ObsEventMessage): void;
 }
+
+/** The OBS events the tab follows: the deck's programme tally and scene list, the mixer's rows. */
+type ScEvent = 'CurrentProgramSceneChanged' | 'InputVolumeChanged' | 'InputMuteStateChanged'
+  | 'InputCreated' | 'InputRemoved' | 'InputNameChanged' | 'SceneCreated' | 'SceneRemoved' | 'SceneNameChanged' | 'SceneListChanged';
 
 export function createStreamControl(deps: StreamControlDeps): StreamControl {
   const { doc, link } = deps;
@@ -98,33 +104,48 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
     await load;
   }
 
-  function kelObsEvent(ev: ObsEvent): void {
-    const d = ev.eventData ?? {};
-    switch (ev.eventType) {
-      case 'CurrentProgramSceneChanged':
-        if (typeof d.sceneName === 'string') { deck.scCurrentScene = d.sceneName; deck.markDeckLive(); }
-        break;
-      case 'InputVolumeChanged':
-        // A ducked input's fader keeps showing the operator's base volume.
-        if (typeof d.inputName === 'string' && typeof d.inputVolumeMul === 'number' && !(deps.ducking?.ducked(d.inputName) ?? false)) mixer.scPintarVol(d.inputName, d.inputVolumeMul);
-        break;
-      case 'InputMuteStateChanged':
-        if (typeof d.inputName === 'string') mixer.applyMute(d.inputName, d.inputMuted === true);
-        break;
-      case 'InputCreated': case 'InputRemoved': case 'InputNameChanged':
-        mixer.scheduleReload();
-        break;
-      case 'SceneCreated': case 'SceneRemoved': case 'SceneNameChanged': case 'SceneListChanged':
-        void deck.scRefreshScenes();
-        break;
-      default:
-        break;
-    }
+  // OBS's data is read defensively all the same: a field an older OBS leaves out changes nothing.
+  const onObs: { [K in ScEvent]: (d: ObsEvents[K]) => void } = {
+    CurrentProgramSceneChanged: (d) => {
+      if (typeof d.sceneName === 'string') { deck.scCurrentScene = d.sceneName; deck.markDeckLive(); }
+    },
+    InputVolumeChanged: (d) => {
+      // A ducked input's fader keeps showing the operator's base volume.
+      if (typeof d.inputName === 'string' && typeof d.inputVolumeMul === 'number' && !(deps.ducking?.ducked(d.inputName) ?? false)) mixer.scPintarVol(d.inputName, d.inputVolumeMul);
+    },
+    InputMuteStateChanged: (d) => {
+      if (typeof d.inputName === 'string') mixer.applyMute(d.inputName, d.inputMuted === true);
+    },
+    InputCreated: () => mixer.scheduleReload(),
+    InputRemoved: () => mixer.scheduleReload(),
+    InputNameChanged: () => mixer.scheduleReload(),
+    SceneCreated: () => void deck.scRefreshScenes(),
+    SceneRemoved: () => void deck.scRefreshScenes(),
+    SceneNameChanged: () => void deck.scRefreshScenes(),
+    SceneListChanged: () => void deck.scRefreshScenes(),
+  };
+  const followed = (type: string): type is ScEvent => Object.hasOwn(onObs, type);
+
+  function kelObsEvent(ev: ObsEventMessage): void {
+    if (!followed(ev.eventType)) return;
+    (onObs[ev.eventType] as (d: unknown) => void)(ev.eventData ?? {});
+  }
+
+  function follow<K extends ScEvent>(type: K): void {
+    link.on(type, (d) => { try { onObs[type](d); } catch (e) { deps.report('kelObsEvent', e); } });
+  }
+
+  /** The refresh on the first identification and every close; its failure is only reported. */
+  function deckStatusNow(): void {
+    kelDeckStatus().then(undefined, (e) => deps.report('kelDeckStatus', e));
   }
 
   setPageGlobal(deps.win, 'kelDeckOpen', kelDeckOpen);
   setPageGlobal(deps.win, 'kelDeckStatus', kelDeckStatus);
   setPageGlobal(deps.win, 'kelObsEvent', kelObsEvent);
+  for (const type of Object.keys(onObs) as ScEvent[]) follow(type);
+  link.on('obs-setup', deckStatusNow);
+  link.on('obs-closed', deckStatusNow);
   setStatus();
   deck.renderDeck();
   mixer.scRenderMixer();

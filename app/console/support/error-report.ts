@@ -2,7 +2,8 @@
 // a report by the main process, and the error modal asks the operator whether to send it (nothing
 // leaves the PC without that click). Main-process reports arrive over `app-error` to the same
 // modal. The modal opens at most once per 8 s and never over itself.
-import type { DesktopAPI, Envio, ErrorReport } from '../../../contracts/channels.ts';
+import type { Envio, ErrorReport } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
 import { createFormStatus, makeEl } from './footer-forms.ts';
 
@@ -12,7 +13,7 @@ export const CLOSE_AFTER_SENT_MS = 1500;
 export interface ErrorReportingDeps {
   win: Window;
   doc: Document;
-  bridge: Pick<DesktopAPI, 'reportError' | 'uploadLog' | 'onAppError'> | undefined;
+  bridge: Pick<ConsoleBridge, 'desktop' | 'reportError' | 'uploadLog' | 'onAppError'>;
   now(): number;
   setTimer(fn: () => void, ms: number): void;
 }
@@ -68,7 +69,7 @@ export function createErrorReporting(deps: ErrorReportingDeps): ErrorReporting {
   skipBtn.addEventListener('click', close);
   sendBtn.addEventListener('click', async () => {
     const path = pendingErrorLog;
-    if (!path || !bridge || typeof bridge.uploadLog !== 'function') return;
+    if (!path || !bridge.desktop) return;
     sendBtn.disabled = true;
     sendBtn.textContent = t('Enviando…');
     let r: Envio;
@@ -84,7 +85,7 @@ export function createErrorReporting(deps: ErrorReportingDeps): ErrorReporting {
   });
 
   async function reportError(context: string, message: unknown, stack: unknown): Promise<void> {
-    if (!bridge || typeof bridge.reportError !== 'function') return;
+    if (!bridge.desktop) return;
     try {
       const rec = await bridge.reportError({ context, message: textOf(message), stack: textOf(stack) });
       if (rec && rec.path) showErrorModal(rec);
@@ -102,7 +103,7 @@ export function createErrorReporting(deps: ErrorReportingDeps): ErrorReporting {
       const msg = own && own.message !== undefined && own.message !== null && own.message !== '' ? own.message : reason;
       void reportError('unhandledrejection', textOf(msg), own?.stack);
     });
-    if (bridge && typeof bridge.onAppError === 'function') bridge.onAppError((rec) => showErrorModal(rec));
+    bridge.onAppError((rec) => showErrorModal(rec));
   }
 
   return { reportError, showErrorModal, install };

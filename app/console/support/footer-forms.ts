@@ -1,7 +1,9 @@
 // The footer's two forms: a suggestion to the developer and the newsletter sign-up. Each opens its
 // modal from its footer button; "Cancelar" or a click on the backdrop closes it without sending.
 // Whatever the endpoint or the main process answers is shown as text.
-import type { DesktopAPI, Envio } from '../../../contracts/channels.ts';
+import type { Envio } from '../../../contracts/channels.ts';
+import type { ConsoleBridge } from '../frame/bridge.ts';
+import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
 export const SUGGEST_CLOSE_MS = 1500;
@@ -16,10 +18,8 @@ type Props = { id?: string; cls?: string; text?: string };
 /** An element maker for the forms: text only, never markup; buttons never submit. */
 export function makeEl(doc: Document) {
   return <K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = {}, kids: Node[] = []): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
+    const e = el(tag, props.cls, props.text, doc);
     if (props.id) e.id = props.id;
-    if (props.cls) e.className = props.cls;
-    if (props.text !== undefined) e.textContent = props.text;
     if (e instanceof HTMLButtonElement) e.type = 'button';
     e.append(...kids);
     return e;
@@ -50,7 +50,7 @@ export function createFormStatus(el: HTMLElement): FormStatus {
 
 export interface FooterFormsDeps {
   doc: Document;
-  bridge: Pick<DesktopAPI, 'sendSuggestion' | 'subscribeNews'> | undefined;
+  bridge: Pick<ConsoleBridge, 'desktop' | 'sendSuggestion' | 'subscribeNews'>;
   setTimer(fn: () => void, ms: number): void;
 }
 
@@ -115,7 +115,7 @@ export function createFooterForms(deps: FooterFormsDeps): FooterForms {
   sugSend.addEventListener('click', async () => {
     const text = sugField.value.trim();
     if (!text) { sugStatus.show(t('Escribí algo antes de enviar.'), 'err'); return; }
-    if (!bridge || typeof bridge.sendSuggestion !== 'function') { sugStatus.show(t('El envío solo funciona en la app de escritorio.'), 'err'); return; }
+    if (!bridge.desktop) { sugStatus.show(t('El envío solo funciona en la app de escritorio.'), 'err'); return; }
     sugSend.disabled = true;
     sugSend.textContent = t('Enviando…');
     const r = await call(() => bridge.sendSuggestion(text));
@@ -172,7 +172,7 @@ export function createFooterForms(deps: FooterFormsDeps): FooterForms {
     const name = nameField.value.trim();
     if (!EMAIL_RE.test(email)) { newsStatus.show(t('Ingresá un email válido.'), 'err'); emailField.focus(); return; }
     if (!consent.checked) { newsStatus.show(t('Tenés que aceptar recibir novedades para suscribirte.'), 'err'); return; }
-    if (!bridge || typeof bridge.subscribeNews !== 'function') { newsStatus.show(t('La suscripción solo funciona en la app de escritorio.'), 'err'); return; }
+    if (!bridge.desktop) { newsStatus.show(t('La suscripción solo funciona en la app de escritorio.'), 'err'); return; }
     newsSend.disabled = true;
     newsSend.textContent = t('Enviando…');
     const r = await call(() => bridge.subscribeNews({ email, name, consent: true }));

@@ -1,0 +1,80 @@
+// The Repeat tab's start-up: the OBS link, preview player, queue, clips folder, library, sections,
+// capture and the on-air features, built in order from the console's context.
+import type { ConsoleContext } from '../frame/context.ts';
+import { pageGlobal } from '../frame/page-globals.ts';
+import { createReplayState, type ReplayState } from './replay-state.ts';
+import { createMenus } from './menus.ts';
+import { createThumbs } from './thumbs.ts';
+import { createObsLink, type ObsLink, type SocketCtor } from '../obs/obs-link.ts';
+import { createObsModal, createObsView, type ObsModal, type ObsView } from '../obs/obs-modal.ts';
+import { createFolderSaver, type FolderSaver } from './folder-saver.ts';
+import { createQueue, type Queue } from './queue.ts';
+import { createPlayer, type Player } from './player.ts';
+import { createObsMusic, type ObsMusic } from './obs-music.ts';
+import { createSections, type Sections } from './sections.ts';
+import { createLibraryDelete } from './library-delete.ts';
+import { createLibrary, type Library } from './library.ts';
+import { createClipsFolder, type ClipsFolder } from './clips-folder.ts';
+import { createCapture, type Capture } from './capture.ts';
+import { createAirQueue, type AirQueue } from './air-queue.ts';
+import { createHlAir, type HlAir } from './hl-air.ts';
+import { createBaked, type Baked } from './baked.ts';
+import { createCompile, type Compile } from './compile.ts';
+
+export interface RepeatTab {
+  state: ReplayState;
+  link: ObsLink;
+  obsView: ObsView;
+  obsModal: ObsModal;
+  saver: FolderSaver;
+  player: Player;
+  obsMusic: ObsMusic;
+  queue: Queue;
+  sections: Sections;
+  library: Library;
+  clipsFolder: ClipsFolder;
+  capture: Capture;
+  airQueue: AirQueue;
+  hlAir: HlAir;
+  baked: Baked;
+  compile: Compile;
+}
+
+/** The Repeat tab's features in their order; the remembered folder opens last. */
+export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
+  const { win, doc, bridge, events } = ctx;
+  const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
+  const error = (msg: unknown) => ctx.boxes.error(msg);
+  const state = createReplayState();
+  const menus = createMenus({ doc, win });
+  const thumbs = createThumbs({ doc, mediaUrl: bridge.desktop ? (p) => bridge.mediaUrl(p) : undefined, report });
+  const obsView = createObsView({ doc });
+  const link = createObsLink({
+    WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,
+    setStatus: obsView.status,
+    setDot: obsView.dot,
+    report,
+  });
+  const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
+  const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
+  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
+  const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
+  const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
+  const sections = createSections({ doc, state, menus, saver, events });
+  const deleter = createLibraryDelete({ state, bridge, saver, events, error });
+  const library = createLibrary({ doc, win, state, bridge, saver, sections, thumbs, menus, queue, deleter, events });
+  const clipsFolder = createClipsFolder({ doc, state, bridge, saver, library, sections, thumbs, obsView, obsModal, link, events, error, report });
+  const capture = createCapture({
+    doc, state, link, events, storage: ctx.storage, alert: error, report,
+    agregarJugadaCapturada: (p) => library.agregarJugadaCapturada(p),
+    // The made-basket notice: subscribed once, in the desktop application.
+    onConversion: bridge.desktop ? (fn) => bridge.onConversion(() => fn()) : undefined,
+  });
+  const airQueue = createAirQueue({ doc, state, events, player, queue, library, link, obsMusic, error, report });
+  const hlAir = createHlAir({ doc, state, player, queue, library, link, obsView, events, error });
+  const baked = createBaked({ doc, state, player, queue, hlAir, bridge, events, error, notice: (m) => ctx.boxes.avisoOK(m) });
+  const compile = createCompile({ doc, state, bridge, queue, error, notice: (msg) => ctx.boxes.avisoOK(msg), report });
+  void clipsFolder.tryRestoreFolder();
+  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked, compile };
+}
+
