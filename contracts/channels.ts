@@ -252,14 +252,17 @@ type Bytes<T> = T extends Blob | ArrayBuffer | Uint8Array ? Uint8Array : T;
 type MainArgs<A extends unknown[]> = { [K in keyof A]: Bytes<A[K]> };
 
 /** `Ev` is what the host passes first (the desktop layer: the window whose page asked).
- *  The arguments come from the page: a handler may take them as `unknown` and check them. */
+ *  The arguments come from the page already read (contracts/channel-args.ts): a handler gets the table's types. */
 export type RequestHandler<C extends RequestChannel, Ev> =
   (ev: Ev, ...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+/** The answer to a request whose arguments do not read, given the reader's message; a channel
+ *  without one rejects the request with that message. */
+export type RequestRefusal<C extends RequestChannel> = (error: string) => RequestAnswer<C>;
 export type NoticeListener<C extends NoticeChannel, Ev> = (ev: Ev, ...args: MainArgs<Parameters<NoticeMap[C]>>) => void;
 
 /** Where the main side's features add their handlers and listeners, once at start-up. */
 export interface ChannelHost<Ev> {
-  handle<C extends RequestChannel>(channel: C, fn: RequestHandler<C, Ev>): void;
+  handle<C extends RequestChannel>(channel: C, fn: RequestHandler<C, Ev>, refused?: RequestRefusal<C>): void;
   on<C extends NoticeChannel>(channel: C, fn: NoticeListener<C, Ev>): void;
 }
 

@@ -187,16 +187,17 @@ export function registerBakedChannels(desktop: ReplaysHost, deps: BakedDeps): Ba
   }
 
   // Anything unforeseen answers its message rather than leaving the page's request hanging.
+  // A request that does not read is answered as a bad one: no stretches, no original file, nothing to delete.
   const senderOf = (ev: ReplaysEvent | null | undefined) => ev?.sender ?? null;
   desktop.handle('render-baked-slowmo', async (ev, rec) => {
     try { return await render(senderOf(ev), rec); } catch (e) { deps.log(`[replays] render-baked-slowmo: ${message(e)}`); return { error: message(e) }; }
-  });
+  }, (why) => ({ error: why.startsWith('[0].segments') ? NO_STRETCHES : NO_INPUT }));
   desktop.handle('save-recording', async (_ev, rec) => {
     try { return await save(rec); } catch (e) { deps.log(`[replays] save-recording: ${message(e)}`); return { error: message(e) }; }
-  });
+  }, () => ({ error: NOT_A_RECORDING }));
   desktop.handle('delete-recording', async (_ev, path) => {
     try { return await remove(path); } catch (e) { return { success: false as const, error: message(e) }; }
-  });
+  }, () => ({ success: true as const }));
 
   return { probeFps: fpsOf };
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DAMAGED_CONFIG, UNREADABLE_CONFIG, registerReplaysChannels, type OperatorNotice } from './register.ts';
 import { CONFIG_FILE } from './clips-folder.ts';
+import { readingArgs } from '../contracts/channel-args.ts';
 import { createProtector } from '../core/protect.ts';
 import { trashItem } from '../core/os.ts';
 
@@ -26,7 +27,8 @@ async function setup(pick: string | null = null, folderName = 'partido') {
   const protector = createProtector({ dir: data, log: () => {} });
   const logs: string[] = [];
   const told: OperatorNotice[] = [];
-  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn as (ev: unknown, ...a: unknown[]) => unknown); } }, {
+  // Arguments are read before the handler, as the desktop layer does.
+  registerReplaysChannels({ handle: (c, fn, refused) => { handlers.set(c, readingArgs(c, fn, refused, () => {}) as (ev: unknown, ...a: unknown[]) => unknown); } }, {
     pickFolder: async () => pick ?? folder, saveDialog: async () => ({ canceled: true, filePath: '' }),
     readPrefs: () => prefs,
     mergePrefs: (p) => { prefs = { ...prefs, ...p }; return true; },

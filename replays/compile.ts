@@ -221,12 +221,12 @@ export function registerCompileChannels(desktop: ReplaysHost, deps: CompileDeps)
     const j: Job = { canceled: false, children: new Set(), ended: new Promise((r) => { finish = r; }) };
     job = j;
     try {
-      return await run(j, rec as Parameters<typeof run>[1], ev?.sender ?? null);
+      return await run(j, rec, ev?.sender ?? null);
     } finally {
       job = null;
       finish();
     }
-  });
+  }, (error) => ({ error }));
 
   function cancel(): boolean {
     const j = job;

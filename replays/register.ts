@@ -76,7 +76,8 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   // until a later read of that folder works.
   const keepConfig = new Set<string>();
 
-  // A failing handler answers its fallback; the failure goes to the reporter.
+  // A failing handler answers its fallback; the failure goes to the reporter. Arguments that do not
+  // read (contracts/channel-args.ts) are answered with the fallback too.
   function guarded<C extends RequestChannel>(channel: C, fallback: RequestAnswer<C>,
     fn: (...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>): void {
     desktop.handle(channel, async (_ev, ...args) => {
@@ -84,7 +85,7 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
         reporter.report(channel, e);
         return fallback;
       }
-    });
+    }, () => fallback);
   }
 
   guarded('pick-clips-folder', null, async () => {
@@ -94,7 +95,7 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   });
   guarded('list-folder-videos', [], async (folder) => {
     const { videos, unreadable } = await listFolderVideos(folder);
-    const key = typeof folder === 'string' ? resolve(folder) : '';
+    const key = resolve(folder);
     if (!unreadable) { toldUnreadable.delete(key); return videos; }
     if (!toldUnreadable.has(key)) {
       toldUnreadable.add(key);
@@ -104,7 +105,7 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     return videos;
   });
   guarded('read-folder-config', null, async (folder) => {
-    if (typeof folder !== 'string' || !folder) return null;
+    if (!folder) return null;
     const key = resolve(folder);
     const path = join(key, CONFIG_FILE);
     // The folder is being opened: a temporary whose writer no longer runs is a killed save's leftover.
@@ -126,8 +127,8 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     return null;
   });
   guarded('write-folder-config', false, (rec) => {
-    const folder = (rec as { folderPath?: unknown } | null)?.folderPath;
-    if (typeof folder === 'string' && folder && keepConfig.has(resolve(folder))) {
+    const folder = rec.folderPath;
+    if (folder && keepConfig.has(resolve(folder))) {
       log(`[replays] no se guarda ${join(resolve(folder), CONFIG_FILE)}: su última lectura falló`);
       return false;
     }
@@ -140,10 +141,10 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     return f;
   });
   guarded('set-remembered-folder', false, (path) => {
-    if (typeof path !== 'string' || !path) return false;
+    if (!path) return false;
     return deps.mergePrefs({ folder: path }) === true;
   });
-  desktop.handle('borrar-jugadas', (_ev, rec) => borrarJugadas(rec, { openFolder: () => openFolder, trashItem: deps.trashItem }));
+  desktop.handle('borrar-jugadas', (_ev, rec) => borrarJugadas(rec, { openFolder: () => openFolder, trashItem: deps.trashItem }), (error) => ({ error }));
   guarded('get-test-bars-path', testBarsPath(deps.assetsDir), () => {
     const p = testBarsPath(deps.assetsDir);
     if (!existsSync(p)) log(`[replays] falta ${p} (npm run build lo genera)`);
@@ -155,7 +156,7 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     ffmpeg: deps.ffmpeg ?? 'ffmpeg', cacheDir: join(deps.userDataDir, 'remux-cache'), log,
     report: (where, e) => reporter.report(where, e),
   });
-  desktop.handle('ensure-remux', (_ev, clipPath) => remuxer.ensureRemux(clipPath));
+  desktop.handle('ensure-remux', (_ev, clipPath) => remuxer.ensureRemux(clipPath), () => ({ path: '' }));
   guarded('existen-archivos', {}, (paths) => existenArchivos(paths));
   const tr = deps.tr ?? ((es: string) => es);
   const ffmpeg = deps.ffmpeg ?? 'ffmpeg';

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../test/kit/program.ts';
 import { registerReplaysChannels } from './register.ts';
 import { remuxKey } from './remux.ts';
+import { readingArgs } from '../contracts/channel-args.ts';
 
 let root: string;
 let media: string;
@@ -48,7 +49,8 @@ async function setup(name: string, beforeRun = '') {
   await chmod(wrapper, 0o755);
   const handlers = new Map<string, (ev: unknown, ...a: unknown[]) => unknown>();
   const logs: string[] = [];
-  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn as (ev: unknown, ...a: unknown[]) => unknown); } }, {
+  // Arguments are read before the handler, as the desktop layer does.
+  registerReplaysChannels({ handle: (c, fn, refused) => { handlers.set(c, readingArgs(c, fn, refused, () => {}) as (ev: unknown, ...a: unknown[]) => unknown); } }, {
     pickFolder: async () => null, saveDialog: async () => ({ canceled: true, filePath: '' }), readPrefs: () => ({}), mergePrefs: () => true, trashItem: async () => {},
     protect: (s) => s, unprotect: (s) => s, userDataDir: data, assetsDir: join(dir, 'assets'), ffmpeg: wrapper, log: (l) => logs.push(l),
   });

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChannelHost, EventChannel, EventMap } from '../contracts/channels.ts';
-import { NOTICE_ARGS } from '../contracts/channel-args.ts';
+import { NOTICE_ARGS, readingArgs } from '../contracts/channel-args.ts';
 import { tryRead, type Reader } from '../contracts/read.ts';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './page/wire.ts';
 import { findBrowser, launchBrowser, localeLang, type RunningBrowser } from './browser.ts';
@@ -289,7 +289,9 @@ export function createDesktop(o: DesktopOptions): Desktop {
     mediaUrl: (p) => `${currentOrigin()}/media?p=${encodeURIComponent(p)}&k=${mediaKey}`,
     createWindow,
     getConsoleWindow: () => consoleWin,
-    handle: (channel, fn) => { handlers.set(channel, fn as Handler); },
+    // A request's arguments are read here, where they enter: one that does not read is answered
+    // as its handler answers a bad request (or rejected with the reason), and logged.
+    handle: (channel, fn, refused) => { handlers.set(channel, readingArgs(channel, fn, refused, log) as Handler); },
     on: (channel, fn) => {
       // A notice's arguments are read here, where they enter: one that does not read has nothing to answer, so it is logged.
       const read = NOTICE_ARGS[channel] as Reader<unknown[]>;

@@ -32,10 +32,10 @@ import { createIntercom } from '../remote/intercom.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream, MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { readSettings } from './settings.ts';
-import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS } from './update.ts';
+import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS, NOT_OFFERED } from './update.ts';
 import { homedir, platform, release, arch, tmpdir } from 'node:os';
 import { createReports, LOGS_FOLDER, type SecretsNow } from './reports.ts';
-import { createUploads } from './uploads.ts';
+import { createUploads, BAD_PATH } from './uploads.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(ROOT, 'build');
@@ -135,7 +135,7 @@ function desktopVersion(): string {
 }
 // Reports, suggestions and the newsletter: nothing is sent without the operator's click.
 desktop.handle('report-renderer-error', (_ev, info) => reports.reportRenderer(info));
-desktop.handle('upload-log', (_ev, p) => uploads.uploadLog(p));
+desktop.handle('upload-log', (_ev, p) => uploads.uploadLog(p), () => ({ error: BAD_PATH }));
 desktop.handle('send-suggestion', (_ev, text) => uploads.sendSuggestion(text));
 desktop.handle('subscribe-news', (_ev, info) => uploads.subscribeNews(info));
 const getMainWindow = () => startup.getMainWindow();
@@ -171,7 +171,7 @@ const updater = createUpdater({
   log,
 });
 desktop.handle('check-for-update', () => updater.check());
-desktop.handle('download-and-install-update', (_ev, url) => updater.install(url));
+desktop.handle('download-and-install-update', (_ev, url) => updater.install(url), () => ({ success: false as const, error: NOT_OFFERED }));
 
 const hub = createScoreHub({
   notifyConversion: (payload) => {
@@ -210,8 +210,9 @@ const remote = createRemoteHub({
 });
 const intercom = createIntercom();
 desktop.handle('remoto-info', () => remote.info());
-desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p));
-desktop.handle('remoto-internet', (_ev, on) => remote.internet(on));
+desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p), () => ({ ok: false as const }));
+// A bad switch changes nothing: the answer is the road as it stands.
+desktop.handle('remoto-internet', (_ev, on) => remote.internet(on), () => { const i = remote.info(); return { activo: i.internet, enlace: i.enlace }; });
 desktop.on('remoto-estado', (_ev, rec) => remote.publicarEstado(rec));
 desktop.on('remoto-preview', (_ev, dataUrl) => remote.enviarPreview(dataUrl));
 const red = createNetworkCheck({ userDataDir: dataDir });

@@ -9,7 +9,8 @@ import { createProtector } from '../core/protect.ts';
 import { REMOTE_PREFS_SECRETS } from '../remote/pin.ts';
 import { MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { createTr } from './dialog-texts.ts';
-import { registerPrefsChannels } from './prefs-channels.ts';
+import { registerPrefsChannels, type PrefsDesktop } from './prefs-channels.ts';
+import { readingArgs } from '../contracts/channel-args.ts';
 
 interface Win { isDestroyed(): boolean }
 
@@ -19,8 +20,9 @@ function setup(opts: { win?: Win | null; boxFails?: boolean } = {}) {
   const handlers = new Map<string, (ev: { sender: Win }, ...a: any[]) => unknown>();
   const boxes: { win: Win | null; opts: Record<string, unknown> }[] = [];
   const opened: unknown[] = [];
-  const desktop = {
-    handle: (c: string, fn: (ev: { sender: Win }, ...a: any[]) => unknown) => { handlers.set(c, fn); },
+  // Arguments are read before the handler, as the desktop layer does.
+  const desktop: PrefsDesktop<Win> = {
+    handle: (c, fn, refused) => { handlers.set(c, readingArgs(c, fn, refused, () => {})); },
     showMessageBox: (win: Win | null, o: { type: string; title: string; message: string; buttons: string[] }) => {
       boxes.push({ win, opts: o });
       return opts.boxFails ? Promise.reject(new Error('sin consola')) : new Promise<{ response: number }>(() => {});

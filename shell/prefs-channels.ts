@@ -28,25 +28,23 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
   const openExternal = deps.openExternal ?? ((a: unknown) => openDefault(a));
   const { reporter } = deps;
 
-  // The page's arguments are taken as unknown: they are checked here, whatever the table says.
-  // An unreadable data folder answers as a missing key or a failed write, never as a thrown error.
-  desktop.handle('get-pref', (_ev, key: unknown) => {
+  // The page's arguments arrive read (contracts/channel-args.ts); a key that is not a text is
+  // answered as a missing key or a failed write. So is an unreadable data folder, never as a thrown error.
+  desktop.handle('get-pref', (_ev, key) => {
     try {
       const prefs = readPrefs();
-      const k = String(key);
-      return Object.hasOwn(prefs, k) && prefs[k] !== undefined ? prefs[k] : null;
+      return Object.hasOwn(prefs, key) && prefs[key] !== undefined ? prefs[key] : null;
     } catch (e) { reporter.report('get-pref', e); return null; }
-  });
+  }, () => null);
 
-  desktop.handle('set-pref', (_ev, key: unknown, value: unknown) => {
-    try { return mergePrefs({ [String(key)]: value }); } catch (e) { reporter.report('set-pref', e); return false; }
-  });
+  desktop.handle('set-pref', (_ev, key, value) => {
+    try { return mergePrefs({ [key]: value }); } catch (e) { reporter.report('set-pref', e); return false; }
+  }, () => false);
 
   // Answers at once; the box is not waited for and its failure never reaches the console.
-  desktop.handle('show-alert', (_ev, rec: unknown) => {
-    const r = (rec && typeof rec === 'object' ? rec : {}) as { message?: unknown; title?: unknown };
-    const title = typeof r.title === 'string' && r.title !== '' ? r.title : ALERT_TITLE;
-    const message = r.message === undefined || r.message === null ? '' : String(r.message);
+  desktop.handle('show-alert', (_ev, rec) => {
+    const title = rec.title || ALERT_TITLE;
+    const { message } = rec;
     try {
       const w = deps.getMainWindow();
       const win = w && !w.isDestroyed() ? w : null;
@@ -57,7 +55,7 @@ export function registerPrefsChannels<W extends PrefsWindow>(desktop: PrefsDeskt
 
   desktop.handle('get-app-version', () => deps.version);
 
-  desktop.handle('open-external', async (_ev, address: unknown) => {
+  desktop.handle('open-external', async (_ev, address) => {
     try { return await openExternal(address); } catch (e) { return { error: e instanceof Error ? e.message : String(e) }; }
-  });
+  }, (error) => ({ error }));
 }
