@@ -2,7 +2,7 @@
 // (the folder's configuration file is folder-config-file.ts).
 import { lstat, readdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
-import type { Fallo, RequestAnswer, VideoEntry } from '../contracts/channels.ts';
+import type { Fallo, RequestAnswer, RequestArgs, VideoEntry } from '../contracts/channels.ts';
 
 export const VIDEO_EXT = ['mp4', 'mkv', 'mov', 'flv', 'webm', 'm4v', 'ts'];
 export const CONFIG_FILE = 'cuadrevo.config.json';
@@ -20,8 +20,8 @@ export function isVideoName(name: string): boolean {
 /** Regular video files directly inside `folder`, in directory order; any failure gives no videos.
  *  Only a folder that cannot be read at all is named as unreadable: an entry that fails (one that
  *  went away between the listing and its stat) is no fault of the folder. */
-export async function listFolderVideos(folder: unknown): Promise<FolderListing> {
-  if (typeof folder !== 'string' || !folder) return { videos: [], unreadable: null };
+export async function listFolderVideos(folder: string): Promise<FolderListing> {
+  if (!folder) return { videos: [], unreadable: null };
   const dir = resolve(folder);
   let entries;
   try {
@@ -59,20 +59,18 @@ export interface BorrarDeps {
 
 /** Moves the requested clips of the open folder to the Trash. Only regular video files lying
  *  directly inside the folder qualify; the page's word on the folder is checked, not trusted. */
-export async function borrarJugadas(rec: unknown, deps: BorrarDeps): Promise<RequestAnswer<'borrar-jugadas'>> {
+export async function borrarJugadas(r: RequestArgs<'borrar-jugadas'>[0], deps: BorrarDeps): Promise<RequestAnswer<'borrar-jugadas'>> {
   try {
-    const r = (rec ?? {}) as { folderPath?: unknown; paths?: unknown };
-    const asked = typeof r.folderPath === 'string' && r.folderPath ? resolve(r.folderPath) : '';
+    const asked = r.folderPath ? resolve(r.folderPath) : '';
     let folderOk = false;
     if (asked) { try { folderOk = (await stat(asked)).isDirectory(); } catch { folderOk = false; } }
     if (!folderOk) return { error: 'La carpeta de clips ya no existe.' };
     const open = deps.openFolder();
     const openResolved = open ? resolve(open) : '';
-    const paths = Array.isArray(r.paths) ? r.paths : [];
     const res: BorrarResult = { borradas: 0, fallaron: [] };
-    for (const p of paths) {
-      const requested = typeof p === 'string' ? p : String(p);
-      const abs = typeof p === 'string' && p ? resolve(p) : '';
+    for (const p of r.paths) {
+      const requested = p;
+      const abs = p ? resolve(p) : '';
       const direct = abs !== '' && isInsideFolder(asked, abs) && resolve(asked, basename(abs)) === abs;
       if (!direct || asked !== openResolved || !isVideoName(basename(abs))) {
         res.fallaron.push({ path: requested, error: 'fuera de la carpeta de clips' });

@@ -55,9 +55,8 @@ export async function readFolderConfig(folder: string, deps: FolderConfigReadDep
 }
 
 /** Replaces the configuration file whole (never half a file); false when it cannot be written. */
-export async function writeFolderConfig(rec: unknown): Promise<boolean> {
-  const r = (rec ?? {}) as { folderPath?: unknown; data?: unknown };
-  if (typeof r.folderPath !== 'string' || !r.folderPath || typeof r.data !== 'string') return false;
+export async function writeFolderConfig(r: { folderPath: string; data: string }): Promise<boolean> {
+  if (!r.folderPath) return false;
   try {
     await replaceFileWhole(join(resolve(r.folderPath), CONFIG_FILE), r.data, 0o644);
     return true;

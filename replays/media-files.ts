@@ -17,11 +17,10 @@ async function usableMediaFile(path: string): Promise<boolean> {
   try { return (await stat(path)).isFile(); } catch { return false; }
 }
 
-/** `existen-archivos`: each non-empty text of the list mapped to whether it is a usable media file;
- *  anything but a list gives an empty record, other entries are left out. Never rejects. */
-export async function existenArchivos(paths: unknown): Promise<Record<string, boolean>> {
-  if (!Array.isArray(paths)) return {};
-  const asked = [...new Set(paths.filter((p): p is string => typeof p === 'string' && p !== ''))];
+/** `existen-archivos`: each non-empty path of the list mapped to whether it is a usable media file
+ *  (the bridge has already left out whatever was not a text). Never rejects. */
+export async function existenArchivos(paths: readonly string[]): Promise<Record<string, boolean>> {
+  const asked = [...new Set(paths.filter((p) => p !== ''))];
   const found = await Promise.all(asked.map((p) => usableMediaFile(p).catch(() => false)));
   // fromEntries makes own properties, so a path named like a prototype member stays a plain key.
   return Object.fromEntries(asked.map((p, i) => [p, found[i]]));

@@ -25,16 +25,15 @@ export function createObsPasswordStore(deps: ObsPasswordDeps) {
     } catch { return {}; }
   }
 
-  async function get(folder: unknown): Promise<string | null> {
-    if (typeof folder !== 'string' || !folder) return null;
+  async function get(folder: string): Promise<string | null> {
+    if (!folder) return null;
     await chain.catch(() => {});
     const stored = (await readAll())[resolve(folder)];
     return typeof stored === 'string' ? deps.unprotect(stored) : null;
   }
 
-  function set(rec: unknown): Promise<boolean> {
-    const r = (rec ?? {}) as { folderPath?: unknown; password?: unknown };
-    if (typeof r.folderPath !== 'string' || !r.folderPath || typeof r.password !== 'string') return Promise.resolve(false);
+  function set(r: { folderPath: string; password: string }): Promise<boolean> {
+    if (!r.folderPath) return Promise.resolve(false);
     const key = resolve(r.folderPath);
     const password = r.password;
     const run = chain.catch(() => {}).then(async () => {

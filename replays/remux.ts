@@ -15,7 +15,7 @@ export const REMUX_EXT = ['.mp4', '.mov', '.ts', '.flv'];
 export const SETTLE_MS = 2000;
 
 export interface Remuxer {
-  ensureRemux(clipPath: unknown): Promise<RemuxAnswer>;
+  ensureRemux(clipPath: string): Promise<RemuxAnswer>;
   /** ends the copies in progress (at quit); their temporaries go with them */
   stop(): void;
 }
@@ -127,8 +127,8 @@ export function createRemuxer(deps: RemuxerDeps): Remuxer {
     }
   }
 
-  async function ensureRemux(clipPath: unknown): Promise<RemuxAnswer> {
-    if (typeof clipPath !== 'string' || !clipPath) return { path: typeof clipPath === 'string' ? clipPath : '' };
+  async function ensureRemux(clipPath: string): Promise<RemuxAnswer> {
+    if (!clipPath) return { path: clipPath };
     try {
       let st;
       try { st = await stat(clipPath); } catch { return { path: clipPath }; }

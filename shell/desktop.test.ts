@@ -94,6 +94,46 @@ test('requests: an answer, a handler failure with its name and message, a channe
   ]);
 });
 
+test('request arguments are read where they enter: a bad one never reaches its handler, a good one keeps only its declared keys', async () => {
+  const got: unknown[] = [];
+  const keep = (rec: object) => { got.push([Object.getPrototypeOf(rec) === Object.prototype, rec]); };
+  f.desktop.handle('write-folder-config', (_ev, rec) => { keep(rec); return true; });
+  f.desktop.handle('borrar-jugadas', (_ev, rec) => { keep(rec); return { borradas: 0, fallaron: [] }; });
+  f.desktop.handle('render-baked-slowmo', (_ev, rec) => { keep(rec); return { path: rec.input, encoder: 'cpu' as const }; });
+  f.desktop.handle('pick-folder', (_ev, opts) => { keep(opts); return { canceled: true as const }; });
+  // A handler with its own answer to a bad request gets that answer sent instead of a rejection.
+  f.desktop.handle('set-obs-password', () => true, () => false);
+  const refused = (message: string) => ({ name: 'ReadError', message });
+  const cases: [call: string, outcome: unknown][] = [
+    ['writeFolderConfig(7)', refused('[0]: expected a record, got 7')],
+    ['writeFolderConfig()', refused('[0]: expected a record, got nothing')],
+    ["writeFolderConfig({ folderPath: '/c' })", refused('[0].data: expected a text, got nothing')],
+    ["writeFolderConfig({ folderPath: 5, data: '' })", refused('[0].folderPath: expected a text, got 5')],
+    [`writeFolderConfig(JSON.parse('{"__proto__": {"data": "heredado"}, "folderPath": "/c"}'))`, refused('[0].data: expected a text, got nothing')],
+    ["borrarJugadas({ folderPath: '/c', paths: ['a.mp4', 3] })", refused('[0].paths[1]: expected a text, got 3')],
+    ["renderBakedSlowmo({ input: '/a.mp4', segments: [{ start: 0, end: 1, rate: 'x' }] })", refused('[0].segments[0].rate: expected a number, got "x"')],
+    ['pickFolder({ title: 3 })', refused('[0].title: expected a text, got 3')],
+    ["setObsPassword({ folderPath: '/c' })", { v: false }],
+    [`writeFolderConfig(JSON.parse('{"folderPath": "/c", "data": "{}", "extra": 1, "__proto__": {"x": 1}}'))`, { v: true }],
+    ["borrarJugadas({ folderPath: '/c' })", { v: { borradas: 0, fallaron: [] } }],
+    ["renderBakedSlowmo({ input: '/a.mp4', segments: [{ start: 0, end: 1, rate: 0.5, nota: 'x' }] })", { v: { path: '/a.mp4', encoder: 'cpu' } }],
+    ['pickFolder({})', { v: { canceled: true } }],
+  ];
+  const outcomes = await f.win.evaluate(`(async () => {
+    const settle = (p) => p.then((v) => ({ v }), (e) => ({ name: e.name, message: e.message }));
+    return [${cases.map(([call]) => `await settle(desktopAPI.${call})`).join(', ')}];
+  })()`);
+  assert.deepEqual(outcomes, cases.map(([, outcome]) => outcome));
+  assert.deepEqual(got, [
+    [true, { folderPath: '/c', data: '{}' }],
+    [true, { folderPath: '/c', paths: [] }],
+    [true, { input: '/a.mp4', segments: [{ start: 0, end: 1, rate: 0.5 }] }],
+    [true, {}],
+  ]);
+  assert.deepEqual(f.logs.filter((l) => l.startsWith('[bridge] ') && l.includes(' rechazado: ')).length, 9);
+  assert.ok(f.logs.includes('[bridge] set-obs-password rechazado: [0].password: expected a text, got nothing'));
+});
+
 test('a handler waiting on a save dialog does not hold other requests; the dialog adds the extension and asks before overwriting', async () => {
   const folder = join(f.dir, 'salidas');
   await mkdir(folder, { recursive: true });

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser } from '../program.ts';
 import { registerReplaysChannels, type ReplaysDeps, type ReplyTo } from '../../../replays/register.ts';
+import { readingArgs } from '../../../contracts/channel-args.ts';
 import { listDirectory } from '../../../shell/dir-listing.ts';
 
 const MEMBERS: Record<string, string> = {
@@ -62,7 +63,10 @@ export async function openConsole(deps: FixtureDeps, browser?: Browser): Promise
       void page?.evaluate(([ch, p]) => (window as unknown as { __kelEvent(ch: string, p: unknown): void }).__kelEvent(ch, p), [channel, payload] as [string, unknown]).catch(() => { /* the page is gone */ });
     },
   };
-  registerReplaysChannels({ handle: (c, fn) => { handlers.set(c, fn as (ev: unknown, ...a: unknown[]) => unknown); } }, { ...deps, saveDialog });
+  // The page's arguments are read before the handler, as the desktop layer does.
+  registerReplaysChannels({
+    handle: (c, fn, refused) => { handlers.set(c, readingArgs(c, fn, refused, (l) => console.log(l)) as (ev: unknown, ...a: unknown[]) => unknown); },
+  }, { ...deps, saveDialog });
   const html = (await readFile(join(ROOT, 'app', 'cuadrevo.html'), 'utf8'))
     .replace('<script src="cuadrevo.js"></script>', '<script src="/app.js"></script>');
   const js = await pageScript();
