@@ -40,7 +40,10 @@ const path = () => tuple(text());
 const none = () => tuple();
 const segment: Reader<RecSegment> = record({ start: number(), end: number(), rate: number() });
 
-export const REQUEST_ARGS: { [C in RequestChannel]: Reader<RequestArgs<C>> } = {
+/** One reader per request channel, each giving its handler's declared parameters. */
+export type RequestReaders = { [C in RequestChannel]: Reader<RequestArgs<C>> };
+
+export const REQUEST_ARGS: RequestReaders = {
   'get-pref': tuple(text()),
   'set-pref': tuple(text(), anything()),
   // Whatever the page passes, a box is shown: its text as text, the default title unless one is given.

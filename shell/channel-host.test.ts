@@ -1,5 +1,6 @@
-// Registrations typed by the channel table: fixtures with a wrong answer, a misspelt channel or a
-// wrong argument do not compile, with the compiler's exact errors; handlers written right do.
+// Registrations typed by the channel table: fixtures with a wrong answer, a misspelt channel, a
+// wrong argument or a request reader table that misses or misreads a channel do not compile, with
+// the compiler's exact errors; handlers written right do.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -27,6 +28,11 @@ const EXPECTED: Record<string, string[]> = {
     "wrong-argument.ts(6,27): error TS2345: Argument of type '(_ev: { sender: number; }, chunk: string) => void' is not assignable to parameter of type 'NoticeListener<\"remoto-audio\", { sender: number; }>'.",
     "wrong-argument.ts(7,37): error TS2345: Argument of type '(ev: { sender: string; }) => string' is not assignable to parameter of type 'RequestHandler<\"get-test-bars-path\", { sender: number; }>'.",
   ],
+  'wrong-reader.ts': [
+    "wrong-reader.ts(6,14): error TS2741: Property '\"get-pref\"' is missing in type 'Omit<RequestReaders, \"get-pref\">' but required in type 'RequestReaders'.",
+    "wrong-reader.ts(7,61): error TS2322: Type 'Reader<[boolean]>' is not assignable to type 'Reader<[key: string]>'.",
+    "wrong-reader.ts(8,58): error TS2322: Type 'Reader<[string]>' is not assignable to type 'Reader<[key: string, value: unknown]>'.",
+  ],
   'typed-handlers.ts': [],
 };
 
@@ -40,7 +46,11 @@ test('the channel table rejects wrong registrations and accepts right ones', () 
       compilerOptions: {
         target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', lib: ['ES2022', 'DOM'], types: [],
         strict: true, noEmit: true, allowImportingTsExtensions: true, skipLibCheck: true,
-        paths: { '@channels': [join(ROOT, 'contracts', 'channels.ts')] },
+        paths: {
+          '@channels': [join(ROOT, 'contracts', 'channels.ts')],
+          '@channel-args': [join(ROOT, 'contracts', 'channel-args.ts')],
+          '@read': [join(ROOT, 'contracts', 'read.ts')],
+        },
       },
       include: ['*.ts'],
     }));
