@@ -73,7 +73,8 @@ export const REQUEST_ARGS: RequestReaders = {
   'delete-recording': path(),
   'save-recording': tuple(record({ input: text(), defaultName: orElse(text(), '') })),
   'compile-video': tuple(record({
-    inputs: list(text()), music: absentAs(nullable(text()), null), hasIntro: boolean(), hasCierre: boolean(), defaultName: orElse(text(), ''),
+    inputs: list(text()), music: absentAs(nullable(text()), null),
+    hasIntro: orElse(boolean(), false), hasCierre: orElse(boolean(), false), defaultName: orElse(text(), ''),
   })),
   'cancel-compile': none(),
 

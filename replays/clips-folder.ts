@@ -6,6 +6,7 @@ import type { Fallo, RequestAnswer, RequestArgs, VideoEntry } from '../contracts
 
 export const VIDEO_EXT = ['mp4', 'mkv', 'mov', 'flv', 'webm', 'm4v', 'ts'];
 export const CONFIG_FILE = 'cuadrevo.config.json';
+export const FOLDER_GONE = 'La carpeta de clips ya no existe.';
 
 type BorrarResult = Exclude<RequestAnswer<'borrar-jugadas'>, Fallo>;
 
@@ -64,7 +65,7 @@ export async function borrarJugadas(r: RequestArgs<'borrar-jugadas'>[0], deps: B
     const asked = r.folderPath ? resolve(r.folderPath) : '';
     let folderOk = false;
     if (asked) { try { folderOk = (await stat(asked)).isDirectory(); } catch { folderOk = false; } }
-    if (!folderOk) return { error: 'La carpeta de clips ya no existe.' };
+    if (!folderOk) return { error: FOLDER_GONE };
     const open = deps.openFolder();
     const openResolved = open ? resolve(open) : '';
     const res: BorrarResult = { borradas: 0, fallaron: [] };

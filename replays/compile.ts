@@ -215,6 +215,7 @@ export function registerCompileChannels(desktop: ReplaysHost, deps: CompileDeps)
     }
   }
 
+  // Arguments that do not read are refused before any job: no list of videos is answered as an empty one.
   desktop.handle('compile-video', async (ev, rec) => {
     if (job) return { error: TEXT_BUSY };
     let finish = () => {};
@@ -226,7 +227,7 @@ export function registerCompileChannels(desktop: ReplaysHost, deps: CompileDeps)
       job = null;
       finish();
     }
-  }, (error) => ({ error }));
+  }, (error) => ({ error: /^\[0\](\.inputs)?: /.test(error) ? TEXT_NO_INPUTS : error }));
 
   function cancel(): boolean {
     const j = job;

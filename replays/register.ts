@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ChannelHost, EventChannel, EventMap, RequestAnswer, RequestArgs, RequestChannel } from '../contracts/channels.ts';
 import { createReporter, describeFailure, type Reporter } from '../core/reporter.ts';
-import { CONFIG_FILE, borrarJugadas, listFolderVideos } from './clips-folder.ts';
+import { CONFIG_FILE, FOLDER_GONE, borrarJugadas, listFolderVideos } from './clips-folder.ts';
 import { readFolderConfig, writeFolderConfig, type FolderConfigRead } from './folder-config-file.ts';
 import { removeLeftoverTemps } from '../core/whole-file.ts';
 import { createObsPasswordStore } from './obs-password.ts';
@@ -144,7 +144,9 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     if (!path) return false;
     return deps.mergePrefs({ folder: path }) === true;
   });
-  desktop.handle('borrar-jugadas', (_ev, rec) => borrarJugadas(rec, { openFolder: () => openFolder, trashItem: deps.trashItem }), (error) => ({ error }));
+  // A request without a folder that reads is answered as one whose folder is gone.
+  desktop.handle('borrar-jugadas', (_ev, rec) => borrarJugadas(rec, { openFolder: () => openFolder, trashItem: deps.trashItem }),
+    (error) => ({ error: error.startsWith('[0].paths') ? error : FOLDER_GONE }));
   guarded('get-test-bars-path', testBarsPath(deps.assetsDir), () => {
     const p = testBarsPath(deps.assetsDir);
     if (!existsSync(p)) log(`[replays] falta ${p} (npm run build lo genera)`);
