@@ -36,7 +36,8 @@ const absentAs = <T>(r: Reader<T>, fallback: T): Reader<T> => (v, path) => (v ==
 const textsOnly = (): Reader<string[]> => (v) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const textOrNumber = (): Reader<string | number> => (v, path) => (typeof v === 'number' ? number()(v, path) : text()(v, path));
 
-const path = () => tuple(text());
+/** One path, or no argument at all. */
+const onePath = () => tuple(text());
 const none = () => tuple();
 const segment: Reader<RecSegment> = record({ start: number(), end: number(), rate: number() });
 
@@ -53,24 +54,24 @@ export const REQUEST_ARGS: RequestReaders = {
   'check-for-update': none(),
   'download-and-install-update': tuple(text()),
   'report-renderer-error': tuple(orElse(record({ context: shown(), message: shown(), stack: optional(shown()) }), { context: '', message: '' })),
-  'upload-log': path(),
+  'upload-log': onePath(),
   'send-suggestion': tuple(shown()),
   'subscribe-news': tuple(orElse(record({ email: shown(), name: shown(), consent: truthy() }), { email: '', name: '', consent: false })),
   'get-server-status': none(),
 
   'get-test-bars-path': none(),
   'pick-clips-folder': none(),
-  'list-folder-videos': path(),
-  'read-folder-config': path(),
+  'list-folder-videos': onePath(),
+  'read-folder-config': onePath(),
   'write-folder-config': tuple(record({ folderPath: text(), data: text() })),
   'get-remembered-folder': none(),
-  'set-remembered-folder': path(),
+  'set-remembered-folder': onePath(),
   'borrar-jugadas': tuple(record({ folderPath: text(), paths: absentAs(list(text()), []) })),
-  'get-obs-password': path(),
+  'get-obs-password': onePath(),
   'set-obs-password': tuple(record({ folderPath: text(), password: text() })),
-  'ensure-remux': path(),
+  'ensure-remux': onePath(),
   'render-baked-slowmo': tuple(record({ input: text(), segments: list(segment) })),
-  'delete-recording': path(),
+  'delete-recording': onePath(),
   'save-recording': tuple(record({ input: text(), defaultName: orElse(text(), '') })),
   'compile-video': tuple(record({
     inputs: list(text()), music: absentAs(nullable(text()), null),
@@ -79,13 +80,13 @@ export const REQUEST_ARGS: RequestReaders = {
   'cancel-compile': none(),
 
   'existen-archivos': tuple(textsOnly()),
-  'probe-video': path(),
+  'probe-video': onePath(),
   'pick-folder': tuple(record({ title: optional(text()), defaultPath: optional(text()) })),
   'convert-video': tuple(record({
     inputPath: text(), outDir: text(), format: text(), quality: text(), maxRes: textOrNumber(), dur: number(), hasAudio: boolean(),
   })),
   'cancel-convert': none(),
-  'discard-convert-output': path(),
+  'discard-convert-output': onePath(),
   'replace-with-optimized': tuple(record({ oldPath: text(), newOutputPath: text() })),
   'monitor-start': none(),
   'monitor-stop': none(),
