@@ -43,7 +43,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     state,
     link: {
       obsConnected: opts.obs ?? true,
-      obsSend: (async (type: string, data?: unknown) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; }) as RemoteAgentDeps['link']['obsSend'],
+      call: (async (type: string, data?: unknown) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; }) as RemoteAgentDeps['link']['call'],
       callRaw: async (type, data) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; },
     },
     player: { video, loadClip: (i, auto) => { log.push(`loadClip ${i} ${auto}`); state.currentIdx = i; } },
@@ -263,7 +263,7 @@ test('thumbnail camera: the live panel\'s stream is reused; else OBS\'s camera i
   const waits: number[] = [];
   const taker = createThumbTaker({
     doc: {} as Document, live, send() {},
-    link: { obsConnected: true, obsSend: (async (t: string) => { asked.push(t); if (t === 'StartVirtualCam') device = { deviceId: 'obs' } as MediaDeviceInfo; return { outputActive: false }; }) as never },
+    link: { obsConnected: true, call: (async (t: string) => { asked.push(t); if (t === 'StartVirtualCam') device = { deviceId: 'obs' } as MediaDeviceInfo; return { outputActive: false }; }) as never },
     media: { enumerateDevices: async () => [], getUserMedia: async (c) => { opened.push(c); return own; } },
     sleep: async (ms) => { waits.push(ms); },
   });

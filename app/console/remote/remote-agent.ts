@@ -35,7 +35,7 @@ export interface RemoteAgentDeps {
   storage: Pick<Storage, 'getItem'> | null;
   events: Pick<ConsoleBus, 'on'>;
   state: Pick<ReplayState, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend' | 'callRaw'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call' | 'callRaw'>;
   player: { readonly video: Pick<HTMLVideoElement, 'duration'>; loadClip: Player['loadClip'] };
   airQueue: Pick<AirQueue, 'startAirQueue' | 'stopAirQueue'>;
   hlAir: Pick<HlAir, 'startHlAir' | 'stopHlAir'>;
@@ -150,7 +150,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
         return;
       case 'colaCortar': if (rs.onairActive) await deps.airQueue.stopAirQueue(); return;
       case 'capturar':
-        if (link.obsConnected && rs.obsReplayBufferOn) await link.obsSend('SaveReplayBuffer').catch(() => { /* the clip would come in through OBS's event anyway */ });
+        if (link.obsConnected && rs.obsReplayBufferOn) await link.call('SaveReplayBuffer').catch(() => { /* the clip would come in through OBS's event anyway */ });
         return;
       case 'jugadaAlAire': {
         const i = c.i;

@@ -1,7 +1,6 @@
 // The Repeat tab's start-up: the OBS link, preview player, queue, clips folder, library, sections,
 // capture and the on-air features, built in order from the console's context.
 import type { ConsoleContext } from '../frame/context.ts';
-import { pageGlobal } from '../frame/page-globals.ts';
 import { createReplayState, type ReplayState } from './replay-state.ts';
 import { createMenus } from './menus.ts';
 import { createThumbs } from './thumbs.ts';
