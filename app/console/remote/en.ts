@@ -1,4 +1,4 @@
-// English for the phone's texts on the console: the pairing dialog and what the phone remote asks.
+// English for the phone's texts on the console: the pairing dialog, its PIN, QR code and outside access.
 import type { Dict, Fragments } from '../../lib/i18n-lookup.ts';
 
 export const REMOTE_EN: Dict = {

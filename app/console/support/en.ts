@@ -1,4 +1,4 @@
-// English for the support texts: the footer forms, the error report, the update box and the OBS guide.
+// English for the support texts: the footer forms, the error report and the update box.
 import type { Dict, Fragments } from '../../lib/i18n-lookup.ts';
 
 export const SUPPORT_EN: Dict = {
