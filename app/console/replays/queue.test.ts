@@ -162,10 +162,8 @@ describe('the sequence slots', () => {
   let i: number, s: number, a: number, b: number;
   /** the library's length before the outside file came in: that file's index */
   let ext1: number;
-  const outside = () => join(root, 'slots', 'fuera');
-  const ext = () => join(outside(), 'intro-redes.mp4');
-  const curtain = () => join(outside(), 'cortina.webm');
-  const music = () => join(outside(), 'musica.wav');
+  /** files outside the clips folder: a REDES intro, a stinger and the music */
+  let ext: string, curtain: string, music: string;
   const st = () => page.evaluate(() => { const s = (window as any).kelReplays.state; return { clips: s.clips.length, slots: { ...s.slots }, slotsR: { ...s.slotsR }, music: s.music && { name: s.music.name, path: s.music.path }, stinger: s.stinger, lead: s.stingerLeadMs }; });
   const slot = (key: string) => `#seqSlots [data-slot="${key}"]`;
   const pick = async (click: string, file: string) => {
@@ -174,9 +172,11 @@ describe('the sequence slots', () => {
   };
   before(async () => {
     ({ c, folder, page } = await fixture('slots', [['i.mp4', 'x'], ['s.mp4', 'x'], ['a.mp4', 'x'], ['b.mp4', 'x']]));
-    await mkdir(outside(), { recursive: true });
-    for (const p of [ext(), curtain(), music()]) await writeFile(p, 'x');
-    await page.evaluate(([e, s]) => { (window as any).__filePaths = { 'intro-redes.mp4': e, 'cortina.webm': s }; }, [ext(), curtain()]);
+    const outside = join(root, 'slots', 'fuera');
+    await mkdir(outside, { recursive: true });
+    [ext, curtain, music] = [join(outside, 'intro-redes.mp4'), join(outside, 'cortina.webm'), join(outside, 'musica.wav')];
+    for (const p of [ext, curtain, music]) await writeFile(p, 'x');
+    await page.evaluate(([e, s]) => { (window as any).__filePaths = { 'intro-redes.mp4': e, 'cortina.webm': s }; }, [ext, curtain]);
     [i, s, a, b] = [await idxOf(page, 'i.mp4'), await idxOf(page, 's.mp4'), await idxOf(page, 'a.mp4'), await idxOf(page, 'b.mp4')];
   });
   after(async () => { await c?.close(); });
@@ -205,12 +205,12 @@ describe('the sequence slots', () => {
 
   test('REDES intro and REDES closing from one outside file: one library entry, the REDES version shown', async () => {
     ext1 = (await st()).clips;
-    await pick(`${slot('intro')} .slot-ver[data-ver="redes"]`, ext());
-    await pick(`${slot('cierre')} .slot-ver[data-ver="redes"]`, ext());
+    await pick(`${slot('intro')} .slot-ver[data-ver="redes"]`, ext);
+    await pick(`${slot('cierre')} .slot-ver[data-ver="redes"]`, ext);
     const after1 = await st();
     assert.equal(after1.clips, ext1 + 1);
     assert.deepEqual([after1.slots, after1.slotsR], [{ intro: i, sep: s, cierre: null }, { intro: ext1, sep: null, cierre: ext1 }]);
-    assert.deepEqual(await page.evaluate((n) => { const x = (window as any).kelReplays.state.clips[n]; return [x.name, x.path, x.external]; }, ext1), ['intro-redes.mp4', ext(), true]);
+    assert.deepEqual(await page.evaluate((n) => { const x = (window as any).kelReplays.state.clips[n]; return [x.name, x.path, x.external]; }, ext1), ['intro-redes.mp4', ext, true]);
     assert.deepEqual(await page.$$eval(`${slot('intro')} .slot-ver`, (vs) => vs.map((v) => v.className)), ['slot-ver has', 'slot-ver current has']);
     assert.equal(await page.$eval(`${slot('intro')} .slot-name`, (e) => e.textContent), 'intro-redes.mp4');
   });
@@ -230,10 +230,10 @@ describe('the sequence slots', () => {
   });
 
   test('LIVE music from the audio chooser has no path from the platform; the stinger keeps its path', async () => {
-    await pick(`${slot('music')} .slot-ver[data-ver="live"]`, music());
-    await pick(slot('stinger'), curtain());
+    await pick(`${slot('music')} .slot-ver[data-ver="live"]`, music);
+    await pick(slot('stinger'), curtain);
     const after2 = await st();
-    assert.deepEqual([after2.music, after2.stinger], [{ name: 'musica.wav', path: null }, { name: 'cortina.webm', path: curtain() }]);
+    assert.deepEqual([after2.music, after2.stinger], [{ name: 'musica.wav', path: null }, { name: 'cortina.webm', path: curtain }]);
     assert.equal(await page.$eval(`${slot('stinger')} .slot-clear`, (e) => (e as HTMLElement).title), 'Quitar');
   });
 
@@ -257,7 +257,7 @@ describe('the sequence slots', () => {
       const c = JSON.parse(await readFile(join(folder, CONFIG_FILE), 'utf8').catch(() => 'null'));
       return c?.stingerLeadMs === 250 && c;
     }, 4000, 100);
-    assert.deepEqual([cfg.stingerLeadMs, cfg.slotsR, cfg.music, cfg.stinger], [250, { intro: null, sep: null, cierre: { name: 'intro-redes.mp4', path: ext() } }, { name: 'musica.wav', path: null }, null]);
+    assert.deepEqual([cfg.stingerLeadMs, cfg.slotsR, cfg.music, cfg.stinger], [250, { intro: null, sep: null, cierre: { name: 'intro-redes.mp4', path: ext } }, { name: 'musica.wav', path: null }, null]);
   });
 });
 
