@@ -49,7 +49,8 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
   const error = (msg: unknown) => ctx.boxes.error(msg);
   const state = createReplayState();
-  // The two writers of the record: the queue's (inside the queue feature) and the library's.
+  // The record's two writers; every feature below reads `state` through its read-only view.
+  const queueRecord = createQueueRecord({ state, events });
   const libRecord = createLibraryRecord({ state, events });
   const menus = createMenus({ doc, win });
   const thumbs = createThumbs({ doc, mediaUrl: bridge.desktop ? (p) => bridge.mediaUrl(p) : undefined, report });
@@ -64,7 +65,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
   const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
   const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
-  const queue = createQueue({ doc, win, bridge, state, record: createQueueRecord({ state, events }), libRecord, saver, events, player, link, obsMusic });
+  const queue = createQueue({ doc, win, bridge, state, record: queueRecord, libRecord, saver, events, player, link, obsMusic });
   const sections = createSections({ doc, state, libRecord, menus, saver });
   const deleter = createLibraryDelete({ state, libRecord, queue, bridge, saver, events, error });
   const library = createLibrary({ doc, win, state, libRecord, bridge, saver, sections, thumbs, menus, queue, deleter, events });
