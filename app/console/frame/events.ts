@@ -5,15 +5,17 @@
 export interface ConsoleEvents {
   /** a tab became the shown view */
   'tab-shown': { name: string };
-  /** the library's records changed as a whole (scan, restore, clearing): the grid is drawn again */
+  /** the library's records or their marks changed (scan, restore, clearing, hiding): the grid is drawn
+   *  again; told by the library's record alone, as are the three below but 'slots-changed' */
   'clips-changed': void;
   /** sections were added, renamed, filled or removed */
   'sections-changed': void;
   /** the library's view (all, hidden, a section) changed */
   'view-changed': void;
-  /** the queue record changed */
+  /** the queue record changed (entries, position, slots, music, stinger); told by the queue's record alone */
   'queue-changed': void;
-  /** the intro, separator and closing slots, music or stinger changed */
+  /** the intro, separator and closing slots, music and stinger were replaced as a whole (cleared,
+   *  restored): the slot column is drawn again; told by the queue's record */
   'slots-changed': void;
   /** the slot column was drawn again (its texts follow the language) */
   'slots-drawn': void;

@@ -1,7 +1,7 @@
 // The OBS modal "Conexión OBS": connection fields, the single-replay scene, the music input, the
 // two return scenes, test bars and fill-screen, over the console's one OBS link.
 import { t } from '../i18n/i18n.ts';
-import { onAir, type ObsFields, type ReplayState } from '../replays/replay-state.ts';
+import { onAir, type ObsFields, type ReplayView } from '../replays/replay-state.ts';
 import { OBS_SCENE, OBS_SOURCE, type DotLook, type ObsLink, type StatusLook } from './obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from '../replays/folder-saver.ts';
@@ -73,7 +73,7 @@ export interface ObsModal {
 
 export interface ObsModalDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   link: ObsLink;
   view: ObsView;
   saver: FolderSaver;

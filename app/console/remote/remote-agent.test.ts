@@ -7,6 +7,7 @@ import { MSG } from '../../../contracts/window-messages.ts';
 import type { PhoneCommand, RemoteState } from '../../../contracts/phone.ts';
 import { createEvents, type ConsoleEvents } from '../frame/events.ts';
 import { createReplayState } from '../replays/replay-state.ts';
+import { createQueueRecord } from '../replays/queue-record.ts';
 import { createRemoteAgent, fpsOf, type RemoteAgentDeps } from './remote-agent.ts';
 import { PEDIDOS_OBS_KEY } from './remote-pedidos.ts';
 import { createThumbTaker, thumbHeight } from './remote-thumbs.ts';
@@ -50,7 +51,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     // Never settles: the queue on air is not waited for.
     airQueue: { startAirQueue: () => { log.push('startAirQueue'); return new Promise(() => {}); }, stopAirQueue: async () => { log.push('stopAirQueue'); } },
     hlAir: { startHlAir: async () => { log.push('startHlAir'); }, stopHlAir: async () => { log.push('stopHlAir'); } },
-    queue: { renderCue: () => log.push('renderCue') },
+    queue: createQueueRecord({ state, events }),
     saver: { scheduleSave: () => log.push('scheduleSave') },
     deck: {
       deck: [], scScenes: ['CANCHA'], scCurrentScene: 'CANCHA',
@@ -68,6 +69,8 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     now: () => 1,
     report: (where, e) => log.push(`report ${where} ${String(e)}`),
   };
+  // The queue redraws on its record's announcement.
+  events.on('queue-changed', () => log.push('renderCue'));
   const agent = createRemoteAgent(deps);
   return { agent, deps, state, log, published, posted, timers, events, video, scAudio, comando: (c: PhoneCommand) => comando(c), clientes: (n: number) => clientes(n) };
 }

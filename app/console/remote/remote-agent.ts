@@ -5,13 +5,13 @@ import type { DesktopAPI } from '../../../contracts/channels.ts';
 import { fpsOf, periodOf, readPhoneCommand, type PhoneAction, type PhoneCommand, type RemoteCamera } from '../../../contracts/phone.ts';
 import { tryRead } from '../../../contracts/read.ts';
 import { MSG, type MessageType } from '../../../contracts/window-messages.ts';
-import type { ReplayState } from '../replays/replay-state.ts';
+import type { ReplayView } from '../replays/replay-state.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { Player } from '../replays/player.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { AirQueue } from '../replays/air-queue.ts';
 import type { HlAir } from '../replays/hl-air.ts';
-import type { Queue } from '../replays/queue.ts';
+import type { QueueRecord } from '../replays/queue-record.ts';
 import type { FolderSaver } from '../replays/folder-saver.ts';
 import type { Deck } from '../stream-control/deck.ts';
 import type { Mixer } from '../stream-control/mixer.ts';
@@ -34,12 +34,13 @@ export interface RemoteAgentDeps {
   tabOrigin: string;
   storage: Pick<Storage, 'getItem'> | null;
   events: Pick<ConsoleBus, 'on'>;
-  state: Pick<ReplayState, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
+  state: Pick<ReplayView, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
   link: Pick<ObsLink, 'obsConnected' | 'call' | 'callRaw'>;
   player: { readonly video: Pick<HTMLVideoElement, 'duration'>; loadClip: Player['loadClip'] };
   airQueue: Pick<AirQueue, 'startAirQueue' | 'stopAirQueue'>;
   hlAir: Pick<HlAir, 'startHlAir' | 'stopHlAir'>;
-  queue: Pick<Queue, 'renderCue'>;
+  /** the queue's writer: it redraws the queue on its own announcement */
+  queue: Pick<QueueRecord, 'add' | 'remove' | 'clear'>;
   saver: Pick<FolderSaver, 'scheduleSave'>;
   deck: Pick<Deck, 'deck' | 'scScenes' | 'scCurrentScene' | 'scSwitch' | 'scRefreshScenes'>;
   mixer: Pick<Mixer, 'scAudio' | 'mixerHidden' | 'scNormalizeOrder' | 'scOrderedAudio' | 'scPushVol' | 'scPintarVol' | 'scToggleMute'>;
@@ -163,21 +164,20 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
       case 'volverAlVivo': if (rs.onairWaiting) await deps.hlAir.stopHlAir(); return;
       case 'colaAgregar': {
         if (!isClip(c.i)) return;
-        rs.cue.push(c.i);
-        deps.queue.renderCue(); deps.saver.scheduleSave();
+        deps.queue.add(c.i);
+        deps.saver.scheduleSave();
         return;
       }
       case 'colaQuitar': {
         const pos = c.pos;
         if (pos < 0 || pos >= rs.cue.length) return;
-        rs.cue.splice(pos, 1);
-        if (rs.cuePos >= rs.cue.length) rs.cuePos = rs.cue.length - 1;
-        deps.queue.renderCue(); deps.saver.scheduleSave();
+        deps.queue.remove(pos);
+        deps.saver.scheduleSave();
         return;
       }
       case 'colaVaciar':
-        rs.cue = []; rs.cuePos = -1;
-        deps.queue.renderCue(); deps.saver.scheduleSave();
+        deps.queue.clear();
+        deps.saver.scheduleSave();
         return;
       case 'volumen': {
         const n = c.n;

@@ -36,7 +36,7 @@ const agent = createRemoteAgent({
   remoto: { publicarEstado: (r) => states.push(r), enviarPreview: (u) => previews.push(u), onComando() {}, onClientes: (cb) => { clientes = cb; } },
   player: { video: document.createElement('video'), loadClip() {} },
   airQueue: { async startAirQueue() {}, async stopAirQueue() {} }, hlAir: { async startHlAir() {}, async stopHlAir() {} },
-  queue: { renderCue() {} }, saver: { scheduleSave() {} },
+  queue: { add() {}, remove() {}, clear() {} }, saver: { scheduleSave() {} },
   deck: { deck: [], scScenes: [], scCurrentScene: null, async scSwitch() {}, async scRefreshScenes() {} },
   mixer: { scAudio: [], mixerHidden: new Set(), scNormalizeOrder() {}, scOrderedAudio: () => [], scPushVol() {}, scPintarVol() {}, async scToggleMute() {} },
   live, media: navigator.mediaDevices, setTimer, now: () => Date.now(), report: (w, e) => console.error(w, e),

@@ -9,7 +9,7 @@ import type { ConsoleBus } from '../frame/events.ts';
 import type { Player } from './player.ts';
 import type { Queue } from './queue.ts';
 import type { Library } from './library.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
 import { errorText } from '../frame/reporter.ts';
 
 export const OBS_STINGER_SOURCE = 'StingerSource';
@@ -39,10 +39,10 @@ export interface AirQueue {
 
 export interface AirQueueDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   events: ConsoleBus;
   player: Pick<Player, 'video'>;
-  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor'>;
+  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor' | 'setPos'>;
   library: Pick<Library, 'markAired'>;
   link: Pick<ObsLink, 'call' | 'obsConnected' | 'getCurrentProgramScene' | 'canvasW' | 'canvasH'>;
   obsMusic: Pick<ObsMusic, 'fadeOutObsMusic'>;
@@ -176,7 +176,7 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     if (stingerMode) { stingerMode = false; void stingerBlank(); }
     rs.onairActive = false;
     rs.playingQueue = false;
-    rs.cuePos = -1;
+    queue.setPos(-1);
     rs.seqPos = -1;
     queue.renderCue();
   }

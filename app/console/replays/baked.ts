@@ -8,7 +8,7 @@ import type { ConsoleBus } from '../frame/events.ts';
 import type { HlAir } from './hl-air.ts';
 import type { Player } from './player.ts';
 import type { Queue } from './queue.ts';
-import type { ClipRecord, ReplayState } from './replay-state.ts';
+import type { ClipRecord, ReplayView } from './replay-state.ts';
 import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
@@ -49,7 +49,7 @@ export interface Baked {
 
 export interface BakedDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   player: Player;
   queue: Pick<Queue, 'airFilePathFor'>;
   hlAir: Pick<HlAir, 'startBakedAir' | 'stopBakedAir'>;

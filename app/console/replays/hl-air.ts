@@ -8,7 +8,7 @@ import { OBS_SCENE, OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
 import type { ObsView } from '../obs/obs-modal.ts';
 import type { Player } from './player.ts';
 import type { Queue } from './queue.ts';
-import type { ClipRecord, ReplayState } from './replay-state.ts';
+import type { ClipRecord, ReplayView } from './replay-state.ts';
 import { isWindowsPath } from './library-order.ts';
 import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
@@ -71,7 +71,7 @@ export interface HlAir {
 
 export interface HlAirDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   player: Player;
   queue: Pick<Queue, 'airFilePathFor'>;
   library: Pick<Library, 'markAired'>;

@@ -4,7 +4,7 @@
 // main process remuxes for it (the clip's own file goes to OBS and FFmpeg).
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus, PlayerEndRoute } from '../frame/events.ts';
-import type { ClipRecord, ReplayState } from './replay-state.ts';
+import type { ClipRecord, ReplayView } from './replay-state.ts';
 import { onAir } from './replay-state.ts';
 import { fmt, libraryOrderIndexes } from './library-order.ts';
 import { el } from '../frame/dom.ts';
@@ -45,7 +45,7 @@ export interface Player {
 export interface PlayerDeps {
   doc: Document;
   win: Window;
-  state: ReplayState;
+  state: ReplayView;
   bridge: ConsoleBridge;
   events: ConsoleBus;
   obsConnected(): boolean;

@@ -4,7 +4,7 @@
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ObsMusic } from './obs-music.ts';
 import type { Player } from './player.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
 import { el } from '../frame/dom.ts';
 
 /** remaining play time of the last queue clip at which the music fade starts, in seconds */
@@ -29,7 +29,7 @@ export interface QueueMusicDeps {
   doc: Document;
   win: Window;
   bridge: ConsoleBridge;
-  state: ReplayState;
+  state: ReplayView;
   player: Player;
   obsMusic: ObsMusic;
 }

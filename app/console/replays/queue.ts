@@ -7,7 +7,9 @@ import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsMusic } from './obs-music.ts';
 import type { Player } from './player.ts';
 import type { ConsoleBridge } from '../frame/bridge.ts';
-import type { PlayStep, ReplayState, SlotKey } from './replay-state.ts';
+import type { PlayStep, ReplayView, SlotKey } from './replay-state.ts';
+import type { QueueRecord } from './queue-record.ts';
+import type { LibraryRecord } from './library-record.ts';
 import { buildPlaySequence as buildSequence, movedCue, slotIdxFor as slotOf, type Variant } from './queue-sequence.ts';
 import { NO_SE_PUDO, noticeAgregar, parseCardPayload, planAgregar } from './queue-add.ts';
 import { createColaDialogs, type ColaDialogs } from './queue-dialog.ts';
@@ -23,7 +25,8 @@ export { LOCAL_FADE_LEAD, LOCAL_FADE_MS, LOCAL_MUSIC_VOL } from './queue-music.t
 /** The empty queue's text: one dictionary entry; a line break at the newline, the key cap at {+}. */
 const EMPTY_CUE = 'La cola está vacía.\nArrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.';
 
-export interface Queue extends ColaDialogs {
+/** The queue block and the local run; its record's operations are the only writers of the queue. */
+export interface Queue extends ColaDialogs, QueueRecord {
   /** the card's "+" */
   addToCue(idx: number): void;
   /** the only way cards enter the queue: "+", drops and the card menu */
@@ -55,7 +58,10 @@ export interface QueueDeps {
   doc: Document;
   win: Window;
   bridge: ConsoleBridge;
-  state: ReplayState;
+  state: ReplayView;
+  /** the queue's and slots' writer, announcing each change */
+  record: QueueRecord;
+  libRecord: Pick<LibraryRecord, 'appendClip'>;
   saver: FolderSaver;
   events: ConsoleBus;
   player: Player;
@@ -64,7 +70,7 @@ export interface QueueDeps {
 }
 
 export function createQueue(deps: QueueDeps): Queue {
-  const { doc, win, state: rs, events, player } = deps;
+  const { doc, win, state: rs, events, player, record } = deps;
   const scheduleSave = () => deps.saver.scheduleSave();
   const clipAt = (i: number | null | undefined) => (typeof i === 'number' ? rs.clips[i] : undefined);
   const dialogs = createColaDialogs({ doc, win });
@@ -93,7 +99,7 @@ export function createQueue(deps: QueueDeps): Queue {
   pane.appendChild(block);
 
   // ---- the slot column ----
-  const slots = createSlots({ doc, bridge: deps.bridge, state: rs, saver: deps.saver, events });
+  const slots = createSlots({ doc, bridge: deps.bridge, state: rs, record, libRecord: deps.libRecord, saver: deps.saver, events });
 
   function updateAirButtons(): void {
     const has = rs.cue.length > 0;
@@ -137,9 +143,7 @@ export function createQueue(deps: QueueDeps): Queue {
     row.addEventListener('click', () => playFromCuePos(pos));
     del.addEventListener('click', (e) => {
       e.stopPropagation();
-      rs.cue.splice(pos, 1);
-      if (rs.cuePos > rs.cue.length - 1) rs.cuePos = rs.cue.length - 1;
-      renderCue();
+      record.remove(pos);
       scheduleSave();
     });
     row.addEventListener('dragstart', (e) => {
@@ -204,16 +208,14 @@ export function createQueue(deps: QueueDeps): Queue {
       if (!rs.clips[i]) { await alertCola(t(NO_SE_PUDO)); return; }
       if (rs.cue.includes(i) && !(await confirmCola(t('este video ya fue cargado, desea volver a cargarlo?')))) return;
       // The answer may come after the phone changed the queue: append to the queue as it is now.
-      rs.cue.push(i);
-      renderCue();
+      record.add(i);
       scheduleSave();
       toastCola(t('video cargado a la lista'));
       return;
     }
     const plan = planAgregar(rs.cue, (i) => !!rs.clips[i], list);
     if (plan.added > 0) {
-      rs.cue = plan.cue;
-      renderCue();
+      record.replace(plan.cue);
       scheduleSave();
     }
     const notice = noticeAgregar(plan);
@@ -224,8 +226,7 @@ export function createQueue(deps: QueueDeps): Queue {
   function moveCue(from: number, to: number): void {
     const next = movedCue(rs.cue, from, to);
     if (!next) return;
-    rs.cue = next;
-    renderCue();
+    record.replace(next);
     scheduleSave();
   }
 
@@ -245,19 +246,17 @@ export function createQueue(deps: QueueDeps): Queue {
   function playSeqPos(): void {
     const step = rs.playSeq[rs.seqPos];
     if (!step) return;
-    rs.cuePos = step.kind === 'cue' ? (step.cuePos ?? -1) : -1;
+    record.setPos(step.kind === 'cue' ? (step.cuePos ?? -1) : -1);
     if (step.kind === 'cue' && !rs.bgmStarted && rs.music) { startMusic(); rs.bgmStarted = true; }
     if (step.kind === 'cue') armFadeIfLastCue(); else clearLocalFadeArm();
     if (step.kind === 'cierre') fadeOutMusic();
     player.loadClip(step.idx, true);
-    renderCue();
   }
 
   function advanceQueue(): void {
     if (rs.seqPos + 1 < rs.playSeq.length) { rs.seqPos++; playSeqPos(); return; }
     rs.playingQueue = false;
-    rs.cuePos = -1;
-    renderCue();
+    record.setPos(-1);
     fadeOutMusic();
   }
 
@@ -287,17 +286,14 @@ export function createQueue(deps: QueueDeps): Queue {
   function stopLocalRun(): void {
     rs.playingQueue = false;
     rs.bgmStarted = false;
-    rs.cuePos = -1;
+    record.setPos(-1);
     stopBgm();
-    renderCue();
   }
 
   playAllBtn.addEventListener('click', playAll);
   clearBtn.addEventListener('click', () => {
-    rs.cue = [];
     rs.playingQueue = false;
-    rs.cuePos = -1;
-    renderCue();
+    record.clear();
     scheduleSave();
   });
   events.on('player-ended', ({ route }) => { if (route === 'local-run') advanceQueue(); });
@@ -316,7 +312,7 @@ export function createQueue(deps: QueueDeps): Queue {
   renderCue();
 
   return {
-    ...dialogs, armFadeIfLastCue, clearLocalFadeArm,
+    ...record, ...dialogs, armFadeIfLastCue, clearLocalFadeArm,
     addToCue: (idx) => void agregarACola(idx), agregarACola, renderCue, renderSlots, buildPlaySequence, slotIdxFor, airFilePathFor,
     playSeqPos, advanceQueue, playFromCuePos, startMusic, fadeOutMusic, startBgm, fadeOutBgm, stopBgm, updateAirButtons, moveCue,
   };

@@ -1,7 +1,9 @@
 // The Repeat tab's start-up: the OBS link, preview player, queue, clips folder, library, sections,
 // capture and the on-air features, built in order from the console's context.
 import type { ConsoleContext } from '../frame/context.ts';
-import { createReplayState, type ReplayState } from './replay-state.ts';
+import { createReplayState, type ReplayView } from './replay-state.ts';
+import { createQueueRecord } from './queue-record.ts';
+import { createLibraryRecord, type LibraryRecord } from './library-record.ts';
 import { createMenus } from './menus.ts';
 import { createThumbs } from './thumbs.ts';
 import { createObsLink, type ObsLink, type SocketCtor } from '../obs/obs-link.ts';
@@ -21,7 +23,8 @@ import { createBaked, type Baked } from './baked.ts';
 import { createCompile, type Compile } from './compile.ts';
 
 export interface RepeatTab {
-  state: ReplayState;
+  state: ReplayView;
+  libRecord: LibraryRecord;
   link: ObsLink;
   obsView: ObsView;
   obsModal: ObsModal;
@@ -45,6 +48,9 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const report = (where: string, e: unknown) => ctx.reporter.report(where, e);
   const error = (msg: unknown) => ctx.boxes.error(msg);
   const state = createReplayState();
+  // The record's two writers; every feature below reads `state` through its read-only view.
+  const queueRecord = createQueueRecord({ state, events });
+  const libRecord = createLibraryRecord({ state, events });
   const menus = createMenus({ doc, win });
   const thumbs = createThumbs({ doc, mediaUrl: bridge.desktop ? (p) => bridge.mediaUrl(p) : undefined, report });
   const obsView = createObsView({ doc });
@@ -58,11 +64,11 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
   const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
   const player = createPlayer({ doc, win, state, bridge, events, obsConnected: () => link.obsConnected, report });
-  const queue = createQueue({ doc, win, bridge, state, saver, events, player, link, obsMusic });
-  const sections = createSections({ doc, state, menus, saver, events });
-  const deleter = createLibraryDelete({ state, bridge, saver, events, error });
-  const library = createLibrary({ doc, win, state, bridge, saver, sections, thumbs, menus, queue, deleter, events });
-  const clipsFolder = createClipsFolder({ doc, state, bridge, saver, library, sections, thumbs, obsView, obsModal, link, events, error, report });
+  const queue = createQueue({ doc, win, bridge, state, record: queueRecord, libRecord, saver, events, player, link, obsMusic });
+  const sections = createSections({ doc, state, libRecord, menus, saver });
+  const deleter = createLibraryDelete({ state, libRecord, queue, bridge, saver, events, error });
+  const library = createLibrary({ doc, win, state, libRecord, bridge, saver, sections, thumbs, menus, queue, deleter, events });
+  const clipsFolder = createClipsFolder({ doc, state, libRecord, queue, bridge, saver, library, sections, thumbs, obsView, obsModal, link, error, report });
   const capture = createCapture({
     doc, state, link, events, storage: ctx.storage, alert: error, report,
     agregarJugadaCapturada: (p) => library.agregarJugadaCapturada(p),
@@ -74,6 +80,6 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const baked = createBaked({ doc, state, player, queue, hlAir, bridge, events, error, notice: (m) => ctx.boxes.avisoOK(m) });
   const compile = createCompile({ doc, state, bridge, queue, error, notice: (msg) => ctx.boxes.avisoOK(msg), report });
   void clipsFolder.tryRestoreFolder();
-  return { state, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked, compile };
+  return { state, libRecord, link, obsView, obsModal, saver, player, obsMusic, queue, sections, library, clipsFolder, capture, airQueue, hlAir, baked, compile };
 }
 
