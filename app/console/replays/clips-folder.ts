@@ -2,7 +2,8 @@
 // configuration file, the remembered folder and the two clearing actions of the header.
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
-import { emptySlots, onAir, type ReplayState } from './replay-state.ts';
+import { emptySlots, type ReplayState } from './replay-state.ts';
+import { onAir, type Airing } from './airing.ts';
 import { folderConfigPaths, restoreFolderConfig } from './folder-config.ts';
 import { closeModal, showModal } from './replay-modal.ts';
 import type { ConsoleBus } from '../frame/events.ts';
@@ -34,6 +35,7 @@ export interface ClipsFolderDeps {
   obsModal: ObsModal;
   link: ObsLink;
   events: ConsoleBus;
+  airing: Pick<Airing, 'view' | 'stopRun'>;
   error(msg: string): void;
   report(where: string, e: unknown): void;
 }
@@ -132,7 +134,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   async function pickFolder(): Promise<void> {
     if (!b.desktop) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
     // A scan renumbers the clips that the queue or the replay on air are playing by number.
-    const refused = () => { if (onAir(rs)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(rs); };
+    const refused = () => { if (onAir(deps.airing.view)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(deps.airing.view); };
     if (refused()) return;
     let p: string | null = null;
     try { p = await b.pickClipsFolder(); } catch (e) { deps.report('pick-clips-folder', e); p = null; }
@@ -185,7 +187,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   }
 
   function refresh(): void {
-    if (onAir(rs)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
+    if (onAir(deps.airing.view)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
     if (rs.libraryCleared) {
       showModal('refreshBlockedModal', 'Actualizar',
         ['Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.'],
@@ -201,7 +203,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       ['¿Está seguro que desea limpiar todo? Esto quitará todos los videos seleccionados, pero no los eliminará de su carpeta.'],
       [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
         closeModal(id);
-        rs.playingQueue = false; rs.cuePos = -1; rs.cue = [];
+        deps.airing.stopRun(); rs.cuePos = -1; rs.cue = [];
         rs.sections = [];
         sections.clearSelection();
         rs.slots = emptySlots(); rs.slotsR = emptySlots();
@@ -218,7 +220,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       ['Esto quitará todos los videos de la cola de reproducción, de las secciones creadas y de Jugadas guardadas, pero conservará las secciones (vacías), el video intro, el separador, el video cierre y la música de fondo. No eliminará nada de su carpeta.'],
       [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
         closeModal(id);
-        rs.playingQueue = false; rs.cuePos = -1; rs.cue = [];
+        deps.airing.stopRun(); rs.cuePos = -1; rs.cue = [];
         for (const s of rs.sections) s.items = [];
         sections.clearSelection();
         dismissAllLibraryClips();

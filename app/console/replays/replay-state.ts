@@ -45,7 +45,6 @@ export interface ReplayState {
   sectionSeq: number;
   cue: number[];
   cuePos: number;
-  playingQueue: boolean;
   slots: SlotSet;
   slotsR: SlotSet;
   music: MediaFileRef | null;
@@ -56,30 +55,19 @@ export interface ReplayState {
   wantReturnHl: string;
   obsReplayBufferOn: boolean;
   autoCaptura: boolean;
-  /** the sequence of the current run (local or on air), built when it started */
-  playSeq: PlayStep[];
-  /** index in `playSeq` of the step being played; -1 when idle */
-  seqPos: number;
-  /** the music of the current run has been started */
-  bgmStarted: boolean;
-  /** a baked slow-motion recording is being recorded / is on air */
+  /** a baked slow-motion recording is being recorded */
   recording: boolean;
-  bakedAiring: boolean;
   /** the clip loaded in the preview player, or null */
   currentIdx: number | null;
-  /** the queue is on air */
-  onairActive: boolean;
-  /** a single replay or a baked recording is on air */
-  onairWaiting: boolean;
 }
 
 export function createReplayState(): ReplayState {
   return {
     folderPath: null, clips: [], dismissedNames: new Set(), hiddenNames: new Set(), airedNames: new Set(),
     libraryCleared: false, sections: [], currentView: 'all', librarySortMode: null, selected: [], anchorIdx: null,
-    sectionSeq: 0, cue: [], cuePos: -1, playingQueue: false, slots: emptySlots(), slotsR: emptySlots(),
+    sectionSeq: 0, cue: [], cuePos: -1, slots: emptySlots(), slotsR: emptySlots(),
     music: null, musicR: null, stinger: null, stingerLeadMs: 1000, wantReturnQueue: '', wantReturnHl: '',
-    obsReplayBufferOn: false, autoCaptura: false, playSeq: [], seqPos: -1, bgmStarted: false, recording: false, bakedAiring: false, currentIdx: null, onairActive: false, onairWaiting: false,
+    obsReplayBufferOn: false, autoCaptura: false, recording: false, currentIdx: null,
   };
 }
 
@@ -87,6 +75,3 @@ export function createReplayState(): ReplayState {
 export interface ObsFields {
   host: string; port: string; pass: string; base: string; manualScene: string; musicSource: string;
 }
-
-/** The queue or a replay is on air: the replay input must not be touched. */
-export const onAir = (s: ReplayState) => s.onairActive || s.onairWaiting;
