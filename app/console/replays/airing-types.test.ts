@@ -19,7 +19,8 @@ const EXPECTED: Record<string, string[]> = {
     "write-through-view.ts(5,13): error TS2540: Cannot assign to 'onairWaiting' because it is a read-only property.",
     "write-through-view.ts(6,6): error TS2540: Cannot assign to 'onairActive' because it is a read-only property.",
     "write-through-view.ts(7,6): error TS2540: Cannot assign to 'seqPos' because it is a read-only property.",
-    "write-through-view.ts(8,21): error TS2339: Property 'push' does not exist on type 'readonly PlayStep[]'.",
+    "write-through-view.ts(8,21): error TS2339: Property 'push' does not exist on type 'readonly Readonly<PlayStep>[]'.",
+    "write-through-view.ts(9,24): error TS2540: Cannot assign to 'idx' because it is a read-only property.",
   ],
   'asks-the-owner.ts': [],
 };

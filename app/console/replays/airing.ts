@@ -14,7 +14,7 @@ export interface AiringFields {
   /** a run of the play sequence is playing (local, or on air) */
   playingQueue: boolean;
   /** the sequence of the current run (local or on air), built when it started */
-  playSeq: readonly PlayStep[];
+  playSeq: readonly Readonly<PlayStep>[];
   /** index in `playSeq` of the step being played; -1 when idle */
   seqPos: number;
   /** the music of the current run has been started */
@@ -26,7 +26,7 @@ export type AiringView = Readonly<AiringFields>;
 export interface Airing {
   readonly view: AiringView;
   /** a run of `seq` from step `at`; `onAir` for the queue on the broadcast */
-  startRun(seq: readonly PlayStep[], at: number, onAir: boolean): void;
+  startRun(seq: readonly Readonly<PlayStep>[], at: number, onAir: boolean): void;
   /** the run's next step; false (the run over) past the last one */
   nextStep(): boolean;
   /** the run's music has started */

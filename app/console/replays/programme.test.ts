@@ -156,3 +156,17 @@ test('a return OBS refuses is reported once; the lease is given back all the sam
   await l.returnToLive();
   assert.deepEqual([obs.asked, r.reports, r.programme.holder()], [['REPLAY', 'VIEJA'], ['programa: volver: Error: No source was found by the name of `VIEJA`.'], null]);
 });
+
+test('a take-over whose first lease came back meanwhile does not cut over a holder that came since', async () => {
+  const r = rig();
+  const first = lease(take(r, 'replay'));
+  await first.ready;
+  await first.cut();
+  const second = lease(take(r, 'baked'));
+  await first.returnToLive();
+  const queue = lease(take(r, 'queue'));
+  await queue.ready;
+  await queue.cut();
+  await assert.rejects(second.cut(), { message: QUEUE_ON_AIR });
+  assert.deepEqual([r.obs.asked, r.programme.holder(), second.held], [['REPLAY', 'LIVE', 'HIGHLIGHTS'], 'queue', false]);
+});

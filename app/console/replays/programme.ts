@@ -107,15 +107,14 @@ export function createProgramme(deps: ProgrammeDeps): Programme {
   }
 
   function take(who: Holder, o: TakeOptions): ProgrammeLease | string {
+    const met = held.filter((h) => conflicts(h, o));
+    for (const h of met) { const text = REFUSALS[who][h.who]; if (text) return text; }
+    if (!held.length) { const text = refusal(who); if (text) return text; }
     let prev: Rec | null = null;
-    for (const h of held.slice()) {
-      if (!conflicts(h, o)) continue;
-      const text = REFUSALS[who][h.who];
-      if (text) return text;
+    for (const h of met) {
       if (FAMILY[h.who] === FAMILY[who]) prev = h;
       else { h.returned = true; remove(h); }
     }
-    if (!held.length) { const text = refusal(who); if (text) return text; }
     const r: Rec = { who, input: o.input, scene: o.scene, before: prev ? prev.before : null, shown: false, returned: false, prev, o };
     let ready: Promise<void> = Promise.resolve();
     // A take-over keeps the lease it replaces until it cuts; a fresh lease holds from now on.
@@ -128,6 +127,10 @@ export function createProgramme(deps: ProgrammeDeps): Programme {
 
     async function cut(): Promise<void> {
       if (r.scene === undefined || r.returned) return;
+      // A take-over whose lease was given back meanwhile cuts only while no other holder has come.
+      if (r.prev?.returned) {
+        for (const h of held) { const text = conflicts(h, r.o) ? REFUSALS[who][h.who] : undefined; if (text) throw new Error(text); }
+      }
       const wasShown = r.shown;
       r.shown = true;
       try { await link.call('SetCurrentProgramScene', { sceneName: r.scene }); } catch (e) { r.shown = wasShown; throw e; }
