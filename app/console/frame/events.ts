@@ -27,9 +27,8 @@ export interface ConsoleEvents {
   'clip-chosen': { idx: number };
   /** these clips are about to leave the folder: whoever holds their files lets go first */
   'clips-leaving': { idxs: number[] };
-  /** the preview player's clip ended (or could not be played): who acts on it, first match of the
-   *  player's end table; plain preview and loop are the player's own */
-  'player-ended': { route: PlayerEndRoute };
+  /** the airing record (what is on air, the run of the play sequence) changed */
+  'airing-changed': void;
   /** the player's stop button: paused and rewound */
   'player-stopped': void;
   /** the preview player started playing */
@@ -41,8 +40,6 @@ export interface ConsoleEvents {
   /** the player is about to load clip `idx` in place of what it holds */
   'player-loading': { idx: number };
 }
-
-export type PlayerEndRoute = 'recording' | 'baked' | 'air-queue' | 'replay' | 'local-run';
 
 type Payload<M, K extends keyof M> = M[K] extends void ? [] : [M[K]];
 

@@ -20,7 +20,8 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
   const posted: { frame: string; msg: Record<string, unknown>; origin: string }[] = [];
   const timers: Timer[] = [];
   const events = createEvents<ConsoleEvents>();
-  const state = createReplayState();
+  // The replay state and the airing flags the agent reads, in one hand-made record.
+  const state = Object.assign(createReplayState(), { onairActive: false, onairWaiting: false, playingQueue: false });
   state.clips = ['a', 'b', 'c'].map((name) => ({ name, path: '/c/' + name, mtime: 0, dur: 2 }));
   state.cue = [0, 1, 2];
   state.folderPath = '/c';
@@ -42,6 +43,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     storage: { getItem: (k: string) => storage.get(k) ?? null },
     events,
     state,
+    airing: state,
     link: {
       obsConnected: opts.obs ?? true,
       call: (async (type: string, data?: unknown) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; }) as RemoteAgentDeps['link']['call'],

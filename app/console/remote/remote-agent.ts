@@ -6,6 +6,7 @@ import { fpsOf, periodOf, readPhoneCommand, type PhoneAction, type PhoneCommand,
 import { tryRead } from '../../../contracts/read.ts';
 import { MSG, type MessageType } from '../../../contracts/window-messages.ts';
 import type { ReplayView } from '../replays/replay-state.ts';
+import type { AiringView } from '../replays/airing.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { Player } from '../replays/player.ts';
 import type { ConsoleBus } from '../frame/events.ts';
@@ -34,7 +35,8 @@ export interface RemoteAgentDeps {
   tabOrigin: string;
   storage: Pick<Storage, 'getItem'> | null;
   events: Pick<ConsoleBus, 'on'>;
-  state: Pick<ReplayView, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
+  state: Pick<ReplayView, 'clips' | 'cue' | 'cuePos' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
+  airing: Pick<AiringView, 'playingQueue' | 'onairActive' | 'onairWaiting'>;
   link: Pick<ObsLink, 'obsConnected' | 'call' | 'callRaw'>;
   player: { readonly video: Pick<HTMLVideoElement, 'duration'>; loadClip: Player['loadClip'] };
   airQueue: Pick<AirQueue, 'startAirQueue' | 'stopAirQueue'>;
@@ -83,7 +85,7 @@ const FRAME_ORDERS: Record<FrameAction, [string, MessageType]> = {
 };
 
 export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
-  const { state: rs, link, deck, mixer } = deps;
+  const { state: rs, airing: av, link, deck, mixer } = deps;
   const remoto = deps.remoto;
   let remotoClientes = 0;
   let remotoUltimo = '';
@@ -101,8 +103,8 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
     mixer.scNormalizeOrder();
     return {
       obs: link.obsConnected, scene: deck.scCurrentScene, scenes: deck.scScenes, deck: deck.deck,
-      onairActive: rs.onairActive, onairWaiting: rs.onairWaiting, bufferOn: rs.obsReplayBufferOn,
-      camara: remotoCamEstado, fps: remotoFps, cue: rs.cue, cuePos: rs.cuePos, playingQueue: rs.playingQueue,
+      onairActive: av.onairActive, onairWaiting: av.onairWaiting, bufferOn: rs.obsReplayBufferOn,
+      camara: remotoCamEstado, fps: remotoFps, cue: rs.cue, cuePos: rs.cuePos, playingQueue: av.playingQueue,
       clips: rs.clips, airedNames: rs.airedNames, audio: mixer.scOrderedAudio(), hidden: mixer.mixerHidden,
       folderPath: rs.folderPath, now: deps.now(),
     };
@@ -147,9 +149,9 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
       case 'escena': if (c.escena) await deck.scSwitch(c.escena); return;
       case 'colaAlAire':
         // As the button's click: not awaited; the next one-second comparison shows the queue on air.
-        if (!rs.onairActive) deps.airQueue.startAirQueue().catch((e) => deps.report('remoto: colaAlAire', e));
+        if (!av.onairActive) deps.airQueue.startAirQueue().catch((e) => deps.report('remoto: colaAlAire', e));
         return;
-      case 'colaCortar': if (rs.onairActive) await deps.airQueue.stopAirQueue(); return;
+      case 'colaCortar': if (av.onairActive) await deps.airQueue.stopAirQueue(); return;
       case 'capturar':
         if (link.obsConnected && rs.obsReplayBufferOn) await link.call('SaveReplayBuffer').catch(() => { /* the clip would come in through OBS's event anyway */ });
         return;
@@ -161,7 +163,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
         await deps.hlAir.startHlAir();
         return;
       }
-      case 'volverAlVivo': if (rs.onairWaiting) await deps.hlAir.stopHlAir(); return;
+      case 'volverAlVivo': if (av.onairWaiting) await deps.hlAir.stopHlAir(); return;
       case 'colaAgregar': {
         if (!isClip(c.i)) return;
         deps.queue.add(c.i);

@@ -2,7 +2,8 @@
 // configuration file, the remembered folder and the two clearing actions of the header.
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
-import { onAir, type ReplayView } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
+import { onAir, type Airing } from './airing.ts';
 import { folderConfigPaths, folderRestoreFrom, restoreFolderConfig } from './folder-config.ts';
 import type { LibraryRecord } from './library-record.ts';
 import type { QueueRecord } from './queue-record.ts';
@@ -36,6 +37,7 @@ export interface ClipsFolderDeps {
   obsView: ObsView;
   obsModal: ObsModal;
   link: ObsLink;
+  airing: Pick<Airing, 'view' | 'stopRun'>;
   error(msg: string): void;
   report(where: string, e: unknown): void;
 }
@@ -120,7 +122,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   async function pickFolder(): Promise<void> {
     if (!b.desktop) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
     // A scan renumbers the clips that the queue or the replay on air are playing by number.
-    const refused = () => { if (onAir(rs)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(rs); };
+    const refused = () => { if (onAir(deps.airing.view)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(deps.airing.view); };
     if (refused()) return;
     let p: string | null = null;
     try { p = await b.pickClipsFolder(); } catch (e) { deps.report('pick-clips-folder', e); p = null; }
@@ -165,7 +167,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   }
 
   function refresh(): void {
-    if (onAir(rs)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
+    if (onAir(deps.airing.view)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
     if (rs.libraryCleared) {
       showModal('refreshBlockedModal', 'Actualizar',
         ['Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.'],
@@ -181,7 +183,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       ['¿Está seguro que desea limpiar todo? Esto quitará todos los videos seleccionados, pero no los eliminará de su carpeta.'],
       [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
         closeModal(id);
-        rs.playingQueue = false; queue.clear();
+        deps.airing.stopRun(); queue.clear();
         lib.clearSections();
         sections.clearSelection();
         queue.clearSlots();
@@ -196,7 +198,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       ['Esto quitará todos los videos de la cola de reproducción, de las secciones creadas y de Jugadas guardadas, pero conservará las secciones (vacías), el video intro, el separador, el video cierre y la música de fondo. No eliminará nada de su carpeta.'],
       [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
         closeModal(id);
-        rs.playingQueue = false; queue.clear();
+        deps.airing.stopRun(); queue.clear();
         lib.emptySections();
         sections.clearSelection();
         lib.dismissAll();

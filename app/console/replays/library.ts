@@ -195,7 +195,6 @@ export function createLibrary(deps: LibraryDeps): Library {
       if (e.shiftKey || e.ctrlKey || e.metaKey) { selectionClick(idx, e); return; }
       sections.clearSelection();
       lib.setAnchor(idx);
-      rs.playingQueue = false;
       events.emit('clip-chosen', { idx });
     });
     card.addEventListener('contextmenu', (e) => cardMenu(e, idx));

@@ -5,7 +5,8 @@ import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsMusic } from './obs-music.ts';
-import type { Player } from './player.ts';
+import type { Player, PlayerRun } from './player.ts';
+import type { Airing } from './airing.ts';
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { PlayStep, ReplayView, SlotKey } from './replay-state.ts';
 import type { QueueRecord } from './queue-record.ts';
@@ -37,8 +38,8 @@ export interface Queue extends ColaDialogs, QueueRecord {
   slotIdxFor(key: SlotKey, variant: Variant): number | null;
   /** the file OBS and FFmpeg play for a clip: its own path, or null */
   airFilePathFor(idx: number): string | null;
-  /** plays the step at `seqPos`; shared with the on-air queue */
-  playSeqPos(): void;
+  /** plays the step at `seqPos` for `run` (the local run when not given); shared with the on-air queue */
+  playSeqPos(run?: PlayerRun): void;
   advanceQueue(): void;
   playFromCuePos(pos: number): void;
   /** the sequence music: OBS's music input while the queue is on air, else the console's own */
@@ -67,10 +68,12 @@ export interface QueueDeps {
   player: Player;
   link: ObsLink;
   obsMusic: ObsMusic;
+  airing: Pick<Airing, 'view' | 'startRun' | 'nextStep' | 'musicStarted' | 'stopRun'>;
 }
 
 export function createQueue(deps: QueueDeps): Queue {
-  const { doc, win, state: rs, events, player, record } = deps;
+  const { doc, win, state: rs, events, player, record, airing } = deps;
+  const av = airing.view;
   const scheduleSave = () => deps.saver.scheduleSave();
   const clipAt = (i: number | null | undefined) => (typeof i === 'number' ? rs.clips[i] : undefined);
   const dialogs = createColaDialogs({ doc, win });
@@ -103,11 +106,11 @@ export function createQueue(deps: QueueDeps): Queue {
 
   function updateAirButtons(): void {
     const has = rs.cue.length > 0;
-    airBtn.hidden = !(has && deps.link.obsConnected && !rs.onairActive);
-    stopAirBtn.hidden = !rs.onairActive;
-    playAllBtn.hidden = !(has && !rs.onairActive);
+    airBtn.hidden = !(has && deps.link.obsConnected && !av.onairActive);
+    stopAirBtn.hidden = !av.onairActive;
+    playAllBtn.hidden = !(has && !av.onairActive);
     // The compile's cancel button is the compile's own: shown only while a compile runs.
-    compileBtn.hidden = !(has && !rs.onairActive);
+    compileBtn.hidden = !(has && !av.onairActive);
   }
 
   function emptyText(): HTMLElement {
@@ -132,7 +135,7 @@ export function createQueue(deps: QueueDeps): Queue {
     const row = el('div', 'cue-row');
     row.draggable = true;
     row.dataset.pos = String(pos);
-    if (rs.playingQueue && pos === rs.cuePos) row.classList.add('playing');
+    if (av.playingQueue && pos === rs.cuePos) row.classList.add('playing');
     const grip = el('span', 'cue-grip', '⠿');
     grip.title = t('Arrastrar para reordenar');
     const name = el('span', 'cue-name', c.name);
@@ -239,23 +242,26 @@ export function createQueue(deps: QueueDeps): Queue {
   }
 
   // ---- music: the console's own element, or OBS's input while the queue is on air ----
-  const music = createQueueMusic({ doc, win, bridge: deps.bridge, state: rs, player, obsMusic: deps.obsMusic });
+  const music = createQueueMusic({ doc, win, bridge: deps.bridge, state: rs, airing: av, player, obsMusic: deps.obsMusic });
   const { startBgm, fadeOutBgm, stopBgm, startMusic, fadeOutMusic, armFadeIfLastCue, clearLocalFadeArm } = music;
 
   // ---- the local run ----
-  function playSeqPos(): void {
-    const step = rs.playSeq[rs.seqPos];
+  // The player's end moves the local run on while it plays (the queue on air has its own run).
+  const localRun: PlayerRun = { holds: () => av.playingQueue && !av.onairActive, onEnd: () => advanceQueue() };
+
+  function playSeqPos(run: PlayerRun = localRun): void {
+    const step = av.playSeq[av.seqPos];
     if (!step) return;
     record.setPos(step.kind === 'cue' ? (step.cuePos ?? -1) : -1);
-    if (step.kind === 'cue' && !rs.bgmStarted && rs.music) { startMusic(); rs.bgmStarted = true; }
+    if (step.kind === 'cue' && !av.bgmStarted && rs.music) { startMusic(); airing.musicStarted(); }
     if (step.kind === 'cue') armFadeIfLastCue(); else clearLocalFadeArm();
     if (step.kind === 'cierre') fadeOutMusic();
-    player.loadClip(step.idx, true);
+    player.loadClip(step.idx, true, run);
   }
 
   function advanceQueue(): void {
-    if (rs.seqPos + 1 < rs.playSeq.length) { rs.seqPos++; playSeqPos(); return; }
-    rs.playingQueue = false;
+    if (airing.nextStep()) { playSeqPos(); return; }
+    airing.stopRun();
     record.setPos(-1);
     fadeOutMusic();
   }
@@ -265,10 +271,7 @@ export function createQueue(deps: QueueDeps): Queue {
     deps.obsMusic.muteObsMusic();
     const seq = buildPlaySequence(true, 'live');
     if (!seq.length) return;
-    rs.playSeq = seq;
-    rs.seqPos = 0;
-    rs.playingQueue = true;
-    rs.bgmStarted = false;
+    airing.startRun(seq, 0, false);
     playSeqPos();
   }
 
@@ -276,33 +279,27 @@ export function createQueue(deps: QueueDeps): Queue {
     const seq = buildPlaySequence(true, 'live');
     const at = seq.findIndex((s) => s.kind === 'cue' && s.cuePos === pos);
     if (at < 0) return;
-    rs.playSeq = seq;
-    rs.seqPos = at;
-    rs.playingQueue = true;
-    rs.bgmStarted = false;
+    airing.startRun(seq, at, false);
     playSeqPos();
   }
 
   function stopLocalRun(): void {
-    rs.playingQueue = false;
-    rs.bgmStarted = false;
+    airing.stopRun();
     record.setPos(-1);
     stopBgm();
   }
 
   playAllBtn.addEventListener('click', playAll);
   clearBtn.addEventListener('click', () => {
-    rs.playingQueue = false;
+    airing.stopRun();
     record.clear();
     scheduleSave();
   });
-  events.on('player-ended', ({ route }) => { if (route === 'local-run') advanceQueue(); });
-  events.on('player-stopped', () => { if (rs.playingQueue && !rs.onairActive) stopLocalRun(); });
-  events.on('player-playing', () => { if (rs.playingQueue && !rs.onairActive && rs.bgmStarted) music.resumeBgm(); });
+  events.on('player-stopped', () => { if (av.playingQueue && !av.onairActive) stopLocalRun(); });
+  events.on('player-playing', () => { if (av.playingQueue && !av.onairActive && av.bgmStarted) music.resumeBgm(); });
   // A card click stops the local run and its music before the clip loads paused.
   events.on('clip-chosen', ({ idx }) => {
-    rs.playingQueue = false;
-    rs.bgmStarted = false;
+    airing.stopRun();
     stopBgm();
     player.loadClip(idx, false);
   });

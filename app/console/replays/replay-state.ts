@@ -61,26 +61,14 @@ export interface LibraryFields {
 
 export interface ReplayState extends QueueFields, LibraryFields {
   folderPath: string | null;
-  playingQueue: boolean;
   wantReturnQueue: string;
   wantReturnHl: string;
   obsReplayBufferOn: boolean;
   autoCaptura: boolean;
-  /** the sequence of the current run (local or on air), built when it started */
-  playSeq: PlayStep[];
-  /** index in `playSeq` of the step being played; -1 when idle */
-  seqPos: number;
-  /** the music of the current run has been started */
-  bgmStarted: boolean;
-  /** a baked slow-motion recording is being recorded / is on air */
+  /** a baked slow-motion recording is being recorded */
   recording: boolean;
-  bakedAiring: boolean;
   /** the clip loaded in the preview player, or null */
   currentIdx: number | null;
-  /** the queue is on air */
-  onairActive: boolean;
-  /** a single replay or a baked recording is on air */
-  onairWaiting: boolean;
 }
 
 /** A section as read outside the library: its name and members can only be asked for. */
@@ -110,9 +98,9 @@ export function createReplayState(): ReplayState {
   return {
     folderPath: null, clips: [], dismissedNames: new Set(), hiddenNames: new Set(), airedNames: new Set(),
     libraryCleared: false, sections: [], currentView: 'all', librarySortMode: null, selected: [], anchorIdx: null,
-    sectionSeq: 0, cue: [], cuePos: -1, playingQueue: false, slots: emptySlots(), slotsR: emptySlots(),
+    sectionSeq: 0, cue: [], cuePos: -1, slots: emptySlots(), slotsR: emptySlots(),
     music: null, musicR: null, stinger: null, stingerLeadMs: 1000, wantReturnQueue: '', wantReturnHl: '',
-    obsReplayBufferOn: false, autoCaptura: false, playSeq: [], seqPos: -1, bgmStarted: false, recording: false, bakedAiring: false, currentIdx: null, onairActive: false, onairWaiting: false,
+    obsReplayBufferOn: false, autoCaptura: false, recording: false, currentIdx: null,
   };
 }
 
@@ -120,6 +108,3 @@ export function createReplayState(): ReplayState {
 export interface ObsFields {
   host: string; port: string; pass: string; base: string; manualScene: string; musicSource: string;
 }
-
-/** The queue or a replay is on air: the replay input must not be touched. */
-export const onAir = (s: Pick<ReplayState, 'onairActive' | 'onairWaiting'>) => s.onairActive || s.onairWaiting;
