@@ -5,15 +5,17 @@
 export interface ConsoleEvents {
   /** a tab became the shown view */
   'tab-shown': { name: string };
-  /** the library's records changed as a whole (scan, restore, clearing): the grid is drawn again */
+  /** the library's records or their marks changed (scan, restore, clearing, hiding): the grid is drawn
+   *  again; told by the library's record alone, as are the three below but 'slots-changed' */
   'clips-changed': void;
   /** sections were added, renamed, filled or removed */
   'sections-changed': void;
   /** the library's view (all, hidden, a section) changed */
   'view-changed': void;
-  /** the queue record changed */
+  /** the queue record changed (entries, position, slots, music, stinger); told by the queue's record alone */
   'queue-changed': void;
-  /** the intro, separator and closing slots, music or stinger changed */
+  /** the intro, separator and closing slots, music and stinger were replaced as a whole (cleared,
+   *  restored): the slot column is drawn again; told by the queue's record */
   'slots-changed': void;
   /** the slot column was drawn again (its texts follow the language) */
   'slots-drawn': void;
@@ -25,9 +27,8 @@ export interface ConsoleEvents {
   'clip-chosen': { idx: number };
   /** these clips are about to leave the folder: whoever holds their files lets go first */
   'clips-leaving': { idxs: number[] };
-  /** the preview player's clip ended (or could not be played): who acts on it, first match of the
-   *  player's end table; plain preview and loop are the player's own */
-  'player-ended': { route: PlayerEndRoute };
+  /** the airing record (what is on air, the run of the play sequence) changed */
+  'airing-changed': void;
   /** the player's stop button: paused and rewound */
   'player-stopped': void;
   /** the preview player started playing */
@@ -39,8 +40,6 @@ export interface ConsoleEvents {
   /** the player is about to load clip `idx` in place of what it holds */
   'player-loading': { idx: number };
 }
-
-export type PlayerEndRoute = 'recording' | 'baked' | 'air-queue' | 'replay' | 'local-run';
 
 type Payload<M, K extends keyof M> = M[K] extends void ? [] : [M[K]];
 

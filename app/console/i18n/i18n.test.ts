@@ -3,7 +3,7 @@
 // normalisation, since a later file's key would silently replace an earlier one in the merge.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { createLookup, norm } from '../../lib/i18n-lookup.ts';
@@ -50,11 +50,13 @@ test('t: unchanged in Spanish and for a missing value; English when the document
   } finally { delete g.document; }
 });
 
-/** Every string key written in the dictionary's source files, with its file and English. */
+/** Every string key written in the dictionary's source files (each family's en.ts), with its file
+ *  and English. */
 function sourceKeys(): { key: string; value: string; file: string }[] {
-  const dir = join(import.meta.dirname, 'dict');
+  const dir = join(import.meta.dirname, '..');
   const out: { key: string; value: string; file: string }[] = [];
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+  const files = readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => join(d.name, 'en.ts'));
+  for (const file of files.filter((f) => existsSync(join(dir, f))).sort()) {
     const src = ts.createSourceFile(file, readFileSync(join(dir, file), 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (n: ts.Node): void => {
       if (ts.isPropertyAssignment(n) && ts.isObjectLiteralExpression(n.parent)) {

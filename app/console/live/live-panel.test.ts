@@ -49,7 +49,7 @@ let shown = true;
 const link = createObsLink({ WebSocket, setStatus() {}, setDot() {} });
 const counted = {
   get obsConnected() { return link.obsConnected; },
-  obsSend(type, data) { asked.push(type); return link.obsSend(type, data); },
+  call(type, data) { asked.push(type); return link.call(type, data); },
   get liveScene() { return link.liveScene; },
   set liveScene(v) { link.liveScene = v; },
 };

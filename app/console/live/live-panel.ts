@@ -20,7 +20,7 @@ export interface LiveMedia {
 export interface LivePanelDeps {
   win: Window;
   doc: Document;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend' | 'liveScene'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call' | 'liveScene'>;
   storage: Storage | null;
   /** the system's cameras; undefined where the platform offers none */
   media: LiveMedia | undefined;
@@ -159,7 +159,7 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
     } else {
       try {
         if (!link.liveScene) {
-          const r = await ask(link.obsSend('GetCurrentProgramScene'));
+          const r = await ask(link.call('GetCurrentProgramScene'));
           if (!mine()) return;
           link.liveScene = r.currentProgramSceneName || r.sceneName || null;
         }
@@ -168,7 +168,7 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
           liveMsg('No se pudo leer la escena de programa');
           wait = 1000;
         } else {
-          const r = await ask(link.obsSend('GetSourceScreenshot', { sourceName: scene, imageFormat: 'jpg', imageWidth: shotWidth(), imageCompressionQuality: 60 }));
+          const r = await ask(link.call('GetSourceScreenshot', { sourceName: scene, imageFormat: 'jpg', imageWidth: shotWidth(), imageCompressionQuality: 60 }));
           if (!mine()) return;
           if (typeof r.imageData === 'string' && r.imageData.startsWith('data:image/')) {
             img.src = r.imageData;
@@ -227,7 +227,7 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
     if (!dev) {
       if (!link.obsConnected) { liveFallback('Conectá OBS para ver la salida'); return; }
       let on = false;
-      try { on = (await link.obsSend('GetVirtualCamStatus')).outputActive === true; } catch { /* counts as off */ }
+      try { on = (await link.call('GetVirtualCamStatus')).outputActive === true; } catch { /* counts as off */ }
       if (!mine()) return;
       if (on) liveFallback('No encuentro la cámara virtual');
       else liveMsg('Cámara virtual apagada en OBS — clic acá para prenderla', () => void switchCamOn(run));
@@ -262,12 +262,12 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
   async function switchCamOn(run: number): Promise<void> {
     const mine = () => run === s.camRun && s.liveOn && s.liveMode === 'cam';
     liveMsg('Prendiendo la cámara virtual…');
-    try { await link.obsSend('StartVirtualCam'); } catch {
+    try { await link.call('StartVirtualCam'); } catch {
       if (mine()) liveFallback('No pude prender la cámara virtual');
       return;
     }
     // Closed while OBS was switching it on: nobody watches it, so it goes off again at once.
-    if (!s.liveOn) { link.obsSend('StopVirtualCam').catch(() => {}); return; }
+    if (!s.liveOn) { link.call('StopVirtualCam').catch(() => {}); return; }
     s.liveCamOurs = true;
     deps.setTimer(() => { if (mine()) void liveCamStart(run); }, 1500);
   }
@@ -315,7 +315,7 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
     if (s.liveCamOurs) {
       s.liveCamOurs = false;
       // Nothing to do about a refusal: the operator can switch it off in OBS.
-      link.obsSend('StopVirtualCam').catch(() => {});
+      link.call('StopVirtualCam').catch(() => {});
     }
   }
 

@@ -11,7 +11,7 @@ export const SNAPSHOT_QUALITY = 70;
 
 export interface CropDialogDeps {
   doc: Document;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call'>;
   /** the crop offset in use, 0 to 1 */
   getOffset(): number;
   setOffset(v: number): void;
@@ -85,11 +85,11 @@ export function createCropDialog(deps: CropDialogDeps): CropDialog {
     box.hidden = true;
     if (!link.obsConnected) { say(t('Conectá OBS para ver la vista previa.')); return; }
     try {
-      const cur = await link.obsSend('GetCurrentProgramScene');
+      const cur = await link.call('GetCurrentProgramScene');
       if (mine !== shot) return;
       const scene = cur?.currentProgramSceneName || cur?.sceneName;
       if (!scene) { say(t('No se pudo leer la escena de programa de OBS.')); return; }
-      const r = await link.obsSend('GetSourceScreenshot', { sourceName: scene, imageFormat: 'jpg', imageWidth: SNAPSHOT_WIDTH, imageCompressionQuality: SNAPSHOT_QUALITY });
+      const r = await link.call('GetSourceScreenshot', { sourceName: scene, imageFormat: 'jpg', imageWidth: SNAPSHOT_WIDTH, imageCompressionQuality: SNAPSHOT_QUALITY });
       if (mine !== shot) return;
       if (!r?.imageData) { say(t('OBS no devolvió ninguna imagen.')); return; }
       img.src = r.imageData;

@@ -22,7 +22,7 @@ export interface MultistreamTabDeps {
   win: Window;
   doc: Document;
   bridge: ConsoleBridge;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call'>;
   events: ConsoleBus;
   /** the local server's origin for the console's own requests (its design list) */
   srv: string;

@@ -20,7 +20,7 @@ const EXPECTED: Record<string, string[]> = {
   ],
   'unknown-request.ts': [
     "unknown-request.ts(5,16): error TS2345: Argument of type '\"NoSuchRequest\"' is not assignable to parameter of type 'keyof ObsRequests'.",
-    "unknown-request.ts(6,19): error TS2345: Argument of type '\"GetSceneLst\"' is not assignable to parameter of type 'keyof ObsRequests'.",
+    "unknown-request.ts(6,16): error TS2345: Argument of type '\"GetSceneLst\"' is not assignable to parameter of type 'keyof ObsRequests'.",
   ],
   'wrong-event-data.ts': [
     "wrong-event-data.ts(5,34): error TS2345: Argument of type '(d: { inputName: string; inputMuted: string; }) => void' is not assignable to parameter of type 'ObsEventHandler<\"InputMuteStateChanged\">'.",

@@ -78,27 +78,27 @@ describe('against OBS with a password', { skip: skip ?? false }, () => {
     await h.until(() => h.link.canvasW === 1280);
     assert.equal(h.link.canvasH, 720);
     assert.equal(await h.link.getCurrentProgramScene(), 'Scene');
-    const list = await h.link.obsSend('GetSceneList');
+    const list = await h.link.call('GetSceneList');
     assert.deepEqual(list.scenes?.map((s) => s.sceneName).reverse(), ['Scene', 'HIGHLIGHTS', 'REPLAY']);
     // a failed request carries OBS's own comment
-    await assert.rejects(h.link.obsSend('GetSceneItemId', { sceneName: 'Nope', sourceName: 'ReplaySource' }), /Nope/);
+    await assert.rejects(h.link.call('GetSceneItemId', { sceneName: 'Nope', sourceName: 'ReplaySource' }), /Nope/);
 
     // fill-screen's transform reads back
-    const { sceneItemId } = await h.link.obsSend('GetSceneItemId', { sceneName: 'HIGHLIGHTS', sourceName: 'ReplaySource' });
-    await h.link.obsSend('SetSceneItemTransform', { sceneName: 'HIGHLIGHTS', sceneItemId, sceneItemTransform: {
+    const { sceneItemId } = await h.link.call('GetSceneItemId', { sceneName: 'HIGHLIGHTS', sourceName: 'ReplaySource' });
+    await h.link.call('SetSceneItemTransform', { sceneName: 'HIGHLIGHTS', sceneItemId, sceneItemTransform: {
       boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsAlignment: 0, alignment: 5, positionX: 0, positionY: 0, boundsWidth: h.link.canvasW, boundsHeight: h.link.canvasH } });
-    const tr = (await h.link.obsSend('GetSceneItemTransform', { sceneName: 'HIGHLIGHTS', sceneItemId })).sceneItemTransform;
+    const tr = (await h.link.call('GetSceneItemTransform', { sceneName: 'HIGHLIGHTS', sceneItemId })).sceneItemTransform;
     assert.equal(tr.boundsType, 'OBS_BOUNDS_SCALE_INNER');
     assert.equal(tr.boundsWidth, 1280);
     assert.equal(tr.boundsHeight, 720);
 
     // the programme-scene tracker is set before the production hook sees the event
-    await h.link.obsSend('SetCurrentProgramScene', { sceneName: 'REPLAY' });
+    await h.link.call('SetCurrentProgramScene', { sceneName: 'REPLAY' });
     await h.until(() => h.order.includes('kel:CurrentProgramSceneChanged:REPLAY'));
     const i = h.order.indexOf('rb:CurrentProgramSceneChanged');
     assert.ok(i >= 0 && i < h.order.indexOf('kel:CurrentProgramSceneChanged:REPLAY'));
     assert.equal(h.link.liveScene, 'REPLAY');
-    await h.link.obsSend('SetCurrentProgramScene', { sceneName: 'Scene' });
+    await h.link.call('SetCurrentProgramScene', { sceneName: 'Scene' });
 
     // pressing "Conectar" again replaces the socket; the old one's close changes nothing
     let closedCalls = 0;
@@ -106,7 +106,7 @@ describe('against OBS with a password', { skip: skip ?? false }, () => {
     h2.link.connect('127.0.0.1', String(obs.port), ' pa ss ');
     await h2.until(() => h2.link.obsConnected);
     const before = h2.link.obsWS;
-    const pending = h2.link.obsSend('Sleep', { sleepMillis: 1500 });
+    const pending = h2.link.call('Sleep', { sleepMillis: 1500 });
     h2.link.connect('127.0.0.1', String(obs.port), ' pa ss ');
     await assert.rejects(pending, { message: 'OBS no conectado' });
     assert.notEqual(h2.link.obsWS, before);
@@ -115,7 +115,7 @@ describe('against OBS with a password', { skip: skip ?? false }, () => {
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(closedCalls, callsAfter, 'the old socket closing later must not run the close step');
     assert.equal(h2.link.obsConnected, true);
-    const r = await h2.link.obsSend('GetVersion');
+    const r = await h2.link.call('GetVersion');
     assert.equal(r.rpcVersion, 1);
     h.link.obsWS?.close();
     h2.link.obsWS?.close();
@@ -132,12 +132,12 @@ describe('against OBS without a password', { skip: skip ?? false }, () => {
     const h = harness({ onFirstIdentified: () => first++, onIdentified: () => every++ });
     h.link.connect('127.0.0.1', String(obs.port), 'ignored');
     await h.until(() => h.link.obsConnected);
-    assert.equal((await h.link.obsSend('GetReplayBufferStatus')).outputActive, true);
+    assert.equal((await h.link.call('GetReplayBufferStatus')).outputActive, true);
     const saved = new Promise<ObsEventMessage>((resolve) => {
       const prev = h.order.length;
       const t = setInterval(() => { if (h.order.slice(prev).includes('rb:ReplayBufferSaved')) { clearInterval(t); resolve({ eventType: 'ReplayBufferSaved' }); } }, 50);
     });
-    await h.link.obsSend('SaveReplayBuffer');
+    await h.link.call('SaveReplayBuffer');
     await saved;
     // a re-identification runs only the every-time step
     assert.ok(h.link.reidentify(OBS_EVENT_SUBS));
@@ -145,7 +145,7 @@ describe('against OBS without a password', { skip: skip ?? false }, () => {
     assert.equal(first, 1);
     h.link.obsWS?.close();
     await h.until(() => !h.link.obsConnected);
-    await assert.rejects(h.link.obsSend('GetVersion'), { message: 'OBS no conectado' });
+    await assert.rejects(h.link.call('GetVersion'), { message: 'OBS no conectado' });
   });
 });
 
@@ -185,7 +185,7 @@ describe('protocol edges', () => {
 
   test('no authentication field without a challenge; ids, order, bare replies, time-out and close', async () => {
     const h = harness({ requestTimeoutMs: 300 });
-    await assert.rejects(h.link.obsSend('GetVersion'), { message: 'OBS no conectado' });
+    await assert.rejects(h.link.call('GetVersion'), { message: 'OBS no conectado' });
     h.link.connect('127.0.0.1', String(port), 'x');
     await h.until(() => h.link.obsConnected);
     const ident = seen.find((m) => m.op === 1)!.d as Record<string, unknown>;

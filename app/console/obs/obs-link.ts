@@ -53,8 +53,6 @@ export interface ObsLink {
   connect(host: string, port: string, password: string): void;
   /** one request of the table to OBS: its reply's data, or a failure with OBS's comment and code */
   call<K extends ObsRequestName>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
-  /** the same operation under the name the rest of the system gives it */
-  obsSend<K extends ObsRequestName>(requestType: K, ...args: ObsRequestArgs<K>): Promise<ObsReply<K>>;
   /** a request named at run time (the phone's pass-through, checked by its caller), sent as it stands */
   callRaw(requestType: string, requestData?: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** a receiver of one event of the table, run in the order of subscription after the link has
@@ -287,7 +285,7 @@ export function createObsLink(deps: ObsLinkDeps): ObsLink {
   }
 
   return {
-    connect, call, obsSend: call, callRaw, on, loadCanvasSize, getCurrentProgramScene, reidentify,
+    connect, call, callRaw, on, loadCanvasSize, getCurrentProgramScene, reidentify,
     get obsWS() { return state.obsWS; },
     // A socket that is closing refuses every request already: it counts as gone.
     get obsConnected() { return state.obsConnected && state.obsWS?.readyState === OPEN; },

@@ -1,7 +1,8 @@
 // The OBS modal "Conexión OBS": connection fields, the single-replay scene, the music input, the
 // two return scenes, test bars and fill-screen, over the console's one OBS link.
 import { t } from '../i18n/i18n.ts';
-import { onAir, type ObsFields, type ReplayState } from '../replays/replay-state.ts';
+import type { ObsFields, ReplayView } from '../replays/replay-state.ts';
+import type { Programme } from '../replays/programme.ts';
 import { OBS_SCENE, OBS_SOURCE, type DotLook, type ObsLink, type StatusLook } from './obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from '../replays/folder-saver.ts';
@@ -73,11 +74,13 @@ export interface ObsModal {
 
 export interface ObsModalDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   link: ObsLink;
   view: ObsView;
   saver: FolderSaver;
   events: ConsoleBus;
+  /** the bars use ReplaySource: they take it like the air features do */
+  programme: Pick<Programme, 'take'>;
   getTestBarsPath?: () => Promise<string>;
   /** "Probar música" */
   testObsMusic(): void;
@@ -116,8 +119,13 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
   async function showTestBars(scene: string): Promise<void> {
     if (!link.obsConnected) { obsModalStatus('Conectá OBS primero', 'err'); return; }
     // ReplaySource is shared by both air scenes: bars now would replace what is on air.
-    if (onAir(state)) { obsModalStatus('No se pueden mostrar las barras con la cola o una jugada al aire', 'err'); return; }
-    try {
+    const lease = deps.programme.take('bars', {
+      input: OBS_SOURCE,
+      failed: (e) => obsModalStatus(t('Error mostrando la placa: ') + (e instanceof Error ? e.message : String(e)), 'err'),
+    });
+    if (typeof lease === 'string') { obsModalStatus(lease, 'err'); return; }
+    // The bars sit in the preview: the input is free again once they are set up.
+    await lease.run(async () => {
       if (!deps.getTestBarsPath) throw new Error(t('Esta función solo está disponible en la aplicación de escritorio.'));
       const path = await deps.getTestBarsPath();
       try {
@@ -130,9 +138,8 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART' });
       barsShown = true;
       obsModalStatus(t('Barras y tono en VISTA PREVIA de ') + `"${scene}"` + t('. Acomodalas ahí, no salen al aire.'), 'ok');
-    } catch (e) {
-      obsModalStatus(t('Error mostrando la placa: ') + (e instanceof Error ? e.message : String(e)), 'err');
-    }
+    });
+    await lease.returnToLive();
   }
 
   async function fitReplaySource(scene: string): Promise<void> {
@@ -158,10 +165,13 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
   function closeObsModal(): void {
     const m = doc.getElementById('obsModal');
     if (m) m.hidden = true;
-    if (!barsShown || !link.obsConnected || onAir(state)) { barsShown = false; return; }
+    const lease = barsShown && link.obsConnected ? deps.programme.take('bars', { input: OBS_SOURCE }) : null;
     barsShown = false;
-    link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP' }).catch((e) => deps.report('barras: detener', e));
-    link.call('SetInputMute', { inputName: OBS_SOURCE, inputMuted: true }).catch((e) => deps.report('barras: silenciar', e));
+    if (!lease || typeof lease === 'string') return;
+    void Promise.all([
+      link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP' }).catch((e) => deps.report('barras: detener', e)),
+      link.call('SetInputMute', { inputName: OBS_SOURCE, inputMuted: true }).catch((e) => deps.report('barras: silenciar', e)),
+    ]).then(() => lease.returnToLive());
   }
 
   function buildModal(): void {

@@ -7,6 +7,7 @@ import { MSG } from '../../../contracts/window-messages.ts';
 import type { PhoneCommand, RemoteState } from '../../../contracts/phone.ts';
 import { createEvents, type ConsoleEvents } from '../frame/events.ts';
 import { createReplayState } from '../replays/replay-state.ts';
+import { createQueueRecord } from '../replays/queue-record.ts';
 import { createRemoteAgent, fpsOf, type RemoteAgentDeps } from './remote-agent.ts';
 import { PEDIDOS_OBS_KEY } from './remote-pedidos.ts';
 import { createThumbTaker, thumbHeight } from './remote-thumbs.ts';
@@ -19,7 +20,8 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
   const posted: { frame: string; msg: Record<string, unknown>; origin: string }[] = [];
   const timers: Timer[] = [];
   const events = createEvents<ConsoleEvents>();
-  const state = createReplayState();
+  // The replay state and the airing flags the agent reads, in one hand-made record.
+  const state = Object.assign(createReplayState(), { onairActive: false, onairWaiting: false, playingQueue: false });
   state.clips = ['a', 'b', 'c'].map((name) => ({ name, path: '/c/' + name, mtime: 0, dur: 2 }));
   state.cue = [0, 1, 2];
   state.folderPath = '/c';
@@ -41,16 +43,17 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     storage: { getItem: (k: string) => storage.get(k) ?? null },
     events,
     state,
+    airing: state,
     link: {
       obsConnected: opts.obs ?? true,
-      obsSend: (async (type: string, data?: unknown) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; }) as RemoteAgentDeps['link']['obsSend'],
+      call: (async (type: string, data?: unknown) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; }) as RemoteAgentDeps['link']['call'],
       callRaw: async (type, data) => { log.push(`obs ${type} ${JSON.stringify(data ?? null)}`); return {}; },
     },
     player: { video, loadClip: (i, auto) => { log.push(`loadClip ${i} ${auto}`); state.currentIdx = i; } },
     // Never settles: the queue on air is not waited for.
     airQueue: { startAirQueue: () => { log.push('startAirQueue'); return new Promise(() => {}); }, stopAirQueue: async () => { log.push('stopAirQueue'); } },
     hlAir: { startHlAir: async () => { log.push('startHlAir'); }, stopHlAir: async () => { log.push('stopHlAir'); } },
-    queue: { renderCue: () => log.push('renderCue') },
+    queue: createQueueRecord({ state, events }),
     saver: { scheduleSave: () => log.push('scheduleSave') },
     deck: {
       deck: [], scScenes: ['CANCHA'], scCurrentScene: 'CANCHA',
@@ -68,6 +71,8 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
     now: () => 1,
     report: (where, e) => log.push(`report ${where} ${String(e)}`),
   };
+  // The queue redraws on its record's announcement.
+  events.on('queue-changed', () => log.push('renderCue'));
   const agent = createRemoteAgent(deps);
   return { agent, deps, state, log, published, posted, timers, events, video, scAudio, comando: (c: PhoneCommand) => comando(c), clientes: (n: number) => clientes(n) };
 }
@@ -263,7 +268,7 @@ test('thumbnail camera: the live panel\'s stream is reused; else OBS\'s camera i
   const waits: number[] = [];
   const taker = createThumbTaker({
     doc: {} as Document, live, send() {},
-    link: { obsConnected: true, obsSend: (async (t: string) => { asked.push(t); if (t === 'StartVirtualCam') device = { deviceId: 'obs' } as MediaDeviceInfo; return { outputActive: false }; }) as never },
+    link: { obsConnected: true, call: (async (t: string) => { asked.push(t); if (t === 'StartVirtualCam') device = { deviceId: 'obs' } as MediaDeviceInfo; return { outputActive: false }; }) as never },
     media: { enumerateDevices: async () => [], getUserMedia: async (c) => { opened.push(c); return own; } },
     sleep: async (ms) => { waits.push(ms); },
   });

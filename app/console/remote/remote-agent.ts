@@ -5,13 +5,14 @@ import type { DesktopAPI } from '../../../contracts/channels.ts';
 import { fpsOf, periodOf, readPhoneCommand, type PhoneAction, type PhoneCommand, type RemoteCamera } from '../../../contracts/phone.ts';
 import { tryRead } from '../../../contracts/read.ts';
 import { MSG, type MessageType } from '../../../contracts/window-messages.ts';
-import type { ReplayState } from '../replays/replay-state.ts';
+import type { ReplayView } from '../replays/replay-state.ts';
+import type { AiringView } from '../replays/airing.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { Player } from '../replays/player.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { AirQueue } from '../replays/air-queue.ts';
 import type { HlAir } from '../replays/hl-air.ts';
-import type { Queue } from '../replays/queue.ts';
+import type { QueueRecord } from '../replays/queue-record.ts';
 import type { FolderSaver } from '../replays/folder-saver.ts';
 import type { Deck } from '../stream-control/deck.ts';
 import type { Mixer } from '../stream-control/mixer.ts';
@@ -34,12 +35,14 @@ export interface RemoteAgentDeps {
   tabOrigin: string;
   storage: Pick<Storage, 'getItem'> | null;
   events: Pick<ConsoleBus, 'on'>;
-  state: Pick<ReplayState, 'clips' | 'cue' | 'cuePos' | 'playingQueue' | 'onairActive' | 'onairWaiting' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend' | 'callRaw'>;
+  state: Pick<ReplayView, 'clips' | 'cue' | 'cuePos' | 'currentIdx' | 'airedNames' | 'folderPath' | 'obsReplayBufferOn'>;
+  airing: Pick<AiringView, 'playingQueue' | 'onairActive' | 'onairWaiting'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call' | 'callRaw'>;
   player: { readonly video: Pick<HTMLVideoElement, 'duration'>; loadClip: Player['loadClip'] };
   airQueue: Pick<AirQueue, 'startAirQueue' | 'stopAirQueue'>;
   hlAir: Pick<HlAir, 'startHlAir' | 'stopHlAir'>;
-  queue: Pick<Queue, 'renderCue'>;
+  /** the queue's writer: it redraws the queue on its own announcement */
+  queue: Pick<QueueRecord, 'add' | 'remove' | 'clear'>;
   saver: Pick<FolderSaver, 'scheduleSave'>;
   deck: Pick<Deck, 'deck' | 'scScenes' | 'scCurrentScene' | 'scSwitch' | 'scRefreshScenes'>;
   mixer: Pick<Mixer, 'scAudio' | 'mixerHidden' | 'scNormalizeOrder' | 'scOrderedAudio' | 'scPushVol' | 'scPintarVol' | 'scToggleMute'>;
@@ -82,7 +85,7 @@ const FRAME_ORDERS: Record<FrameAction, [string, MessageType]> = {
 };
 
 export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
-  const { state: rs, link, deck, mixer } = deps;
+  const { state: rs, airing: av, link, deck, mixer } = deps;
   const remoto = deps.remoto;
   let remotoClientes = 0;
   let remotoUltimo = '';
@@ -100,8 +103,8 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
     mixer.scNormalizeOrder();
     return {
       obs: link.obsConnected, scene: deck.scCurrentScene, scenes: deck.scScenes, deck: deck.deck,
-      onairActive: rs.onairActive, onairWaiting: rs.onairWaiting, bufferOn: rs.obsReplayBufferOn,
-      camara: remotoCamEstado, fps: remotoFps, cue: rs.cue, cuePos: rs.cuePos, playingQueue: rs.playingQueue,
+      onairActive: av.onairActive, onairWaiting: av.onairWaiting, bufferOn: rs.obsReplayBufferOn,
+      camara: remotoCamEstado, fps: remotoFps, cue: rs.cue, cuePos: rs.cuePos, playingQueue: av.playingQueue,
       clips: rs.clips, airedNames: rs.airedNames, audio: mixer.scOrderedAudio(), hidden: mixer.mixerHidden,
       folderPath: rs.folderPath, now: deps.now(),
     };
@@ -146,11 +149,11 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
       case 'escena': if (c.escena) await deck.scSwitch(c.escena); return;
       case 'colaAlAire':
         // As the button's click: not awaited; the next one-second comparison shows the queue on air.
-        if (!rs.onairActive) deps.airQueue.startAirQueue().catch((e) => deps.report('remoto: colaAlAire', e));
+        if (!av.onairActive) deps.airQueue.startAirQueue().catch((e) => deps.report('remoto: colaAlAire', e));
         return;
-      case 'colaCortar': if (rs.onairActive) await deps.airQueue.stopAirQueue(); return;
+      case 'colaCortar': if (av.onairActive) await deps.airQueue.stopAirQueue(); return;
       case 'capturar':
-        if (link.obsConnected && rs.obsReplayBufferOn) await link.obsSend('SaveReplayBuffer').catch(() => { /* the clip would come in through OBS's event anyway */ });
+        if (link.obsConnected && rs.obsReplayBufferOn) await link.call('SaveReplayBuffer').catch(() => { /* the clip would come in through OBS's event anyway */ });
         return;
       case 'jugadaAlAire': {
         const i = c.i;
@@ -160,24 +163,23 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
         await deps.hlAir.startHlAir();
         return;
       }
-      case 'volverAlVivo': if (rs.onairWaiting) await deps.hlAir.stopHlAir(); return;
+      case 'volverAlVivo': if (av.onairWaiting) await deps.hlAir.stopHlAir(); return;
       case 'colaAgregar': {
         if (!isClip(c.i)) return;
-        rs.cue.push(c.i);
-        deps.queue.renderCue(); deps.saver.scheduleSave();
+        deps.queue.add(c.i);
+        deps.saver.scheduleSave();
         return;
       }
       case 'colaQuitar': {
         const pos = c.pos;
         if (pos < 0 || pos >= rs.cue.length) return;
-        rs.cue.splice(pos, 1);
-        if (rs.cuePos >= rs.cue.length) rs.cuePos = rs.cue.length - 1;
-        deps.queue.renderCue(); deps.saver.scheduleSave();
+        deps.queue.remove(pos);
+        deps.saver.scheduleSave();
         return;
       }
       case 'colaVaciar':
-        rs.cue = []; rs.cuePos = -1;
-        deps.queue.renderCue(); deps.saver.scheduleSave();
+        deps.queue.clear();
+        deps.saver.scheduleSave();
         return;
       case 'volumen': {
         const n = c.n;

@@ -25,6 +25,7 @@ import { createObsLink } from '../obs/obs-link.ts';
 import { createLivePanel } from '../live/live-panel.ts';
 import { createEvents } from '../frame/events.ts';
 import { createReplayState } from '../replays/replay-state.ts';
+import { createAiring } from '../replays/airing.ts';
 import { createRemoteAgent } from './remote-agent.ts';
 const previews = [], states = [];
 let clientes = () => {};
@@ -32,11 +33,11 @@ const link = createObsLink({ WebSocket, setStatus() {}, setDot() {} });
 const setTimer = (fn, ms) => { const t = setTimeout(fn, ms); return () => clearTimeout(t); };
 const live = createLivePanel({ win: window, doc: document, link, storage: null, media: navigator.mediaDevices, setTimer, visible: () => true, report() {} });
 const agent = createRemoteAgent({
-  doc: document, tabOrigin: location.origin, storage: null, events: createEvents(), state: createReplayState(), link,
+  doc: document, tabOrigin: location.origin, storage: null, events: createEvents(), state: createReplayState(), airing: createAiring({ events: createEvents() }).view, link,
   remoto: { publicarEstado: (r) => states.push(r), enviarPreview: (u) => previews.push(u), onComando() {}, onClientes: (cb) => { clientes = cb; } },
   player: { video: document.createElement('video'), loadClip() {} },
   airQueue: { async startAirQueue() {}, async stopAirQueue() {} }, hlAir: { async startHlAir() {}, async stopHlAir() {} },
-  queue: { renderCue() {} }, saver: { scheduleSave() {} },
+  queue: { add() {}, remove() {}, clear() {} }, saver: { scheduleSave() {} },
   deck: { deck: [], scScenes: [], scCurrentScene: null, async scSwitch() {}, async scRefreshScenes() {} },
   mixer: { scAudio: [], mixerHidden: new Set(), scNormalizeOrder() {}, scOrderedAudio: () => [], scPushVol() {}, scPintarVol() {}, async scToggleMute() {} },
   live, media: navigator.mediaDevices, setTimer, now: () => Date.now(), report: (w, e) => console.error(w, e),

@@ -14,7 +14,7 @@ export const thumbHeight = (w: number, h: number) => Math.round((THUMB_WIDTH * h
 
 export interface ThumbTakerDeps {
   doc: Document;
-  link: Pick<ObsLink, 'obsConnected' | 'obsSend'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call'>;
   live: Pick<LivePanel, 'liveOn' | 'liveStream' | 'liveFindCam'>;
   media: LiveMedia | undefined;
   sleep(ms: number): Promise<void>;
@@ -51,9 +51,9 @@ export function createThumbTaker(deps: ThumbTakerDeps): ThumbTaker {
     if (!dev && link.obsConnected) {
       // Switched on without asking: the operator is away from the PC, and it does not touch the broadcast.
       let active = false;
-      try { active = (await link.obsSend('GetVirtualCamStatus')).outputActive === true; } catch { /* counts as off */ }
+      try { active = (await link.call('GetVirtualCamStatus')).outputActive === true; } catch { /* counts as off */ }
       if (!active) {
-        try { await link.obsSend('StartVirtualCam'); } catch { /* looked for below all the same */ }
+        try { await link.call('StartVirtualCam'); } catch { /* looked for below all the same */ }
         remotoCamNuestra = true;
         await deps.sleep(CAM_APPEAR_MS);
       }
@@ -74,7 +74,7 @@ export function createThumbTaker(deps: ThumbTakerDeps): ThumbTaker {
     if (remotoStream) { for (const t of remotoStream.getVideoTracks()) t.stop(); remotoStream = null; }
     if (video) video.srcObject = null;
     if (remotoCamNuestra && !live.liveOn && link.obsConnected) {
-      link.obsSend('StopVirtualCam').catch(() => { /* OBS keeps it on; nothing else depends on it */ });
+      link.call('StopVirtualCam').catch(() => { /* OBS keeps it on; nothing else depends on it */ });
       remotoCamNuestra = false;
     }
   }

@@ -13,7 +13,7 @@ export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamC
   const { win } = ctx;
   const agent = createRemoteAgent({
     doc: ctx.doc, remoto: ctx.bridge.desktop ? ctx.bridge.remoto : undefined, tabOrigin: ctx.origins.SRV, storage: ctx.storage, events: ctx.events,
-    state: repeat.state, link: repeat.link, player: repeat.player, airQueue: repeat.airQueue, hlAir: repeat.hlAir,
+    state: repeat.state, airing: repeat.airing, link: repeat.link, player: repeat.player, airQueue: repeat.airQueue, hlAir: repeat.hlAir,
     queue: repeat.queue, saver: repeat.saver, deck: streamControl.deck, mixer: streamControl.mixer, live,
     media: win.navigator.mediaDevices,
     setTimer: (fn, ms) => { const t = ctx.setTimer(fn, ms); return () => ctx.clearTimer(t); },

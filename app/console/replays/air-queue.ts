@@ -1,22 +1,26 @@
 // The play queue on the broadcast: every step of the play sequence goes into OBS's ReplaySource in
 // the scene HIGHLIGHTS while the preview player plays the same step and keeps the time. With a
-// stinger file the curtain input StingerSource covers each cut and timers move the queue on.
+// stinger file the curtain input StingerSource covers each cut and timers move the queue on. The
+// programme is the queue's by a lease, given back when the run ends.
 import { t } from '../i18n/i18n.ts';
 import { OBS_SCENE, OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
 import type { MediaAction } from '../obs/obs-requests.ts';
 import { isAbsolutePath, type ObsMusic } from './obs-music.ts';
 import type { ConsoleBus } from '../frame/events.ts';
-import type { Player } from './player.ts';
+import type { Player, PlayerRun } from './player.ts';
 import type { Queue } from './queue.ts';
 import type { Library } from './library.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
+import type { Airing } from './airing.ts';
+import type { Programme, ProgrammeLease } from './programme.ts';
 import { errorText } from '../frame/reporter.ts';
+
+export { TEXT_REPLAY_ON_AIR } from './programme.ts';
 
 export const OBS_STINGER_SOURCE = 'StingerSource';
 /** from showing the curtain to loading the next step behind it */
 export const STINGER_COVER_MS = 400;
 
-export const TEXT_REPLAY_ON_AIR = 'Hay una jugada al aire: volvé al vivo antes de mandar la cola.';
 export const TEXT_NO_HIGHLIGHTS = 'OBS no pasó a la escena HIGHLIGHTS; la cola no salió al aire: ';
 
 export interface AirQueue {
@@ -39,12 +43,14 @@ export interface AirQueue {
 
 export interface AirQueueDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   events: ConsoleBus;
   player: Pick<Player, 'video'>;
-  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor'>;
+  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor' | 'setPos'>;
   library: Pick<Library, 'markAired'>;
-  link: Pick<ObsLink, 'call' | 'obsConnected' | 'getCurrentProgramScene' | 'canvasW' | 'canvasH'>;
+  link: Pick<ObsLink, 'call' | 'obsConnected' | 'canvasW' | 'canvasH'>;
+  airing: Pick<Airing, 'view' | 'startRun' | 'nextStep' | 'endAirRun'>;
+  programme: Pick<Programme, 'take' | 'refusal'>;
   obsMusic: Pick<ObsMusic, 'fadeOutObsMusic'>;
   /** the console's error box */
   error(msg: string): void;
@@ -52,11 +58,12 @@ export interface AirQueueDeps {
 }
 
 export function createAirQueue(deps: AirQueueDeps): AirQueue {
-  const { state: rs, link, queue, player } = deps;
+  const { state: rs, link, queue, player, airing } = deps;
+  const av = airing.view;
   let stingerMode = false;
   let stingerTimers: ReturnType<typeof setTimeout>[] = [];
   let firstFrameArm: (() => void) | null = null;
-  let sceneBeforeQueueAir: string | null = null;
+  let lease: ProgrammeLease | null = null;
   // Each start gets a number: a start still waiting for OBS gives up once a cut has ended its run.
   let run = 0;
 
@@ -79,15 +86,17 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     media(OBS_STINGER_SOURCE, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART').catch((e) => deps.report('cortina: mostrar', e));
   }
 
+  // The player's end moves the queue on while it is on air.
+  const airRun: PlayerRun = { holds: () => av.onairActive, onEnd: () => triggerAirAdvance() };
+
   function startStep(): void {
-    queue.playSeqPos();
+    queue.playSeqPos(airRun);
     void sendCurrentToObsQueue();
   }
 
   function stingerAdvance(): void {
     if (!stingerMode) return;
-    if (rs.seqPos + 1 < rs.playSeq.length) {
-      rs.seqPos++;
+    if (airing.nextStep()) {
       startStep();
       scheduleStingerForCurrent();
     } else void stopAirQueue();
@@ -100,18 +109,18 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
 
   function scheduleStingerForCurrent(): void {
     clearStingerTimers();
-    if (!stingerMode || rs.seqPos >= rs.playSeq.length - 1) return;
-    const step = rs.playSeq[rs.seqPos];
+    if (!stingerMode || av.seqPos >= av.playSeq.length - 1) return;
+    const step = av.playSeq[av.seqPos];
     const dur = step ? rs.clips[step.idx]?.dur : undefined;
     // The clip's known length first: while the new clip loads the player may still report the previous one's.
     if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) { arm(dur); return; }
-    const pos = rs.seqPos;
+    const pos = av.seqPos;
     const v = player.video;
     const once = () => {
       v.removeEventListener('loadeddata', once);
       if (firstFrameArm === once) firstFrameArm = null;
       const d = v.duration;
-      if (!stingerMode || rs.seqPos !== pos || !(Number.isFinite(d) && d > 0)) return;
+      if (!stingerMode || av.seqPos !== pos || !(Number.isFinite(d) && d > 0)) return;
       arm((d - v.currentTime) / (v.playbackRate || 1));
     };
     firstFrameArm = once;
@@ -120,7 +129,7 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
 
   async function sendCurrentToObsQueue(): Promise<void> {
     if (!link.obsConnected) return;
-    const step = rs.playSeq[rs.seqPos];
+    const step = av.playSeq[av.seqPos];
     const clip = step ? rs.clips[step.idx] : undefined;
     if (!step || !clip) return;
     const path = queue.airFilePathFor(step.idx);
@@ -174,10 +183,8 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     run++;
     clearStingerTimers();
     if (stingerMode) { stingerMode = false; void stingerBlank(); }
-    rs.onairActive = false;
-    rs.playingQueue = false;
-    rs.cuePos = -1;
-    rs.seqPos = -1;
+    airing.endAirRun();
+    queue.setPos(-1);
     queue.renderCue();
   }
 
@@ -185,23 +192,30 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
   async function startAirQueue(): Promise<void> {
     if (!link.obsConnected || !rs.cue.length) return;
     // ReplaySource and the preview player belong to the replay on air until it ends.
-    if (rs.onairWaiting) { deps.error(t(TEXT_REPLAY_ON_AIR)); return; }
+    const refused = deps.programme.refusal('queue');
+    if (refused) { deps.error(t(refused)); return; }
     // A second press while the curtain is being prepared starts nothing more.
     if (preparing) return;
     queue.stopBgm();
     preparing = true;
     try { stingerMode = await ensureStingerSource(); } finally { preparing = false; }
-    if (rs.onairWaiting) { stingerMode = false; deps.error(t(TEXT_REPLAY_ON_AIR)); return; }
+    const late = deps.programme.refusal('queue');
+    if (late) { stingerMode = false; deps.error(t(late)); return; }
     const seq = queue.buildPlaySequence(!stingerMode, 'live');
     if (!seq.length) { stingerMode = false; return; }
-    const mine = ++run;
-    rs.playSeq = seq;
-    rs.seqPos = 0;
-    rs.playingQueue = true;
-    rs.onairActive = true;
-    rs.bgmStarted = false;
+    let mine = 0;
+    // A start over the queue's own run keeps that run's lease and its return.
+    const taken = lease?.held ? lease : deps.programme.take('queue', {
+      scene: OBS_SCENE, input: OBS_SOURCE, returnTo: () => rs.wantReturnQueue,
+      // Without HIGHLIGHTS on the programme nothing of the queue would be seen: the run ends there.
+      failed: (e) => { if (mine !== run) return; endRun(); deps.error(t(TEXT_NO_HIGHLIGHTS) + errorText(e)); },
+    });
+    if (typeof taken === 'string') { stingerMode = false; deps.error(t(taken)); return; }
+    lease = taken;
+    mine = ++run;
+    airing.startRun(seq, 0, true);
     queue.updateAirButtons();
-    sceneBeforeQueueAir = await link.getCurrentProgramScene();
+    await taken.ready;
     if (mine !== run) return;
     let unmuted = false;
     try {
@@ -210,16 +224,7 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     } catch (e) { deps.report('cola al aire: activar sonido', e); }
     if (mine !== run) return;
     if (unmuted) {
-      try {
-        await link.call('SetCurrentProgramScene', { sceneName: OBS_SCENE });
-      } catch (e) {
-        // Without HIGHLIGHTS on the programme nothing of the queue would be seen: the run ends here.
-        if (mine !== run) return;
-        sceneBeforeQueueAir = null;
-        endRun();
-        deps.error(t(TEXT_NO_HIGHLIGHTS) + errorText(e));
-        return;
-      }
+      if (!(await taken.run(() => taken.cut()))) { if (lease === taken) lease = null; return; }
       if (mine !== run) return;
     }
     startStep();
@@ -229,26 +234,21 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
   async function stopAirQueue(): Promise<void> {
     endRun();
     deps.obsMusic.fadeOutObsMusic();
-    const back = rs.wantReturnQueue || sceneBeforeQueueAir;
-    sceneBeforeQueueAir = null;
-    if (link.obsConnected && back) {
-      try { await link.call('SetCurrentProgramScene', { sceneName: back }); } catch (e) { deps.report('cola al aire: volver', e); }
-    }
+    const l = lease;
+    lease = null;
+    await l?.returnToLive();
   }
 
   function triggerAirAdvance(): void {
-    if (!rs.onairActive) return;
-    const last = rs.seqPos + 1 >= rs.playSeq.length;
+    if (!av.onairActive) return;
     // With the curtain its timers move the queue on; only the last step ends with the player.
-    if (stingerMode && !last) return;
-    if (last) { void stopAirQueue(); return; }
-    rs.seqPos++;
+    if (stingerMode && av.seqPos + 1 < av.playSeq.length) return;
+    if (!airing.nextStep()) { void stopAirQueue(); return; }
     startStep();
   }
 
   deps.doc.getElementById('airBtn')?.addEventListener('click', () => void startAirQueue());
   deps.doc.getElementById('stopAirBtn')?.addEventListener('click', () => void stopAirQueue());
-  deps.events.on('player-ended', ({ route }) => { if (route === 'air-queue') triggerAirAdvance(); });
 
   return {
     startAirQueue, stopAirQueue, triggerAirAdvance, sendCurrentToObsQueue, ensureStingerSource,

@@ -6,9 +6,10 @@ import type { DesktopAPI, RecSegment } from '../../../contracts/channels.ts';
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { HlAir } from './hl-air.ts';
-import type { Player } from './player.ts';
+import type { Player, PlayerRun } from './player.ts';
+import type { AiringView } from './airing.ts';
 import type { Queue } from './queue.ts';
-import type { ClipRecord, ReplayState } from './replay-state.ts';
+import type { ClipRecord, ReplayView } from './replay-state.ts';
 import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
 
@@ -49,10 +50,11 @@ export interface Baked {
 
 export interface BakedDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   player: Player;
   queue: Pick<Queue, 'airFilePathFor'>;
   hlAir: Pick<HlAir, 'startBakedAir' | 'stopBakedAir'>;
+  airing: Pick<AiringView, 'bakedAiring'>;
   bridge: ConsoleBridge;
   events: ConsoleBus;
   /** the console's error box */
@@ -71,7 +73,7 @@ export function recordingName(d: Date): string {
 }
 
 export function createBaked(deps: BakedDeps): Baked {
-  const { doc, state: rs, player, bridge, events } = deps;
+  const { doc, state: rs, player, bridge, events, airing: av } = deps;
   const video = player.video;
   const now = deps.now ?? (() => new Date());
 
@@ -101,6 +103,9 @@ export function createBaked(deps: BakedDeps): Baked {
   let pendingBegin: (() => void) | null = null;
   let airStarting = false;
 
+  // The clip played to its end (or unplayable) ends the recording.
+  const recordingRun: PlayerRun = { holds: () => rs.recording, onEnd: () => stopRec() };
+
   function setRecUI(st: RecUIState): void {
     recBtn.disabled = st === 'processing';
     recBtn.classList.toggle('recording', st === 'recording');
@@ -112,8 +117,8 @@ export function createBaked(deps: BakedDeps): Baked {
   }
 
   function paintAir(): void {
-    airBtn.textContent = t(rs.bakedAiring ? BACK_LABEL : AIR_LABEL);
-    airBtn.classList.toggle('on', rs.bakedAiring);
+    airBtn.textContent = t(av.bakedAiring ? BACK_LABEL : AIR_LABEL);
+    airBtn.classList.toggle('on', av.bakedAiring);
   }
 
   const sourceIdx = () => (bakedSource ? rs.clips.indexOf(bakedSource) : -1);
@@ -130,6 +135,7 @@ export function createBaked(deps: BakedDeps): Baked {
     video.currentTime = 0;
     player.setRate(1);
     rs.recording = true;
+    player.hand(recordingRun);
     setRecUI('recording');
     void video.play().catch(() => { /* a refused play is ignored */ });
   }
@@ -152,7 +158,7 @@ export function createBaked(deps: BakedDeps): Baked {
     const idx = rs.currentIdx;
     if (idx === null || !rs.clips[idx]) { deps.error(t('Cargá una jugada primero (click en una repetición).')); return; }
     // Its rendered file is on OBS's screen: discarding it now would pull it from under the air.
-    if (rs.bakedAiring) { deps.error(t(TEXT_ON_AIR_NO_REC)); return; }
+    if (av.bakedAiring) { deps.error(t(TEXT_ON_AIR_NO_REC)); return; }
     if (bakedPath) discardRec();
     if (previewingBaked) {
       previewingBaked = false;
@@ -238,7 +244,7 @@ export function createBaked(deps: BakedDeps): Baked {
   }
 
   async function startBakedAir(): Promise<void> {
-    if (rs.bakedAiring) { await stopBakedAir(); return; }
+    if (av.bakedAiring) { await stopBakedAir(); return; }
     // A second press while OBS is still being set up starts nothing more.
     if (airStarting) return;
     airStarting = true;
@@ -256,9 +262,8 @@ export function createBaked(deps: BakedDeps): Baked {
   airBtn.addEventListener('click', () => void startBakedAir());
   downloadBtn.addEventListener('click', () => void downloadRec());
   // The file on air goes off the air first: the panel and its button would otherwise vanish under it.
-  discardBtn.addEventListener('click', () => { if (rs.bakedAiring) void stopBakedAir(); else discardRec(); });
+  discardBtn.addEventListener('click', () => { if (av.bakedAiring) void stopBakedAir(); else discardRec(); });
   events.on('player-rate', ({ rate }) => recMark(rate));
-  events.on('player-ended', ({ route }) => { if (route === 'recording') stopRec(); });
   // Another clip loaded mid-recording ends the recording first: its stretches are of this clip.
   events.on('player-loading', () => { pendingBegin = null; if (rs.recording) stopRec(); });
   setRecUI('idle');

@@ -1,7 +1,7 @@
 // Replay-buffer capture: the capture and AUTO buttons that follow OBS's replay buffer, the saves
 // they ask for, the made-basket notice that saves by itself, and the saved-replay event.
 import { t } from '../i18n/i18n.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
 import type { ObsLink, ObsEvents } from '../obs/obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import { el } from '../frame/dom.ts';
@@ -13,7 +13,7 @@ export const SAVE_EVENT_WAIT_MS = 5000;
 
 export interface CaptureDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   link: Pick<ObsLink, 'call' | 'on' | 'obsConnected'>;
   events: ConsoleBus;
   /** the bridge's made-basket notice, when the console has a bridge */

@@ -2,10 +2,12 @@
 // configuration file, the remembered folder and the two clearing actions of the header.
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
-import { emptySlots, onAir, type ReplayState } from './replay-state.ts';
-import { folderConfigPaths, restoreFolderConfig } from './folder-config.ts';
+import type { ReplayView } from './replay-state.ts';
+import { onAir, type Airing } from './airing.ts';
+import { folderConfigPaths, folderRestoreFrom, restoreFolderConfig } from './folder-config.ts';
+import type { LibraryRecord } from './library-record.ts';
+import type { QueueRecord } from './queue-record.ts';
 import { closeModal, showModal } from './replay-modal.ts';
-import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import type { Library } from './library.ts';
 import type { Sections } from './sections.ts';
@@ -24,7 +26,9 @@ export interface ClipsFolder {
 
 export interface ClipsFolderDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
+  libRecord: LibraryRecord;
+  queue: Pick<QueueRecord, 'clear' | 'clearSlots' | 'restore'>;
   bridge: ConsoleBridge;
   saver: FolderSaver;
   library: Library;
@@ -33,13 +37,13 @@ export interface ClipsFolderDeps {
   obsView: ObsView;
   obsModal: ObsModal;
   link: ObsLink;
-  events: ConsoleBus;
+  airing: Pick<Airing, 'view' | 'stopRun'>;
   error(msg: string): void;
   report(where: string, e: unknown): void;
 }
 
 export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
-  const { doc: document, state: rs, saver, library, sections, events } = deps;
+  const { doc: document, state: rs, saver, library, sections, queue, libRecord: lib } = deps;
   const alert = deps.error;
   const b = deps.bridge;
   const scheduleSave = () => saver.scheduleSave();
@@ -52,25 +56,11 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
 
   function resetForScan(): void {
     deps.thumbs.release(rs.clips);
-    rs.clips = [];
-    rs.cue = [];
-    rs.cuePos = -1;
-    events.emit('queue-changed');
-    rs.dismissedNames = new Set();
-    rs.hiddenNames = new Set();
-    rs.airedNames = new Set();
-    rs.libraryCleared = false;
-    rs.currentView = 'all';
+    queue.clear();
     sections.clearSelection();
-    rs.sections = [];
-    library.renderSections();
+    lib.clearForScan();
     sections.updateSelActions();
-    rs.slots = emptySlots();
-    rs.slotsR = emptySlots();
-    rs.music = null;
-    rs.musicR = null;
-    rs.stinger = null;
-    events.emit('slots-changed');
+    queue.clearSlots();
   }
 
   function gridMessage(text: string): void {
@@ -87,8 +77,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
     let list: { name: string; path: string; mtime: number }[] = [];
     try { list = await b.listFolderVideos(folder); } catch (e) { deps.report('list-folder-videos', e); list = []; }
     if (folder !== rs.folderPath) return;
-    rs.clips = [...list].sort((a, b2) => b2.mtime - a.mtime).map((f) => ({ name: f.name, path: f.path, mtime: f.mtime }));
-    library.render();
+    lib.replaceClips([...list].sort((a, b2) => b2.mtime - a.mtime).map((f) => ({ name: f.name, path: f.path, mtime: f.mtime })));
     await loadState();
     library.startAutoDetect();
   }
@@ -106,8 +95,13 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       try { found = await b.existenArchivos(named); } catch (e) { deps.report('existen-archivos', e); found = {}; }
       if (folder !== rs.folderPath) return;
     }
-    const r = restoreFolderConfig(rs, text, (p) => found?.[p] === true);
+    const into = folderRestoreFrom(rs);
+    const r = restoreFolderConfig(into, text, (p) => found?.[p] === true);
     if (!r) return;
+    lib.restore(into);
+    queue.restore(into);
+    rs.wantReturnQueue = into.wantReturnQueue;
+    rs.wantReturnHl = into.wantReturnHl;
     const lead = document.getElementById('stingerLeadInput') as HTMLInputElement | null;
     if (lead) lead.value = String(rs.stingerLeadMs);
     if (r.obs) {
@@ -123,16 +117,12 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       }
       if (deps.link.obsConnected) void deps.obsModal.loadObsScenes();
     }
-    events.emit('slots-changed');
-    library.renderSections();
-    events.emit('queue-changed');
-    library.render();
   }
 
   async function pickFolder(): Promise<void> {
     if (!b.desktop) { alert(t('Esta función solo está disponible en la aplicación de escritorio.')); return; }
     // A scan renumbers the clips that the queue or the replay on air are playing by number.
-    const refused = () => { if (onAir(rs)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(rs); };
+    const refused = () => { if (onAir(deps.airing.view)) alert(t('No se puede abrir otra carpeta con la cola o una jugada al aire.')); return onAir(deps.airing.view); };
     if (refused()) return;
     let p: string | null = null;
     try { p = await b.pickClipsFolder(); } catch (e) { deps.report('pick-clips-folder', e); p = null; }
@@ -143,9 +133,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
     showHeaderButtons();
     await scan();
     // Opening with the dialog always shows every file again, even after "Limpiar todo".
-    rs.dismissedNames = new Set();
-    rs.libraryCleared = false;
-    library.render();
+    lib.undismissAll();
     scheduleSave();
   }
 
@@ -157,12 +145,6 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
     rs.folderPath = p;
     showHeaderButtons();
     await scan();
-  }
-
-  function dismissAllLibraryClips(): void {
-    for (const c of rs.clips) if (!c.external) rs.dismissedNames.add(c.name);
-    rs.libraryCleared = true;
-    library.render();
   }
 
     let rememberLabel: string | null = null;
@@ -185,7 +167,7 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
   }
 
   function refresh(): void {
-    if (onAir(rs)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
+    if (onAir(deps.airing.view)) { alert(t('No se puede actualizar la carpeta con la cola o una jugada al aire.')); return; }
     if (rs.libraryCleared) {
       showModal('refreshBlockedModal', 'Actualizar',
         ['Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.'],
@@ -201,13 +183,11 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       ['¿Está seguro que desea limpiar todo? Esto quitará todos los videos seleccionados, pero no los eliminará de su carpeta.'],
       [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
         closeModal(id);
-        rs.playingQueue = false; rs.cuePos = -1; rs.cue = [];
-        rs.sections = [];
+        deps.airing.stopRun(); queue.clear();
+        lib.clearSections();
         sections.clearSelection();
-        rs.slots = emptySlots(); rs.slotsR = emptySlots();
-        rs.music = null; rs.musicR = null; rs.stinger = null;
-        dismissAllLibraryClips();
-        events.emit('queue-changed'); library.renderSections(); events.emit('slots-changed');
+        queue.clearSlots();
+        lib.dismissAll();
         scheduleSave();
       } }]);
   }
@@ -218,11 +198,10 @@ export function createClipsFolder(deps: ClipsFolderDeps): ClipsFolder {
       ['Esto quitará todos los videos de la cola de reproducción, de las secciones creadas y de Jugadas guardadas, pero conservará las secciones (vacías), el video intro, el separador, el video cierre y la música de fondo. No eliminará nada de su carpeta.'],
       [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: () => {
         closeModal(id);
-        rs.playingQueue = false; rs.cuePos = -1; rs.cue = [];
-        for (const s of rs.sections) s.items = [];
+        deps.airing.stopRun(); queue.clear();
+        lib.emptySections();
         sections.clearSelection();
-        dismissAllLibraryClips();
-        events.emit('queue-changed'); library.renderSections();
+        lib.dismissAll();
         scheduleSave();
       } }]);
   }

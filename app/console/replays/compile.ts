@@ -3,7 +3,7 @@
 // progress, and "✕ Cancelar compilado" kills the job.
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { Queue } from './queue.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
 import { errorText } from '../frame/reporter.ts';
 import { t } from '../i18n/i18n.ts';
 
@@ -21,7 +21,7 @@ export interface Compile {
 
 export interface CompileDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   bridge: ConsoleBridge;
   queue: Pick<Queue, 'buildPlaySequence' | 'airFilePathFor'>;
   /** the console's error box */

@@ -1,6 +1,6 @@
 // The clips folder's configuration file cuadrevo.config.json: built from the Repeat tab's state in
 // its field order, and read back by clip name with the older forms still understood.
-import { emptySlots, type ClipRecord, type MediaFileRef, type ObsFields, type ReplayState, type SlotKey, type SlotSet } from './replay-state.ts';
+import { emptySlots, type ClipRecord, type MediaFileRef, type ObsFields, type ReplayState, type ReplayView, type SlotKey, type SlotSet } from './replay-state.ts';
 
 type SlotEntry = null | { name: string } | { name: string; path: string };
 export interface ObsSettings {
@@ -25,16 +25,16 @@ export interface FolderConfig {
 const SLOT_KEYS: SlotKey[] = ['intro', 'sep', 'cierre'];
 
 /** The configuration to write; the password is never part of it. */
-export function buildFolderConfig(s: ReplayState, f: ObsFields): FolderConfig {
+export function buildFolderConfig(s: ReplayView, f: ObsFields): FolderConfig {
   const clip = (i: number | null): ClipRecord | undefined => (i == null ? undefined : s.clips[i]);
-  const names = (idxs: number[]) => idxs.map((i) => s.clips[i]).filter((c): c is ClipRecord => !!c).map((c) => c.name);
+  const names = (idxs: readonly number[]) => idxs.map((i) => s.clips[i]).filter((c): c is ClipRecord => !!c).map((c) => c.name);
   const slotEntry = (i: number | null): SlotEntry => {
     const c = clip(i);
     if (!c) return null;
     return c.external && c.path ? { name: c.name, path: c.path } : { name: c.name };
   };
-  const slotSet = (set: SlotSet) => ({ intro: slotEntry(set.intro), sep: slotEntry(set.sep), cierre: slotEntry(set.cierre) });
-  const ref = (m: MediaFileRef | null) => (m ? { name: m.name, path: m.path ?? null } : null);
+  const slotSet = (set: Readonly<SlotSet>) => ({ intro: slotEntry(set.intro), sep: slotEntry(set.sep), cierre: slotEntry(set.cierre) });
+  const ref = (m: Readonly<MediaFileRef> | null) => (m ? { name: m.name, path: m.path ?? null } : null);
   return {
     sections: s.sections.map((sec) => ({ name: sec.name, items: names(sec.items) })),
     slots: slotSet(s.slots),
@@ -81,10 +81,23 @@ export interface RestoredObs {
   plainPass: string | null;
 }
 
+/** What a configuration text restores: the library's part, the queue's part and the return scenes. */
+export type FolderRestore = Pick<ReplayState, 'clips' | 'sections' | 'dismissedNames' | 'hiddenNames' | 'airedNames' | 'libraryCleared'
+  | 'cue' | 'slots' | 'slotsR' | 'music' | 'musicR' | 'stinger' | 'stingerLeadMs' | 'wantReturnQueue' | 'wantReturnHl'>;
+
+/** A record to restore into, from the state a scan left: its clips (copied) and return scenes. */
+export function folderRestoreFrom(s: ReplayView): FolderRestore {
+  return {
+    clips: [...s.clips], sections: [], dismissedNames: new Set(), hiddenNames: new Set(), airedNames: new Set(), libraryCleared: false,
+    cue: [], slots: emptySlots(), slotsR: emptySlots(), music: null, musicR: null, stinger: null, stingerLeadMs: s.stingerLeadMs,
+    wantReturnQueue: s.wantReturnQueue, wantReturnHl: s.wantReturnHl,
+  };
+}
+
 /** Restores a configuration text over the state a scan left; null when the text restores nothing.
  *  Mutates `s`; only clips already in the library (the folder's) resolve names. A named path that
  *  `usable` refuses leaves its record (external clip, music, curtain) with its name and no path. */
-export function restoreFolderConfig(s: ReplayState, text: string | null, usable: (path: string) => boolean): { obs: RestoredObs | null } | null {
+export function restoreFolderConfig(s: FolderRestore, text: string | null, usable: (path: string) => boolean): { obs: RestoredObs | null } | null {
   if (!text) return null;
   let cfg: unknown;
   try { cfg = JSON.parse(text); } catch { return null; }

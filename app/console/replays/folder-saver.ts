@@ -3,7 +3,7 @@
 // again twice before the operator is told once.
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
-import type { ObsFields, ReplayState } from './replay-state.ts';
+import type { ObsFields, ReplayView } from './replay-state.ts';
 import { buildFolderConfig, serializeFolderConfig } from './folder-config.ts';
 
 export const SAVE_DEBOUNCE_MS = 600;
@@ -21,7 +21,7 @@ export interface FolderSaver {
 
 export interface FolderSaverDeps {
   win: Window;
-  state: ReplayState;
+  state: ReplayView;
   bridge: ConsoleBridge;
   fields(): ObsFields;
   error(msg: string): void;

@@ -1,14 +1,17 @@
 // The single replay on air: the clip loaded in the preview player goes to OBS's ReplaySource at
 // the slider's speed, from its trim-in, on the single-replay scene; OBS's own media cursor, read
 // every 100 ms, decides the return to live. The preview player plays the same stretch as the
-// operator's picture.
+// operator's picture. The programme is the replay's by a lease, which the baked recording's airing
+// takes over (and the other way round) keeping the return.
 import type { ConsoleBus } from '../frame/events.ts';
 import type { Library } from './library.ts';
-import { OBS_SCENE, OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
+import { OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
 import type { ObsView } from '../obs/obs-modal.ts';
-import type { Player } from './player.ts';
+import type { Player, PlayerRun } from './player.ts';
 import type { Queue } from './queue.ts';
-import type { ClipRecord, ReplayState } from './replay-state.ts';
+import type { ClipRecord, ReplayView } from './replay-state.ts';
+import type { Airing } from './airing.ts';
+import type { Programme, ProgrammeLease } from './programme.ts';
 import { isWindowsPath } from './library-order.ts';
 import { el } from '../frame/dom.ts';
 import { t } from '../i18n/i18n.ts';
@@ -35,7 +38,7 @@ export const NO_MEDIA_MS = 1500;
 // than this (opening time, the set's own overshoot); the previous file's cursor usually does.
 const FRESH_SLACK_MS = 1000;
 
-export const QUEUE_ON_AIR = 'La cola está al aire: cortala antes de mostrar una jugada.';
+export { QUEUE_ON_AIR } from './programme.ts';
 
 const PLAYING = 'OBS_MEDIA_STATE_PLAYING';
 const PAUSED = 'OBS_MEDIA_STATE_PAUSED';
@@ -71,13 +74,15 @@ export interface HlAir {
 
 export interface HlAirDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
   player: Player;
   queue: Pick<Queue, 'airFilePathFor'>;
   library: Pick<Library, 'markAired'>;
   link: ObsLink;
   obsView: Pick<ObsView, 'getManualScene'>;
   events: ConsoleBus;
+  airing: Pick<Airing, 'view' | 'replayOnAir' | 'bakedOff' | 'replayOff'>;
+  programme: Pick<Programme, 'take' | 'refusal'>;
   /** the console's error box */
   error(msg: string): void;
   now?: () => number;
@@ -103,7 +108,8 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function createHlAir(deps: HlAirDeps): HlAir {
-  const { doc, state: rs, player, link, events } = deps;
+  const { doc, state: rs, player, link, events, airing, programme } = deps;
+  const av = airing.view;
   const now = deps.now ?? (() => performance.now());
   const video = player.video;
 
@@ -139,7 +145,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   pane.appendChild(panel);
 
   // ---- state ----
-  let sceneBefore: string | null = null;
+  let lease: ProgrammeLease | null = null;
   let hlReturnPoll: ReturnType<typeof setInterval> | null = null;
   let hlReturnTimer: ReturnType<typeof setTimeout> | null = null;
   let pollSeq = 0;
@@ -173,6 +179,14 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     return Number.isFinite(d) && d > 0 ? d : 0;
   }
 
+  // The player's end while the replay is on air: OBS's cursor decides the return, unless the
+  // clip could not be played or OBS is gone.
+  const replayRun: PlayerRun = {
+    holds: () => av.onairWaiting && !av.bakedAiring,
+    onEnd: (fromError) => { if (fromError || !link.obsConnected) void stopHlAir(); },
+  };
+  const bakedRun: PlayerRun = { holds: () => av.bakedAiring, onEnd: () => void stopBakedAir() };
+
   function paint(): void {
     airBtn.textContent = t(mine ? '⬛ Volver al vivo' : '🔴 Mostrar AL AIRE');
     airBtn.classList.toggle('on', mine);
@@ -197,7 +211,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
 
   function scheduleHlReturn(): void {
     clearHlReturnTimer();
-    if (link.obsConnected && !rs.bakedAiring) {
+    if (link.obsConnected && !av.bakedAiring) {
       // Armed even without a length: ENDED needs none, and the length-known notice re-arms it.
       const fp = firePoint();
       if (fp !== null) lastFire = fp;
@@ -206,12 +220,12 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       let busy = false;
       hlReturnPoll = setInterval(() => {
         if (seq !== pollSeq) return;
-        if (!rs.onairWaiting) { clearHlReturnTimer(); return; }
+        if (!av.onairWaiting) { clearHlReturnTimer(); return; }
         if (busy || !trusted()) return;
         busy = true;
         const gen = changeGen;
         status().then((st) => {
-          if (seq !== pollSeq || gen !== changeGen || !trusted() || !rs.onairWaiting) return;
+          if (seq !== pollSeq || gen !== changeGen || !trusted() || !av.onairWaiting) return;
           const noMedia = num(st.mediaDuration) <= 0 && now() - changedAt >= NO_MEDIA_MS;
           if (st.mediaState === ENDED || noMedia || (fire !== null && num(st.mediaCursor) >= fire)) void stopHlAir();
         }, () => { /* a failed reading is ignored: the next one decides */ }).finally(() => { busy = false; });
@@ -222,7 +236,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     if (!Number.isFinite(d) || d <= 0) return;
     const r = video.playbackRate || 1;
     const delay = Math.max(0, ((d - video.currentTime) / r - HL_RETURN_LEAD) * 1000);
-    hlReturnTimer = setTimeout(() => { hlReturnTimer = null; if (rs.onairWaiting) void stopHlAir(); }, delay);
+    hlReturnTimer = setTimeout(() => { hlReturnTimer = null; if (av.onairWaiting) void stopHlAir(); }, delay);
   }
 
   function ready(st: Record<string, unknown>, settings: Record<string, unknown> | null, expectDurMs: number, expectPath: string): boolean {
@@ -280,7 +294,8 @@ export function createHlAir(deps: HlAirDeps): HlAir {
 
   async function startOnce(): Promise<void> {
     if (!link.obsConnected) { deps.error(t('Conectá OBS primero.')); return; }
-    if (rs.onairActive) { deps.error(t(QUEUE_ON_AIR)); return; }
+    const refused = programme.refusal('replay');
+    if (refused) { deps.error(t(refused)); return; }
     const idx = rs.currentIdx;
     const c = idx === null ? undefined : rs.clips[idx];
     if (idx === null || !c) { deps.error(t('Cargá una jugada primero (click en una repetición).')); return; }
@@ -290,14 +305,15 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     const r = rate();
     const trimIn = trimInOf(c);
     // A replay started during another (the phone's command) returns where the first would have.
-    const wasOnAir = rs.onairWaiting;
+    const wasOnAir = av.onairWaiting;
+    const taken = programme.take('replay', {
+      scene, input: OBS_SOURCE, returnTo: () => rs.wantReturnHl,
+      failed: (e) => deps.error(t('Error mandando la jugada al aire: ') + errText(e)),
+    });
+    if (typeof taken === 'string') { deps.error(t(taken)); return; }
     settling++;
-    let before = sceneBefore;
-    try {
-      if (!wasOnAir) {
-        const cur = await link.getCurrentProgramScene();
-        before = cur && cur !== OBS_SCENE && cur !== scene ? cur : null;
-      }
+    const ok = await taken.run(async () => {
+      await taken.ready;
       touched();
       await link.call('SetInputSettings', { inputName: OBS_SOURCE, inputSettings: { local_file: path, looping: false, speed_percent: speedPctFromRate(r), restart_on_activate: false }, overlay: true });
       obsRate = r;
@@ -307,24 +323,24 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART });
       touched();
       if (trimIn > SEEK_THRESHOLD) await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, path);
-      await link.call('SetCurrentProgramScene', { sceneName: scene });
+      await taken.cut();
       deps.library.markAired(c.name);
-    } catch (e) {
-      deps.error(t('Error mandando la jugada al aire: ') + errText(e));
-      settling--;
-      if (wasOnAir && rs.onairWaiting) scheduleHlReturn();
+    });
+    settling--;
+    if (!ok) {
+      if (wasOnAir && av.onairWaiting) scheduleHlReturn();
       return;
     }
-    settling--;
     // A replay put on air over the rendered recording takes ReplaySource and its return from it.
-    if (rs.bakedAiring) endBaked()?.();
-    sceneBefore = before;
+    if (av.bakedAiring) endBaked()?.();
+    lease = taken;
     airIdx = idx;
     airPath = path;
     lastFire = null;
-    rs.onairWaiting = true;
+    airing.replayOnAir(false);
     mine = true;
     paint();
+    player.hand(replayRun);
     player.setRate(r);
     // Until its source arrives the player still shows the previous clip: it starts at length-known.
     previewPending = player.sourceIdx() !== idx;
@@ -340,25 +356,23 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   }
 
   async function stopHlAir(): Promise<void> {
-    if (rs.bakedAiring) return stopBakedAir();
-    if (!rs.onairWaiting) return;
+    if (av.bakedAiring) return stopBakedAir();
+    if (!av.onairWaiting) return;
     clearHlReturnTimer();
-    rs.onairWaiting = false;
+    airing.replayOff();
     mine = false;
     paint();
     video.pause();
-    const back = rs.wantReturnHl || sceneBefore;
     airIdx = null;
     previewPending = false;
-    if (link.obsConnected && back) {
-      try { await link.call('SetCurrentProgramScene', { sceneName: back }); } catch { /* the operator still has OBS's own switcher */ }
-    }
-    sceneBefore = null;
+    const l = lease;
+    lease = null;
+    await l?.returnToLive();
   }
 
   // Any settings change reopens the file from 0: the cursor read before it is sought again.
   async function sendSpeeds(): Promise<void> {
-    while (rs.onairWaiting && !rs.bakedAiring && link.obsConnected && obsRate !== rate()) {
+    while (av.onairWaiting && !av.bakedAiring && link.obsConnected && obsRate !== rate()) {
       const r = rate();
       settling++;
       try {
@@ -372,20 +386,20 @@ export function createHlAir(deps: HlAirDeps): HlAir {
         if (cursor > 0) await obsSeekTo(cursor, durOf(airIdx) * 1000, airPath);
       } finally { settling--; }
     }
-    if (rs.onairWaiting) scheduleHlReturn();
+    if (av.onairWaiting) scheduleHlReturn();
   }
 
   function changeHlSpeed(): void {
     const r = rate();
     val.textContent = `${r.toFixed(2)}×`;
     player.setRate(r);
-    if (!rs.onairWaiting || rs.bakedAiring) return;
+    if (!av.onairWaiting || av.bakedAiring) return;
     speedRun ??= sendSpeeds().finally(() => { speedRun = null; });
   }
 
   async function restartHl(): Promise<void> {
     // The rendered recording starts again from its own beginning: no trim, no seek.
-    if (rs.bakedAiring) {
+    if (av.bakedAiring) {
       video.currentTime = 0;
       touched();
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the airing goes on */ });
@@ -396,7 +410,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     const idx = rs.currentIdx;
     const trimIn = trimInOf(idx === null ? undefined : rs.clips[idx]);
     video.currentTime = trimIn;
-    if (!rs.onairWaiting) { play(); return; }
+    if (!av.onairWaiting) { play(); return; }
     settling++;
     try {
       touched();
@@ -416,7 +430,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
    *  player shows the file and knows its length. */
   function armBakedReturn(): void {
     clearBakedTimer();
-    if (!rs.bakedAiring || player.sourceIdx() !== null) return;
+    if (!av.bakedAiring || player.sourceIdx() !== null) return;
     const d = video.duration;
     if (!Number.isFinite(d) || d <= 0) return;
     const r = video.playbackRate || 1;
@@ -426,7 +440,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
 
   /** Clears the airing's state and hands back its `off`, for the caller to run when it is done. */
   function endBaked(): (() => void) | null {
-    rs.bakedAiring = false;
+    airing.bakedOff();
     clearBakedTimer();
     const off = bakedOff;
     bakedOff = null;
@@ -436,18 +450,19 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   async function startBakedAir(path: string | null, clip: ClipRecord | null, off: () => void): Promise<boolean> {
     if (!link.obsConnected) { deps.error(t('Conectá OBS primero.')); return false; }
     if (!path) { deps.error(t('No hay ninguna grabación lista.')); return false; }
-    if (rs.onairActive) { deps.error(t(QUEUE_ON_AIR)); return false; }
-    if (rs.bakedAiring) return true;
+    const refused = programme.refusal('baked');
+    if (refused) { deps.error(t(refused)); return false; }
+    if (av.bakedAiring) return true;
     const scene = deps.obsView.getManualScene();
     // Over a single replay, the return stays the one that replay had.
-    const wasOnAir = rs.onairWaiting;
-    let before = sceneBefore;
+    const taken = programme.take('baked', {
+      scene, input: OBS_SOURCE, returnTo: () => rs.wantReturnHl,
+      failed: (e) => deps.error(t('Error mandando la grabación al aire: ') + errText(e)),
+    });
+    if (typeof taken === 'string') { deps.error(t(taken)); return false; }
     settling++;
-    try {
-      if (!wasOnAir) {
-        const cur = await link.getCurrentProgramScene();
-        before = cur && cur !== OBS_SCENE && cur !== scene ? cur : null;
-      }
+    const ok = await taken.run(async () => {
+      await taken.ready;
       touched();
       await link.call('SetInputSettings', { inputName: OBS_SOURCE, inputSettings: { local_file: path, looping: false, speed_percent: 100 }, overlay: true });
       obsRate = 1;
@@ -456,12 +471,11 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       touched();
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART });
       touched();
-      await link.call('SetCurrentProgramScene', { sceneName: scene });
+      await taken.cut();
       if (clip && rs.clips.includes(clip)) deps.library.markAired(clip.name);
-    } catch (e) {
-      deps.error(t('Error mandando la grabación al aire: ') + errText(e));
-      return false;
-    } finally { settling--; }
+    });
+    settling--;
+    if (!ok) return false;
     if (mine) {
       // The single replay on air ends here without its return: this airing has it now.
       clearHlReturnTimer();
@@ -470,41 +484,36 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       previewPending = false;
       paint();
     }
-    sceneBefore = before;
-    rs.bakedAiring = true;
-    rs.onairWaiting = true;
+    lease = taken;
+    airing.replayOnAir(true);
     bakedOff = off;
-    player.showFile(path, true);
+    player.showFile(path, true, bakedRun);
     armBakedReturn();
     return true;
   }
 
   async function stopBakedAir(): Promise<void> {
-    if (!rs.bakedAiring) return;
+    if (!av.bakedAiring) return;
     const off = endBaked();
-    rs.onairWaiting = false;
+    airing.replayOff();
     video.pause();
-    const back = rs.wantReturnHl || sceneBefore;
-    sceneBefore = null;
-    if (link.obsConnected && back) {
-      try { await link.call('SetCurrentProgramScene', { sceneName: back }); } catch { /* the operator still has OBS's own switcher */ }
-    }
+    const l = lease;
+    lease = null;
+    await l?.returnToLive();
     off?.();
   }
 
   // The file's length arrives with its metadata; a rate change or a jump moves the end.
   for (const ev of ['loadedmetadata', 'durationchange', 'ratechange', 'seeked'] as const) {
-    video.addEventListener(ev, () => { if (rs.bakedAiring) armBakedReturn(); });
+    video.addEventListener(ev, () => { if (av.bakedAiring) armBakedReturn(); });
   }
-  events.on('player-ended', ({ route }) => { if (route === 'baked') void stopBakedAir(); });
 
   slider.addEventListener('input', changeHlSpeed);
   restartBtn.addEventListener('click', () => void restartHl());
-  airBtn.addEventListener('click', () => void (rs.onairWaiting ? stopHlAir() : startHlAir()));
-  events.on('player-ended', ({ route }) => { if (route === 'replay') void stopHlAir(); });
+  airBtn.addEventListener('click', () => void (av.onairWaiting ? stopHlAir() : startHlAir()));
   // The fire point needs the length: known now, the return is armed with it.
   events.on('player-length-known', ({ idx }) => {
-    if (!rs.onairWaiting || !mine || idx !== airIdx) return;
+    if (!av.onairWaiting || !mine || idx !== airIdx) return;
     if (previewPending) { previewPending = false; video.currentTime = trimInOf(rs.clips[idx]); play(); }
     if (settling === 0) scheduleHlReturn();
   });
@@ -512,6 +521,6 @@ export function createHlAir(deps: HlAirDeps): HlAir {
 
   return {
     startHlAir, stopHlAir, changeHlSpeed, restartHl, scheduleHlReturn, clearHlReturnTimer, obsSeekTo, setObsSpeed, rate,
-    sceneBeforeHlAir: () => sceneBefore, startBakedAir, stopBakedAir,
+    sceneBeforeHlAir: () => lease?.before() ?? null, startBakedAir, stopBakedAir,
   };
 }

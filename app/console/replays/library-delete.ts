@@ -2,12 +2,13 @@
 // the library's answer (a clip whose move failed stays).
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
+import type { LibraryRecord } from './library-record.ts';
+import type { QueueRecord } from './queue-record.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import { closeModal, showModal } from './replay-modal.ts';
 import { el } from '../frame/dom.ts';
-import { effectiveView } from './library-order.ts';
 
 const ID = 'deleteModal';
 
@@ -23,7 +24,9 @@ export interface LibraryDelete {
 }
 
 export interface LibraryDeleteDeps {
-  state: ReplayState;
+  state: ReplayView;
+  libRecord: Pick<LibraryRecord, 'dropClips'>;
+  queue: Pick<QueueRecord, 'removeClips'>;
   bridge: ConsoleBridge;
   saver: FolderSaver;
   events: ConsoleBus;
@@ -63,13 +66,9 @@ export function createLibraryDelete(deps: LibraryDeleteDeps): LibraryDelete {
     // A failed entry names the file (a move that failed) or the path as asked (refused).
     const failed = new Set(ans.fallaron.map((f) => f.path));
     const gone = pending.filter((i) => { const c = rs.clips[i]; return !failed.has(c.name) && !failed.has(c.path!); });
-    for (const i of gone) { rs.dismissedNames.add(rs.clips[i].name); rs.hiddenNames.delete(rs.clips[i].name); }
     const goneSet = new Set(gone);
-    rs.cue = rs.cue.filter((i) => !goneSet.has(i));
-    if (rs.cuePos >= rs.cue.length) rs.cuePos = rs.cue.length - 1;
-    for (const s of rs.sections) s.items = s.items.filter((i) => !goneSet.has(i));
-    if (rs.hiddenNames.size === 0 && effectiveView(rs) === 'hidden') rs.currentView = 'all';
-    events.emit('clips-changed'); events.emit('queue-changed'); events.emit('sections-changed');
+    deps.queue.removeClips(goneSet);
+    deps.libRecord.dropClips(goneSet);
     deps.saver.scheduleSave();
     if (ans.fallaron.length) alert(`${t('No se pudieron eliminar')} ${ans.fallaron.length}: ${ans.fallaron.map((f) => f.path).join(', ')}`);
   }

@@ -1,33 +1,33 @@
 // Pure rules of the clip library: which clips a view shows and in what order, the length and
 // time texts of a card, and whether a file OBS saved lies in the open folder.
-import type { ClipRecord, ReplayState, Section, SortKey } from './replay-state.ts';
+import type { ClipRecord, LibraryView, SectionView, SortKey } from './replay-state.ts';
 
 export const LIB_PAGE = 20;
 
 const collator = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
 
-export function sectionView(s: ReplayState): Section | null {
+export function sectionView(s: LibraryView): SectionView | null {
   const v = s.currentView;
   if (v === 'all' || v === 'hidden') return null;
   return s.sections.includes(v) ? v : null;
 }
 
 /** A section view whose section is gone reads as the all view. */
-export function effectiveView(s: ReplayState): 'all' | 'hidden' | Section {
+export function effectiveView(s: LibraryView): 'all' | 'hidden' | SectionView {
   const v = s.currentView;
   if (v === 'all' || v === 'hidden') return v;
   return s.sections.includes(v) ? v : 'all';
 }
 
-const shownClip = (c: ClipRecord | undefined, s: ReplayState) => !!c && !c.external && !s.dismissedNames.has(c.name);
+const shownClip = (c: ClipRecord | undefined, s: LibraryView) => !!c && !c.external && !s.dismissedNames.has(c.name);
 
-export function sectionCount(s: ReplayState, sec: Section): number {
+export function sectionCount(s: LibraryView, sec: SectionView): number {
   return sec.items.filter((i) => shownClip(s.clips[i], s)).length;
 }
 
 const mtimeDefault = (c: ClipRecord) => (c.mtime ? c.mtime : Infinity);
 
-function comparator(s: ReplayState, key: SortKey | null): ((a: number, b: number) => number) | null {
+function comparator(s: LibraryView, key: SortKey | null): ((a: number, b: number) => number) | null {
   const c = (i: number) => s.clips[i];
   switch (key) {
     case 'name-asc': return (a, b) => collator.compare(c(a).name, c(b).name);
@@ -41,7 +41,7 @@ function comparator(s: ReplayState, key: SortKey | null): ((a: number, b: number
 }
 
 /** The order of the current view, or null for a section view without a chosen key (its own order). */
-export function viewComparator(s: ReplayState): ((a: number, b: number) => number) | null {
+export function viewComparator(s: LibraryView): ((a: number, b: number) => number) | null {
   const cmp = comparator(s, s.librarySortMode);
   if (cmp) return cmp;
   if (sectionView(s)) return null;
@@ -54,7 +54,7 @@ export function viewComparator(s: ReplayState): ((a: number, b: number) => numbe
 }
 
 /** Every shown index of the current view in its shown order (all pages). Sorting is stable. */
-export function libraryOrderIndexes(s: ReplayState): number[] {
+export function libraryOrderIndexes(s: LibraryView): number[] {
   const view = effectiveView(s);
   let idxs: number[];
   if (view === 'all') idxs = s.clips.map((_, i) => i).filter((i) => shownClip(s.clips[i], s) && !s.hiddenNames.has(s.clips[i].name));
@@ -65,7 +65,7 @@ export function libraryOrderIndexes(s: ReplayState): number[] {
   return idxs.map((i, pos) => [i, pos] as const).sort((a, b) => cmp(a[0], b[0]) || a[1] - b[1]).map(([i]) => i);
 }
 
-export function viewSignature(s: ReplayState): string {
+export function viewSignature(s: LibraryView): string {
   const v = effectiveView(s);
   const name = v === 'all' || v === 'hidden' ? v : 'sec:' + v.name;
   return `${name}|${s.librarySortMode ?? 'null'}|${s.clips.length}`;
@@ -113,7 +113,7 @@ export function savedClipPath(saved: string, folder: string): string {
 }
 
 /** Where a new card goes among the shown ones: the index of the first shown clip ordered after it, or -1 for last. */
-export function insertPosition(s: ReplayState, newIdx: number, shown: number[]): number {
+export function insertPosition(s: LibraryView, newIdx: number, shown: number[]): number {
   const cmp = viewComparator(s);
   if (!cmp) return shown.length ? 0 : -1;
   for (let k = 0; k < shown.length; k++) if (cmp(newIdx, shown[k]) < 0) return k;

@@ -2,7 +2,8 @@
 // aired and hidden marks, the folder poll, plays saved by OBS and deletion to the Trash.
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import { t } from '../i18n/i18n.ts';
-import type { ClipRecord, ReplayState, SortKey } from './replay-state.ts';
+import type { ClipRecord, ReplayView, SortKey } from './replay-state.ts';
+import type { LibraryRecord, ViewChoice } from './library-record.ts';
 import { LIB_PAGE, cardTime, effectiveView, insertPosition, libraryOrderIndexes, savedClipPath, savedFileInFolder, sectionCount, viewSignature } from './library-order.ts';
 import type { Thumbs } from './thumbs.ts';
 import type { MenuEntry, Menus } from './menus.ts';
@@ -38,7 +39,9 @@ export interface Library {
 export interface LibraryDeps {
   doc: Document;
   win: Window;
-  state: ReplayState;
+  state: ReplayView;
+  /** the library's writer, announcing each change */
+  libRecord: LibraryRecord;
   bridge: ConsoleBridge;
   saver: FolderSaver;
   sections: Sections;
@@ -50,7 +53,7 @@ export interface LibraryDeps {
 }
 
 export function createLibrary(deps: LibraryDeps): Library {
-  const { doc: document, win: window, state: rs, sections, thumbs, events } = deps;
+  const { doc: document, win: window, state: rs, sections, thumbs, events, libRecord: lib } = deps;
   const closeAllMenus = () => deps.menus.closeAll();
   const openMenu = (at: HTMLElement | { x: number; y: number }, entries: MenuEntry[]) => deps.menus.open(at, entries);
   const scheduleSave = () => deps.saver.scheduleSave();
@@ -92,11 +95,10 @@ export function createLibrary(deps: LibraryDeps): Library {
     btn.classList.toggle('on', v !== 'all');
   }
 
-  function setView(v: typeof rs.currentView): void {
-    rs.currentView = v;
+  function setView(v: ViewChoice): void {
     closeAllMenus();
     sections.clearSelection();
-    render();
+    lib.setView(v);
   }
 
   function openViewMenu(btn: HTMLElement): void {
@@ -107,32 +109,30 @@ export function createLibrary(deps: LibraryDeps): Library {
   }
 
   function openSortMenu(btn: HTMLElement): void {
-    openMenu(btn, SORTS.map(([label, key]) => ({ label: t(label), on: rs.librarySortMode === key, run: () => { rs.librarySortMode = key; closeAllMenus(); render(); } })));
+    openMenu(btn, SORTS.map(([label, key]) => ({ label: t(label), on: rs.librarySortMode === key, run: () => { closeAllMenus(); lib.setSort(key); } })));
   }
 
   function toggleHidden(c: ClipRecord): void {
-    if (rs.hiddenNames.has(c.name)) rs.hiddenNames.delete(c.name); else rs.hiddenNames.add(c.name);
-    if (rs.hiddenNames.size === 0 && effectiveView(rs) === 'hidden') rs.currentView = 'all';
-    render();
+    lib.toggleHidden(c.name);
     scheduleSave();
   }
 
   function setAired(idxs: number[], on: boolean): void {
+    const names: string[] = [];
     for (const i of idxs) {
       const c = rs.clips[i];
       if (!c) continue;
-      if (on) rs.airedNames.add(c.name); else rs.airedNames.delete(c.name);
+      names.push(c.name);
       c.el?.classList.toggle('aired', on);
     }
-    events.emit('aired-changed');
+    lib.setAired(names, on);
     scheduleSave();
   }
 
   function markAired(name: string): void {
     if (!name || rs.airedNames.has(name)) return;
-    rs.airedNames.add(name);
     rs.clips.find((c) => c.name === name)?.el?.classList.add('aired');
-    events.emit('aired-changed');
+    lib.setAired([name], true);
     scheduleSave();
   }
 
@@ -174,7 +174,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     tools.append(
       iconBtn('card-add', '+', 'Agregar a la cola', () => deps.queue.addToCue(idx)),
       inSection
-        ? iconBtn('card-eye', '✕', 'Quitar de esta sección', () => { inSection.items = inSection.items.filter((i) => i !== idx); render(); scheduleSave(); })
+        ? iconBtn('card-eye', '✕', 'Quitar de esta sección', () => { lib.removeFromSection(inSection, idx); scheduleSave(); })
         : rs.hiddenNames.has(c.name)
           ? iconBtn('card-eye eye-off', '👁', 'Mostrar en Jugadas guardadas', () => toggleHidden(c))
           : iconBtn('card-eye', '👁', 'Ocultar de Jugadas guardadas', () => toggleHidden(c)),
@@ -194,8 +194,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     card.addEventListener('click', (e) => {
       if (e.shiftKey || e.ctrlKey || e.metaKey) { selectionClick(idx, e); return; }
       sections.clearSelection();
-      rs.anchorIdx = idx;
-      rs.playingQueue = false;
+      lib.setAnchor(idx);
       events.emit('clip-chosen', { idx });
     });
     card.addEventListener('contextmenu', (e) => cardMenu(e, idx));
@@ -268,8 +267,7 @@ export function createLibrary(deps: LibraryDeps): Library {
    *  paged, a play whose place lies past the shown cards gets its card from "Mostrar más" there. */
   function appendPlay(rec: ClipRecord): void {
     const g = grid();
-    rs.clips.push(rec);
-    const idx = rs.clips.length - 1;
+    const idx = lib.appendClip(rec);
     if (!g) return;
     g.querySelector('.lib-msg')?.remove();
     const order = libraryOrderIndexes(rs);

@@ -2,7 +2,7 @@
 // default) gets the LIVE music file, its volume, its fade and its mute, and "Probar música".
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsView } from '../obs/obs-modal.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
 import { isWindowsPath } from './library-order.ts';
 import { errorText } from '../frame/reporter.ts';
 
@@ -23,7 +23,7 @@ export interface ObsMusic {
 }
 
 export interface ObsMusicDeps {
-  state: ReplayState;
+  state: ReplayView;
   link: Pick<ObsLink, 'call' | 'obsConnected'>;
   view: Pick<ObsView, 'getMusicSourceName' | 'status'>;
   /** the console log's warnings */

@@ -1,11 +1,11 @@
 // The preview player of the Repeat tab: one clip at a time on the screen at the top of the right
 // column. It is the clock of every run: the local queue, the on-air queue and the single replay
 // learn from its end, position and rate when to act. A clip with a path plays through the copy the
-// main process remuxes for it (the clip's own file goes to OBS and FFmpeg).
+// main process remuxes for it (the clip's own file goes to OBS and FFmpeg). Whoever loads it for a
+// run hands it that run's end; with none in force the fragment and the loop are the operator's.
 import type { ConsoleBridge } from '../frame/bridge.ts';
-import type { ConsoleBus, PlayerEndRoute } from '../frame/events.ts';
-import type { ClipRecord, ReplayState } from './replay-state.ts';
-import { onAir } from './replay-state.ts';
+import type { ConsoleBus } from '../frame/events.ts';
+import type { ClipRecord, ReplayView } from './replay-state.ts';
 import { fmt, libraryOrderIndexes } from './library-order.ts';
 import { el } from '../frame/dom.ts';
 import { createTrimBar } from './player-trim.ts';
@@ -17,19 +17,32 @@ const FRAME = 1 / 30;
 const OUT_LEAD = 0.02;
 const RATES = [0.25, 0.5, 0.75, 1] as const;
 
+/** A run that plays through the player (a run of the queue, a replay on air, a recording): it
+ *  answers for what the player holds while it `holds()`. */
+export interface PlayerRun {
+  /** the run is still going: the player's end is its own */
+  holds(): boolean;
+  /** what the player holds played to its end, or (`fromError`) could not be played */
+  onEnd(fromError: boolean): void;
+}
+
 export interface Player {
   /** the player element: its position, length, rate and events are the runs' clock */
   readonly video: HTMLVideoElement;
-  /** loads a clip (rate back to 1); with autoplay it plays once its source is set */
-  loadClip(idx: number, autoplay: boolean): void;
+  /** loads a clip (rate back to 1); with autoplay it plays once its source is set. With `run` its
+   *  end is the run's; without, the run in force (if any) keeps it */
+  loadClip(idx: number, autoplay: boolean, run?: PlayerRun): void;
   /** the remuxed source of a clip with a path; completes after the source is set (or the load was
    *  overtaken by a later one, which then owns the player) */
   setClipSrc(c: ClipRecord, autoplay: boolean): Promise<void>;
   /** the clip whose file the player holds now: until a remux answer arrives, the previous one;
    *  null while it shows a file of no clip (a rendered recording) */
   sourceIdx(): number | null;
-  /** shows a file of no clip (a rendered recording) from 0 s at 1×, the loaded clip kept as it is */
-  showFile(path: string, autoplay: boolean): void;
+  /** shows a file of no clip (a rendered recording) from 0 s at 1×, the loaded clip kept as it is;
+   *  `run` as for `loadClip` */
+  showFile(path: string, autoplay: boolean, run?: PlayerRun): void;
+  /** hands the end of what the player holds now to `run` (a replay put on air, a recording) */
+  hand(run: PlayerRun): void;
   setRate(r: number): void;
   /** the loaded clip's fragment, in seconds */
   clipTrimIn(): number;
@@ -45,10 +58,9 @@ export interface Player {
 export interface PlayerDeps {
   doc: Document;
   win: Window;
-  state: ReplayState;
+  state: ReplayView;
   bridge: ConsoleBridge;
   events: ConsoleBus;
-  obsConnected(): boolean;
   report(where: string, e: unknown): void;
 }
 
@@ -60,6 +72,10 @@ export function createPlayer(deps: PlayerDeps): Player {
   let srcIdx: number | null = null;
   let curURL: string | null = null;
   let loopOn = false;
+  // The runs handed in, the latest last; one that no longer holds drops out.
+  let runs: PlayerRun[] = [];
+  // the run handed with the file of no clip on show
+  let fileRun: PlayerRun | null = null;
 
   const pane = doc.getElementById('repPlayer') ?? doc.body;
   const screen = el('div', 'screen');
@@ -168,10 +184,21 @@ export function createPlayer(deps: PlayerDeps): Player {
     setSource(idx, deps.bridge.mediaUrl(p), autoplay);
   }
 
-  function loadClip(i: number, autoplay: boolean): void {
+  function hand(run: PlayerRun): void {
+    runs = runs.filter((r) => r !== run && r.holds());
+    runs.push(run);
+  }
+  /** the run whose end this is, or null */
+  function inForce(): PlayerRun | null {
+    runs = runs.filter((r) => r.holds());
+    return runs.at(-1) ?? null;
+  }
+
+  function loadClip(i: number, autoplay: boolean, run?: PlayerRun): void {
     const c = rs.clips[i];
     if (!c) return;
     events.emit('player-loading', { idx: i });
+    if (run) hand(run);
     loadSeq++;
     if (curURL) { URL.revokeObjectURL(curURL); curURL = null; }
     rs.currentIdx = i;
@@ -189,8 +216,10 @@ export function createPlayer(deps: PlayerDeps): Player {
     }
   }
 
-  function showFile(path: string, autoplay: boolean): void {
+  function showFile(path: string, autoplay: boolean, run?: PlayerRun): void {
     loadSeq++;
+    fileRun = run ?? null;
+    if (run) hand(run);
     if (curURL) { URL.revokeObjectURL(curURL); curURL = null; }
     setRate(1);
     trim.hide();
@@ -223,8 +252,8 @@ export function createPlayer(deps: PlayerDeps): Player {
   const renderTrim = () => trim.renderTrim();
   const updateTrimHead = (t?: number) => trim.updateTrimHead(t);
 
-  /** No run of the queue, nothing on air, no baked recording: the fragment and loop are the operator's. */
-  const plainPreview = () => !rs.playingQueue && !onAir(rs) && !rs.recording && !rs.bakedAiring;
+  /** No run in force: the fragment and loop are the operator's. */
+  const plainPreview = () => inForce() === null;
   const fragmentHere = () => srcIdx === rs.currentIdx && trimActive();
 
   function seekBy(by: number): void {
@@ -241,25 +270,15 @@ export function createPlayer(deps: PlayerDeps): Player {
     loadClip(to, !video.paused);
   }
 
-  // The end table: the first matching row acts.
-  function endRoute(): PlayerEndRoute | null {
-    if (rs.recording) return 'recording';
-    if (rs.bakedAiring) return 'baked';
-    if (rs.onairActive) return 'air-queue';
-    if (rs.onairWaiting) return deps.obsConnected() ? null : 'replay';
-    if (rs.playingQueue) return 'local-run';
-    return null;
-  }
   function onEnd(fromError: boolean): void {
-    if (rs.onairWaiting && fromError && !rs.bakedAiring) { events.emit('player-ended', { route: 'replay' }); return; }
-    const route = endRoute();
-    if (route) { events.emit('player-ended', { route }); return; }
-    if (!fromError && loopOn && !rs.onairWaiting) { video.currentTime = 0; play(); }
+    const run = inForce();
+    if (run) { run.onEnd(fromError); return; }
+    if (!fromError && loopOn) { video.currentTime = 0; play(); }
   }
 
   video.addEventListener('ended', () => onEnd(false));
   // A file gone or unreadable ends its step like a clip that played to the end.
-  video.addEventListener('error', () => { if ((srcIdx !== null || rs.bakedAiring) && video.getAttribute('src')) onEnd(true); });
+  video.addEventListener('error', () => { if ((srcIdx !== null || (fileRun !== null && fileRun.holds())) && video.getAttribute('src')) onEnd(true); });
   video.addEventListener('play', () => {
     playBtn.textContent = '❚❚';
     playBtn.classList.add('playing');
@@ -354,6 +373,6 @@ export function createPlayer(deps: PlayerDeps): Player {
 
   return {
     video, loadClip, setClipSrc, setRate, markActive, clipTrimIn, clipTrimOut, trimActive, renderTrim, updateTrimHead,
-    sourceIdx: () => srcIdx, showFile, loopOn: () => loopOn,
+    sourceIdx: () => srcIdx, showFile, hand, loopOn: () => loopOn,
   };
 }

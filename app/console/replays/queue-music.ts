@@ -4,7 +4,8 @@
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ObsMusic } from './obs-music.ts';
 import type { Player } from './player.ts';
-import type { ReplayState } from './replay-state.ts';
+import type { ReplayView } from './replay-state.ts';
+import type { AiringView } from './airing.ts';
 import { el } from '../frame/dom.ts';
 
 /** remaining play time of the last queue clip at which the music fade starts, in seconds */
@@ -29,7 +30,8 @@ export interface QueueMusicDeps {
   doc: Document;
   win: Window;
   bridge: ConsoleBridge;
-  state: ReplayState;
+  state: ReplayView;
+  airing: Pick<AiringView, 'onairActive' | 'playSeq' | 'seqPos'>;
   player: Player;
   obsMusic: ObsMusic;
 }
@@ -92,8 +94,8 @@ export function createQueueMusic(deps: QueueMusicDeps): QueueMusic {
     if (rs.music && bgm.getAttribute('src') && !bgm.ended) void bgm.play().catch(() => { /* a refused play is ignored */ });
   }
 
-  const startMusic = () => { if (rs.onairActive) void deps.obsMusic.startObsMusic(); else startBgm(); };
-  const fadeOutMusic = () => { if (rs.onairActive) deps.obsMusic.fadeOutObsMusic(); else fadeOutBgm(); };
+  const startMusic = () => { if (deps.airing.onairActive) void deps.obsMusic.startObsMusic(); else startBgm(); };
+  const fadeOutMusic = () => { if (deps.airing.onairActive) deps.obsMusic.fadeOutObsMusic(); else fadeOutBgm(); };
 
   // ---- the fade arm: the player's clock fades the music before the closing clip ----
   let fadeArm: (() => void) | null = null;
@@ -102,10 +104,10 @@ export function createQueueMusic(deps: QueueMusicDeps): QueueMusic {
   }
   function armFadeIfLastCue(): void {
     clearLocalFadeArm();
-    const next = rs.playSeq[rs.seqPos + 1];
+    const next = deps.airing.playSeq[deps.airing.seqPos + 1];
     if (!next || next.kind !== 'cierre') return;
     const v = player.video;
-    const stepIdx = rs.playSeq[rs.seqPos]?.idx;
+    const stepIdx = deps.airing.playSeq[deps.airing.seqPos]?.idx;
     const arm = () => {
       // Until the step's file is in the player, the element's clock is the previous clip's.
       if (player.sourceIdx() !== stepIdx) return;

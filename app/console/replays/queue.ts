@@ -5,9 +5,12 @@ import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsMusic } from './obs-music.ts';
-import type { Player } from './player.ts';
+import type { Player, PlayerRun } from './player.ts';
+import type { Airing } from './airing.ts';
 import type { ConsoleBridge } from '../frame/bridge.ts';
-import type { PlayStep, ReplayState, SlotKey } from './replay-state.ts';
+import type { PlayStep, ReplayView, SlotKey } from './replay-state.ts';
+import type { QueueRecord } from './queue-record.ts';
+import type { LibraryRecord } from './library-record.ts';
 import { buildPlaySequence as buildSequence, movedCue, slotIdxFor as slotOf, type Variant } from './queue-sequence.ts';
 import { NO_SE_PUDO, noticeAgregar, parseCardPayload, planAgregar } from './queue-add.ts';
 import { createColaDialogs, type ColaDialogs } from './queue-dialog.ts';
@@ -23,7 +26,8 @@ export { LOCAL_FADE_LEAD, LOCAL_FADE_MS, LOCAL_MUSIC_VOL } from './queue-music.t
 /** The empty queue's text: one dictionary entry; a line break at the newline, the key cap at {+}. */
 const EMPTY_CUE = 'La cola está vacía.\nArrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.';
 
-export interface Queue extends ColaDialogs {
+/** The queue block and the local run; its record's operations are the only writers of the queue. */
+export interface Queue extends ColaDialogs, QueueRecord {
   /** the card's "+" */
   addToCue(idx: number): void;
   /** the only way cards enter the queue: "+", drops and the card menu */
@@ -34,8 +38,8 @@ export interface Queue extends ColaDialogs {
   slotIdxFor(key: SlotKey, variant: Variant): number | null;
   /** the file OBS and FFmpeg play for a clip: its own path, or null */
   airFilePathFor(idx: number): string | null;
-  /** plays the step at `seqPos`; shared with the on-air queue */
-  playSeqPos(): void;
+  /** plays the step at `seqPos` for `run` (the local run when not given); shared with the on-air queue */
+  playSeqPos(run?: PlayerRun): void;
   advanceQueue(): void;
   playFromCuePos(pos: number): void;
   /** the sequence music: OBS's music input while the queue is on air, else the console's own */
@@ -55,16 +59,21 @@ export interface QueueDeps {
   doc: Document;
   win: Window;
   bridge: ConsoleBridge;
-  state: ReplayState;
+  state: ReplayView;
+  /** the queue's and slots' writer, announcing each change */
+  record: QueueRecord;
+  libRecord: Pick<LibraryRecord, 'appendClip'>;
   saver: FolderSaver;
   events: ConsoleBus;
   player: Player;
   link: ObsLink;
   obsMusic: ObsMusic;
+  airing: Pick<Airing, 'view' | 'startRun' | 'nextStep' | 'musicStarted' | 'stopRun'>;
 }
 
 export function createQueue(deps: QueueDeps): Queue {
-  const { doc, win, state: rs, events, player } = deps;
+  const { doc, win, state: rs, events, player, record, airing } = deps;
+  const av = airing.view;
   const scheduleSave = () => deps.saver.scheduleSave();
   const clipAt = (i: number | null | undefined) => (typeof i === 'number' ? rs.clips[i] : undefined);
   const dialogs = createColaDialogs({ doc, win });
@@ -93,15 +102,15 @@ export function createQueue(deps: QueueDeps): Queue {
   pane.appendChild(block);
 
   // ---- the slot column ----
-  const slots = createSlots({ doc, bridge: deps.bridge, state: rs, saver: deps.saver, events });
+  const slots = createSlots({ doc, bridge: deps.bridge, state: rs, record, libRecord: deps.libRecord, saver: deps.saver, events });
 
   function updateAirButtons(): void {
     const has = rs.cue.length > 0;
-    airBtn.hidden = !(has && deps.link.obsConnected && !rs.onairActive);
-    stopAirBtn.hidden = !rs.onairActive;
-    playAllBtn.hidden = !(has && !rs.onairActive);
+    airBtn.hidden = !(has && deps.link.obsConnected && !av.onairActive);
+    stopAirBtn.hidden = !av.onairActive;
+    playAllBtn.hidden = !(has && !av.onairActive);
     // The compile's cancel button is the compile's own: shown only while a compile runs.
-    compileBtn.hidden = !(has && !rs.onairActive);
+    compileBtn.hidden = !(has && !av.onairActive);
   }
 
   function emptyText(): HTMLElement {
@@ -126,7 +135,7 @@ export function createQueue(deps: QueueDeps): Queue {
     const row = el('div', 'cue-row');
     row.draggable = true;
     row.dataset.pos = String(pos);
-    if (rs.playingQueue && pos === rs.cuePos) row.classList.add('playing');
+    if (av.playingQueue && pos === rs.cuePos) row.classList.add('playing');
     const grip = el('span', 'cue-grip', '⠿');
     grip.title = t('Arrastrar para reordenar');
     const name = el('span', 'cue-name', c.name);
@@ -137,9 +146,7 @@ export function createQueue(deps: QueueDeps): Queue {
     row.addEventListener('click', () => playFromCuePos(pos));
     del.addEventListener('click', (e) => {
       e.stopPropagation();
-      rs.cue.splice(pos, 1);
-      if (rs.cuePos > rs.cue.length - 1) rs.cuePos = rs.cue.length - 1;
-      renderCue();
+      record.remove(pos);
       scheduleSave();
     });
     row.addEventListener('dragstart', (e) => {
@@ -204,16 +211,14 @@ export function createQueue(deps: QueueDeps): Queue {
       if (!rs.clips[i]) { await alertCola(t(NO_SE_PUDO)); return; }
       if (rs.cue.includes(i) && !(await confirmCola(t('este video ya fue cargado, desea volver a cargarlo?')))) return;
       // The answer may come after the phone changed the queue: append to the queue as it is now.
-      rs.cue.push(i);
-      renderCue();
+      record.add(i);
       scheduleSave();
       toastCola(t('video cargado a la lista'));
       return;
     }
     const plan = planAgregar(rs.cue, (i) => !!rs.clips[i], list);
     if (plan.added > 0) {
-      rs.cue = plan.cue;
-      renderCue();
+      record.replace(plan.cue);
       scheduleSave();
     }
     const notice = noticeAgregar(plan);
@@ -224,8 +229,7 @@ export function createQueue(deps: QueueDeps): Queue {
   function moveCue(from: number, to: number): void {
     const next = movedCue(rs.cue, from, to);
     if (!next) return;
-    rs.cue = next;
-    renderCue();
+    record.replace(next);
     scheduleSave();
   }
 
@@ -238,26 +242,27 @@ export function createQueue(deps: QueueDeps): Queue {
   }
 
   // ---- music: the console's own element, or OBS's input while the queue is on air ----
-  const music = createQueueMusic({ doc, win, bridge: deps.bridge, state: rs, player, obsMusic: deps.obsMusic });
+  const music = createQueueMusic({ doc, win, bridge: deps.bridge, state: rs, airing: av, player, obsMusic: deps.obsMusic });
   const { startBgm, fadeOutBgm, stopBgm, startMusic, fadeOutMusic, armFadeIfLastCue, clearLocalFadeArm } = music;
 
   // ---- the local run ----
-  function playSeqPos(): void {
-    const step = rs.playSeq[rs.seqPos];
+  // The player's end moves the local run on while it plays (the queue on air has its own run).
+  const localRun: PlayerRun = { holds: () => av.playingQueue && !av.onairActive, onEnd: () => advanceQueue() };
+
+  function playSeqPos(run: PlayerRun = localRun): void {
+    const step = av.playSeq[av.seqPos];
     if (!step) return;
-    rs.cuePos = step.kind === 'cue' ? (step.cuePos ?? -1) : -1;
-    if (step.kind === 'cue' && !rs.bgmStarted && rs.music) { startMusic(); rs.bgmStarted = true; }
+    record.setPos(step.kind === 'cue' ? (step.cuePos ?? -1) : -1);
+    if (step.kind === 'cue' && !av.bgmStarted && rs.music) { startMusic(); airing.musicStarted(); }
     if (step.kind === 'cue') armFadeIfLastCue(); else clearLocalFadeArm();
     if (step.kind === 'cierre') fadeOutMusic();
-    player.loadClip(step.idx, true);
-    renderCue();
+    player.loadClip(step.idx, true, run);
   }
 
   function advanceQueue(): void {
-    if (rs.seqPos + 1 < rs.playSeq.length) { rs.seqPos++; playSeqPos(); return; }
-    rs.playingQueue = false;
-    rs.cuePos = -1;
-    renderCue();
+    if (airing.nextStep()) { playSeqPos(); return; }
+    airing.stopRun();
+    record.setPos(-1);
     fadeOutMusic();
   }
 
@@ -266,10 +271,7 @@ export function createQueue(deps: QueueDeps): Queue {
     deps.obsMusic.muteObsMusic();
     const seq = buildPlaySequence(true, 'live');
     if (!seq.length) return;
-    rs.playSeq = seq;
-    rs.seqPos = 0;
-    rs.playingQueue = true;
-    rs.bgmStarted = false;
+    airing.startRun(seq, 0, false);
     playSeqPos();
   }
 
@@ -277,36 +279,27 @@ export function createQueue(deps: QueueDeps): Queue {
     const seq = buildPlaySequence(true, 'live');
     const at = seq.findIndex((s) => s.kind === 'cue' && s.cuePos === pos);
     if (at < 0) return;
-    rs.playSeq = seq;
-    rs.seqPos = at;
-    rs.playingQueue = true;
-    rs.bgmStarted = false;
+    airing.startRun(seq, at, false);
     playSeqPos();
   }
 
   function stopLocalRun(): void {
-    rs.playingQueue = false;
-    rs.bgmStarted = false;
-    rs.cuePos = -1;
+    airing.stopRun();
+    record.setPos(-1);
     stopBgm();
-    renderCue();
   }
 
   playAllBtn.addEventListener('click', playAll);
   clearBtn.addEventListener('click', () => {
-    rs.cue = [];
-    rs.playingQueue = false;
-    rs.cuePos = -1;
-    renderCue();
+    airing.stopRun();
+    record.clear();
     scheduleSave();
   });
-  events.on('player-ended', ({ route }) => { if (route === 'local-run') advanceQueue(); });
-  events.on('player-stopped', () => { if (rs.playingQueue && !rs.onairActive) stopLocalRun(); });
-  events.on('player-playing', () => { if (rs.playingQueue && !rs.onairActive && rs.bgmStarted) music.resumeBgm(); });
+  events.on('player-stopped', () => { if (av.playingQueue && !av.onairActive) stopLocalRun(); });
+  events.on('player-playing', () => { if (av.playingQueue && !av.onairActive && av.bgmStarted) music.resumeBgm(); });
   // A card click stops the local run and its music before the clip loads paused.
   events.on('clip-chosen', ({ idx }) => {
-    rs.playingQueue = false;
-    rs.bgmStarted = false;
+    airing.stopRun();
     stopBgm();
     player.loadClip(idx, false);
   });
@@ -316,7 +309,7 @@ export function createQueue(deps: QueueDeps): Queue {
   renderCue();
 
   return {
-    ...dialogs, armFadeIfLastCue, clearLocalFadeArm,
+    ...record, ...dialogs, armFadeIfLastCue, clearLocalFadeArm,
     addToCue: (idx) => void agregarACola(idx), agregarACola, renderCue, renderSlots, buildPlaySequence, slotIdxFor, airFilePathFor,
     playSeqPos, advanceQueue, playFromCuePos, startMusic, fadeOutMusic, startBgm, fadeOutBgm, stopBgm, updateAirButtons, moveCue,
   };

@@ -1,5 +1,6 @@
-// The Repeat tab's state (clips folder, library, sections, queue and slots): created once by the
-// console's start-up and handed to the features that own parts of it.
+// The Repeat tab's state (clips folder, library, sections, queue and slots): one record created by
+// the console's start-up. The queue record and the library record write their own fields; every
+// other feature reads the record through `ReplayView`.
 
 export interface ClipRecord {
   name: string;
@@ -29,8 +30,21 @@ export interface PlayStep { idx: number; kind: 'intro' | 'sep' | 'cue' | 'cierre
 
 export const emptySlots = (): SlotSet => ({ intro: null, sep: null, cierre: null });
 
-export interface ReplayState {
-  folderPath: string | null;
+/** The queue and its sequence slots: written by the queue record (queue-record.ts) alone. */
+export interface QueueFields {
+  cue: number[];
+  cuePos: number;
+  slots: SlotSet;
+  slotsR: SlotSet;
+  music: MediaFileRef | null;
+  musicR: MediaFileRef | null;
+  stinger: MediaFileRef | null;
+  stingerLeadMs: number;
+}
+
+/** The library, its marks, views and sections, and the card selection: written by the library
+ *  record (library-record.ts) alone. */
+export interface LibraryFields {
   clips: ClipRecord[];
   dismissedNames: Set<string>;
   hiddenNames: Set<string>;
@@ -43,43 +57,50 @@ export interface ReplayState {
   selected: number[];
   anchorIdx: number | null;
   sectionSeq: number;
-  cue: number[];
-  cuePos: number;
-  playingQueue: boolean;
-  slots: SlotSet;
-  slotsR: SlotSet;
-  music: MediaFileRef | null;
-  musicR: MediaFileRef | null;
-  stinger: MediaFileRef | null;
-  stingerLeadMs: number;
+}
+
+export interface ReplayState extends QueueFields, LibraryFields {
+  folderPath: string | null;
   wantReturnQueue: string;
   wantReturnHl: string;
   obsReplayBufferOn: boolean;
   autoCaptura: boolean;
-  /** the sequence of the current run (local or on air), built when it started */
-  playSeq: PlayStep[];
-  /** index in `playSeq` of the step being played; -1 when idle */
-  seqPos: number;
-  /** the music of the current run has been started */
-  bgmStarted: boolean;
-  /** a baked slow-motion recording is being recorded / is on air */
+  /** a baked slow-motion recording is being recorded */
   recording: boolean;
-  bakedAiring: boolean;
   /** the clip loaded in the preview player, or null */
   currentIdx: number | null;
-  /** the queue is on air */
-  onairActive: boolean;
-  /** a single replay or a baked recording is on air */
-  onairWaiting: boolean;
 }
+
+/** A section as read outside the library: its name and members can only be asked for. */
+export interface SectionView { readonly name: string; readonly items: readonly number[]; }
+
+/** A field as read outside its owner: arrays, sets, sections and records without their writers.
+ *  The clip records themselves stay open to the features that fill them (length, thumbnail, trim). */
+export type ReadOnlyValue<V> =
+  V extends Set<infer E> ? ReadonlySet<E>
+    : V extends Section ? SectionView
+      : V extends (infer E)[] ? readonly ReadOnlyValue<E>[]
+        : V extends ClipRecord ? V
+          : V extends object ? Readonly<V>
+            : V;
+
+/** Fields `K` of `T` as read outside their owner. */
+export type ReadOnlyPick<T, K extends keyof T> = Readonly<{ [P in K]: ReadOnlyValue<T[P]> }>;
+
+export type QueueView = ReadOnlyPick<QueueFields, keyof QueueFields>;
+export type LibraryView = ReadOnlyPick<LibraryFields, keyof LibraryFields>;
+
+/** The Repeat tab's state as every feature reads it: the queue's and the library's fields only
+ *  through their owners' operations. */
+export type ReplayView = QueueView & LibraryView & Omit<ReplayState, keyof QueueFields | keyof LibraryFields>;
 
 export function createReplayState(): ReplayState {
   return {
     folderPath: null, clips: [], dismissedNames: new Set(), hiddenNames: new Set(), airedNames: new Set(),
     libraryCleared: false, sections: [], currentView: 'all', librarySortMode: null, selected: [], anchorIdx: null,
-    sectionSeq: 0, cue: [], cuePos: -1, playingQueue: false, slots: emptySlots(), slotsR: emptySlots(),
+    sectionSeq: 0, cue: [], cuePos: -1, slots: emptySlots(), slotsR: emptySlots(),
     music: null, musicR: null, stinger: null, stingerLeadMs: 1000, wantReturnQueue: '', wantReturnHl: '',
-    obsReplayBufferOn: false, autoCaptura: false, playSeq: [], seqPos: -1, bgmStarted: false, recording: false, bakedAiring: false, currentIdx: null, onairActive: false, onairWaiting: false,
+    obsReplayBufferOn: false, autoCaptura: false, recording: false, currentIdx: null,
   };
 }
 
@@ -87,6 +108,3 @@ export function createReplayState(): ReplayState {
 export interface ObsFields {
   host: string; port: string; pass: string; base: string; manualScene: string; musicSource: string;
 }
-
-/** The queue or a replay is on air: the replay input must not be touched. */
-export const onAir = (s: ReplayState) => s.onairActive || s.onairWaiting;

@@ -1,6 +1,6 @@
 // The library's selection gestures and sections, the header's clearing actions, the refused
 // "↻ Actualizar" and the remembered folder at start, in a real Chromium over a real clips folder.
-import { test, before, after } from 'node:test';
+import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, writeFile, readFile, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -62,29 +62,36 @@ function saved(o: Opened, ok: (cfg: any) => boolean): Promise<any> {
   }, 5000, 100);
 }
 
-test('selection gestures: Ctrl/Meta toggle, Shift ranges in the direction of the click, a click elsewhere clears', async () => {
-  const o = await open('select', 6);
-  const { c } = o;
-  try {
+// One console over six clips (c5 at index 0 on top: grid order is index order); the tests run in
+// this order, each gesture going on from the selection and anchor the one before it left.
+describe('selection gestures', () => {
+  let c: ConsoleFixture;
+  before(async () => {
+    ({ c } = await open('select', 6));
     await c.page.waitForSelector(card(0));
-    type Step = [string, { k: number; mods?: ('Control' | 'Meta' | 'Shift')[] }[], number[], string | null];
-    // Grid order is index order here (c5 at index 0 on top).
-    const steps: Step[] = [
-      ['Ctrl toggles on', [{ k: 1, mods: ['Control'] }, { k: 3, mods: ['Control'] }], [1, 3], '2 seleccionadas'],
-      ['Meta counts as Ctrl', [{ k: 3, mods: ['Meta'] }], [1], '1 seleccionada'],
-      ['Shift from the anchor downwards', [{ k: 0 }, { k: 3, mods: ['Shift'] }], [0, 1, 2, 3], '4 seleccionadas'],
-      ['the anchor stays: Shift again replaces the range', [{ k: 1, mods: ['Shift'] }], [0, 1], '2 seleccionadas'],
-      ['Shift upwards selects bottom to top', [{ k: 4 }, { k: 1, mods: ['Shift'] }], [4, 3, 2, 1], '4 seleccionadas'],
-      ['a plain click clears', [{ k: 5 }], [], null],
-    ];
-    for (const [what, clicks, want, bar] of steps) {
+  });
+  after(async () => { await c?.close(); });
+
+  type Step = [string, { k: number; mods?: ('Control' | 'Meta' | 'Shift')[] }[], number[], string | null];
+  const steps: Step[] = [
+    ['Ctrl toggles on', [{ k: 1, mods: ['Control'] }, { k: 3, mods: ['Control'] }], [1, 3], '2 seleccionadas'],
+    ['Meta counts as Ctrl', [{ k: 3, mods: ['Meta'] }], [1], '1 seleccionada'],
+    ['Shift from the anchor downwards', [{ k: 0 }, { k: 3, mods: ['Shift'] }], [0, 1, 2, 3], '4 seleccionadas'],
+    ['the anchor stays: Shift again replaces the range', [{ k: 1, mods: ['Shift'] }], [0, 1], '2 seleccionadas'],
+    ['Shift upwards selects bottom to top', [{ k: 4 }, { k: 1, mods: ['Shift'] }], [4, 3, 2, 1], '4 seleccionadas'],
+    ['a plain click clears', [{ k: 5 }], [], null],
+  ];
+  for (const [what, clicks, want, bar] of steps) {
+    test(what, async () => {
       for (const { k, mods } of clicks) await c.page.click(card(k) + ' .card-name', { modifiers: mods });
       assert.deepEqual((await state(c)).selected, want, what);
       assert.deepEqual(await selectedCards(c), [...want].sort(), what);
       assert.equal(await c.page.isVisible('#selBar'), bar !== null, what);
       if (bar) assert.equal(await c.page.textContent('#selBar .sel-count'), bar, what);
-    }
-    // An upward range goes to the queue through the right-click menu in its own (bottom-to-top) order.
+    });
+  }
+
+  test('the right-click menu sends an upward range to the queue in its own (bottom-to-top) order', async () => {
     await c.page.click(card(4) + ' .card-name');
     await c.page.click(card(2) + ' .card-name', { modifiers: ['Shift'] });
     await c.page.click(card(3), { button: 'right' });
@@ -93,24 +100,38 @@ test('selection gestures: Ctrl/Meta toggle, Shift ranges in the direction of the
     await c.page.click('.float-menu >> text=Enviar selección (3) a la Cola de reproducción');
     assert.deepEqual((await state(c)).cue, [4, 3, 2]);
     assert.deepEqual((await state(c)).selected, [4, 3, 2], 'the menu does not change the selection');
-    // Right-click on an unselected card acts on it alone.
+  });
+
+  test('a right-click on an unselected card acts on it alone', async () => {
     await c.page.click(card(0), { button: 'right' });
     assert.equal(await c.page.textContent('.float-menu .menu-item'), 'Enviar a la Cola de reproducción');
-    // A click in the library area off the cards clears the selection.
+  });
+
+  test('a click in the library area off the cards clears the selection and closes the menu', async () => {
     await c.page.click('#libTitle');
     assert.deepEqual((await state(c)).selected, []);
     assert.equal(await c.page.isVisible('#selBar'), false);
     assert.equal(await c.page.$('.float-menu'), null);
-  } finally { await c.close(); }
+  });
 });
 
-test('sections: the dialog, the selection bar, the card menu, rename, remove from section, delete', async () => {
-  const o = await open('sections', 5);
-  const { c } = o;
-  try {
+// One console over five clips; the tests run in this order, each going on from the sections, the
+// view and the selection the one before it left.
+describe('sections', () => {
+  let o: Opened;
+  let c: ConsoleFixture;
+  before(async () => {
+    o = await open('sections', 5);
+    ({ c } = o);
     await c.page.waitForSelector(card(0));
+  });
+  after(async () => { await c?.close(); });
+
+  test('no sections and no hidden clips: no view selector', async () => {
     assert.equal(await c.page.isVisible('#libViewBtn'), false, 'no sections, no hidden clips: no view selector');
-    // Three selected, an empty name: "Sección 1" holding them, shown, the selection emptied.
+  });
+
+  test('three selected and an empty name: "Sección 1" holds them and is shown, the selection emptied, the file saved', async () => {
     for (const k of [2, 0, 4]) await c.page.click(card(k) + ' .card-name', { modifiers: ['Control'] });
     await c.page.click('#newSectionBtn');
     assert.equal(await c.page.textContent('#newSectionModal .modal-title'), 'Elija un nombre');
@@ -124,21 +145,24 @@ test('sections: the dialog, the selection bar, the card menu, rename, remove fro
     assert.equal(await c.page.textContent('#libViewBtn'), 'Vista: Sección 1 ▾');
     assert.deepEqual(await shownNames(c), ['c2.mp4', 'c4.mp4', 'c0.mp4']);
     await saved(o, (cfg) => cfg.sections?.[0]?.name === 'Sección 1' && cfg.sections[0].items.join() === 'c2.mp4,c4.mp4,c0.mp4');
+  });
 
-    // Renaming on every keystroke: title and selector follow, the file too.
+  test('renaming on every keystroke: the title, the selector and the file follow', async () => {
     await c.page.fill('#secBar .sec-name', '');
     await c.page.type('#secBar .sec-name', 'Goles <b>');
     assert.equal(await c.page.textContent('#libTitle'), 'GOLES <B> (3)');
     assert.equal(await c.page.textContent('#libViewBtn'), 'Vista: Goles <b> ▾');
     await saved(o, (cfg) => cfg.sections[0].name === 'Goles <b>');
+  });
 
-    // In a section view the eye is "Quitar de esta sección".
+  test('in a section view the eye is "Quitar de esta sección"', async () => {
     assert.equal(await c.page.getAttribute(card(4) + ' .card-eye', 'title'), 'Quitar de esta sección');
     await c.page.click(card(4) + ' .card-eye');
     assert.deepEqual(await shownNames(c), ['c2.mp4', 'c4.mp4']);
     assert.equal(await c.page.textContent('#libTitle'), 'GOLES <B> (2)');
+  });
 
-    // The all view; a typed name with Enter, nothing selected: an empty section, no view change.
+  test('the view menu offers all and each section; a typed name with Enter and nothing selected makes an empty section, the view unchanged', async () => {
     await c.page.click('#libViewBtn');
     assert.deepEqual(await c.page.$$eval('.float-menu .menu-item', (e) => e.map((x) => x.textContent)), ['Ver todo', 'Goles <b> (2)']);
     await c.page.click('.float-menu >> text=Ver todo');
@@ -147,13 +171,16 @@ test('sections: the dialog, the selection bar, the card menu, rename, remove fro
     await c.page.fill('#newSectionModal input', '  Tapas  ');
     await c.page.press('#newSectionModal input', 'Enter');
     assert.equal(await c.page.textContent('#libTitle'), 'JUGADAS GUARDADAS');
-    // Escape closes the dialog without a section.
+  });
+
+  test('Escape closes the dialog without a section', async () => {
     await c.page.click('#newSectionBtn');
     await c.page.fill('#newSectionModal input', 'No');
     await c.page.press('#newSectionModal input', 'Escape');
     assert.equal(await c.page.isVisible('#newSectionModal'), false);
+  });
 
-    // The card's disk menu adds that clip, once; the selection bar's menu adds the selection.
+  test('the card\'s disk menu adds that clip, once; the selection bar\'s menu adds the selection', async () => {
     await c.page.click(card(3) + ' .card-sec');
     assert.deepEqual(await c.page.$$eval('.float-menu .menu-item', (e) => e.map((x) => x.textContent)), ['＋ Nueva sección', 'Goles <b>', 'Tapas']);
     await c.page.click('.float-menu >> text=Tapas');
@@ -170,8 +197,9 @@ test('sections: the dialog, the selection bar, the card menu, rename, remove fro
       { name: 'Goles <b>', items: [2, 0] }, { name: 'Tapas', items: [3] }, { name: 'Sección 2', items: [2, 1] },
     ], 'a clip a section already holds is not added again');
     assert.deepEqual((await state(c)).selected, []);
+  });
 
-    // Deleting the shown section: back to all, every clip still there, no confirmation.
+  test('deleting the shown section goes back to all with every clip still there, without a confirmation', async () => {
     await c.page.click('#libViewBtn');
     await c.page.click('.float-menu >> text=Tapas (1)');
     await c.page.click('#secBar .sec-del');
@@ -180,7 +208,7 @@ test('sections: the dialog, the selection bar, the card menu, rename, remove fro
     assert.equal((await shownNames(c)).length, 5);
     const cfg = await saved(o, (x) => x.sections.map((s: { name: string }) => s.name).join('|') === 'Goles <b>|Sección 2');
     assert.deepEqual(cfg.sections, [{ name: 'Goles <b>', items: ['c2.mp4', 'c4.mp4'] }, { name: 'Sección 2', items: ['c2.mp4', 'c3.mp4'] }]);
-  } finally { await c.close(); }
+  });
 });
 
 const CLEARINGS = [
@@ -197,21 +225,32 @@ const CLEARINGS = [
 ];
 
 for (const k of CLEARINGS) {
-  test(`"${k.title}": asks, clears, refuses "↻ Actualizar", still takes new plays; the dialog shows all again`, async () => {
-    const o = await open('clear-' + k.button.slice(1), 3, {
-      config: { sections: [{ name: 'Goles', items: ['c0.mp4', 'c2.mp4'] }], slots: { intro: { name: 'c1.mp4' } }, cue: ['c2.mp4', 'c1.mp4'] },
-    });
-    const { c, folder } = o;
-    try {
+  // One console per clearing over three clips with a section, an intro and a queue, one selected;
+  // the tests run in this order, each going on from the library the one before it left.
+  describe(`"${k.title}"`, () => {
+    let o: Opened;
+    let c: ConsoleFixture;
+    let folder: string;
+    before(async () => {
+      o = await open('clear-' + k.button.slice(1), 3, {
+        config: { sections: [{ name: 'Goles', items: ['c0.mp4', 'c2.mp4'] }], slots: { intro: { name: 'c1.mp4' } }, cue: ['c2.mp4', 'c1.mp4'] },
+      });
+      ({ c, folder } = o);
       await c.page.waitForSelector(card(0));
       await c.page.click(card(0) + ' .card-name', { modifiers: ['Control'] });
-      // "Cancelar" changes nothing.
+    });
+    after(async () => { await c?.close(); });
+
+    test('asks, and "Cancelar" changes nothing', async () => {
       await c.page.click(k.button);
       assert.equal(await c.page.textContent(k.modal + ' .modal-title'), k.title);
       assert.equal(await c.page.textContent(k.modal + ' .modal-text'), k.text);
       assert.deepEqual(await c.page.$$eval(k.modal + ' .modal-actions button', (e) => e.map((x) => x.textContent)), ['Cancelar', 'Aceptar']);
       await c.page.click(k.modal + ' >> text=Cancelar');
       assert.equal((await shownNames(c)).length, 3);
+    });
+
+    test('"Aceptar" empties the library, the queue and the selection, keeps what its text says it keeps, and saves that', async () => {
       await c.page.click(k.button);
       await c.page.click(k.modal + ' >> text=Aceptar');
       assert.equal(await c.page.textContent('#libGrid'), 'No hay clips para mostrar.');
@@ -219,41 +258,55 @@ for (const k of CLEARINGS) {
       assert.deepEqual([st.cue, st.selected, st.sections.map((s: { name: string; items: number[] }) => ({ name: s.name, items: s.items }))], [[], [], k.sections]);
       const cfg = await saved(o, (x) => x.libraryCleared === true);
       assert.deepEqual([cfg.dismissed.sort(), cfg.cue, cfg.sections, cfg.slots.intro], [NAMES(3), [], k.sections, k.intro]);
-      // "↻ Actualizar" is refused while the library is cleared.
+    });
+
+    test('"↻ Actualizar" is refused while the library is cleared', async () => {
       await c.page.click('#refreshBtn');
       assert.equal(await c.page.textContent('#refreshBlockedModal .modal-title'), 'Actualizar');
       assert.equal(await c.page.textContent('#refreshBlockedModal .modal-text'), 'Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.');
       await c.page.click('#refreshBlockedModal >> text=Entendido');
       assert.equal(await c.page.isVisible('#refreshBlockedModal'), false);
       assert.equal(await c.page.textContent('#libGrid'), 'No hay clips para mostrar.');
-      // A play arriving afterwards still appears, replacing the message.
+    });
+
+    test('a play arriving afterwards still appears, replacing the message', async () => {
       await writeFile(join(folder, 'nueva.mp4'), 'x');
       await c.page.waitForSelector('#libGrid .card', { timeout: 8000 });
       assert.deepEqual(await shownNames(c), ['nueva.mp4']);
       assert.equal(await c.page.$('#libGrid .lib-msg'), null);
-      // Opening the folder with the dialog shows every file again and saves that.
+    });
+
+    test('opening the folder with the dialog shows every file again and saves that', async () => {
       await c.page.click('#openBtn');
       await c.page.waitForFunction(() => document.querySelectorAll('#libGrid .card').length === 4);
       await saved(o, (x) => x.libraryCleared === false && x.dismissed.length === 0);
-    } finally { await c.close(); }
+    });
   });
 }
 
-test('the remembered folder opens at start: its cleared library stays cleared and refuses "↻ Actualizar"', async () => {
-  const o = await open('remembered', 3, { remembered: true, config: { libraryCleared: true, dismissed: NAMES(3), hidden: ['c1.mp4'] } });
-  const { c } = o;
-  try {
+// One console opened on a remembered folder whose library was cleared; the tests run in this order.
+describe('the remembered folder opens at start', () => {
+  let c: ConsoleFixture;
+  before(async () => {
+    ({ c } = await open('remembered', 3, { remembered: true, config: { libraryCleared: true, dismissed: NAMES(3), hidden: ['c1.mp4'] } }));
+  });
+  after(async () => { await c?.close(); });
+
+  test('its cleared library stays cleared, with the folder\'s buttons shown', async () => {
     await c.page.waitForFunction(() => document.getElementById('libGrid')?.textContent === 'No hay clips para mostrar.');
     for (const id of ['#refreshBtn', '#rememberBtn', '#clearAllBtn', '#clearQueueBtn']) assert.equal(await c.page.isVisible(id), true, id);
     assert.equal(await c.page.textContent('#count'), '0 clips');
+  });
+
+  test('"↻ Actualizar" is refused; the backdrop closes the refusal', async () => {
     await c.page.click('#refreshBtn');
     assert.equal(await c.page.isVisible('#refreshBlockedModal'), true);
     await c.page.$eval('#refreshBlockedModal', (m) => (m as HTMLElement).click());
     assert.equal(await c.page.isVisible('#refreshBlockedModal'), false, 'the backdrop closes it');
-  } finally { await c.close(); }
+  });
 });
 
-test('without a remembered folder nothing opens; a remembered folder that is gone scans as empty; "Recordar preferencias"', async () => {
+test('without a remembered folder nothing opens, and a cancelled dialog changes nothing', async () => {
   const none = await openConsole({
     pickFolder: async () => null, readPrefs: () => ({}), mergePrefs: () => true, trashItem: async () => {},
     protect: (s) => s, unprotect: (s) => s, userDataDir: join(root, 'none'), assetsDir: root, log: () => {},
@@ -263,13 +316,17 @@ test('without a remembered folder nothing opens; a remembered folder that is gon
     assert.equal(await none.page.textContent('#count'), 'Sin carpeta');
     assert.equal(await none.page.isVisible('#refreshBtn'), false);
   } finally { await none.close(); }
+});
 
+test('a remembered folder that is gone scans as empty', async () => {
   const gone = await open('gone', 0, { remembered: true, missing: true });
   try {
     await gone.c.page.waitForFunction(() => document.getElementById('libGrid')?.textContent === 'No hay clips de video en esta carpeta.');
     assert.equal(await gone.c.page.textContent('#count'), 'Carpeta vacía');
   } finally { await gone.c.close(); }
+});
 
+test('"Recordar preferencias" remembers the folder and says so for a while', async () => {
   const o = await open('remember', 1);
   try {
     await o.c.page.waitForSelector(card(0));

@@ -1,10 +1,10 @@
 // Selection of several library cards (Ctrl/Meta toggles, Shift ranges), the selection bar and the
 // operator's sections: their menus, the new-section dialog, the section bar and renaming.
 import { t } from '../i18n/i18n.ts';
-import type { ReplayState, Section } from './replay-state.ts';
+import type { ReplayView, SectionView } from './replay-state.ts';
+import type { LibraryRecord } from './library-record.ts';
 import { effectiveView } from './library-order.ts';
 import type { MenuEntry, Menus } from './menus.ts';
-import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
 import { closeModal, showModal } from './replay-modal.ts';
 import { el } from '../frame/dom.ts';
@@ -27,14 +27,15 @@ export interface Sections {
 
 export interface SectionsDeps {
   doc: Document;
-  state: ReplayState;
+  state: ReplayView;
+  /** the selection's and the sections' writer */
+  libRecord: LibraryRecord;
   menus: Menus;
   saver: FolderSaver;
-  events: ConsoleBus;
 }
 
 export function createSections(deps: SectionsDeps): Sections {
-  const { doc: document, state: rs, events } = deps;
+  const { doc: document, state: rs, libRecord: lib } = deps;
   const closeAllMenus = () => deps.menus.closeAll();
   const openMenu = (at: HTMLElement, entries: MenuEntry[]) => deps.menus.open(at, entries);
   const scheduleSave = () => deps.saver.scheduleSave();
@@ -50,7 +51,7 @@ export function createSections(deps: SectionsDeps): Sections {
   }
 
   function clearSelection(): void {
-    rs.selected = [];
+    lib.select([]);
     paintSelection();
   }
 
@@ -58,37 +59,27 @@ export function createSections(deps: SectionsDeps): Sections {
     if (e.shiftKey) {
       const anchor = rs.anchorIdx;
       const cards = shownCards().map((c) => Number(c.dataset.idx));
-      if (anchor === null || !rs.clips[anchor]?.el) { toggle(idx); rs.anchorIdx = idx; paintSelection(); return; }
+      if (anchor === null || !rs.clips[anchor]?.el) { toggle(idx); lib.setAnchor(idx); paintSelection(); return; }
       const a = cards.indexOf(anchor);
       const b = cards.indexOf(idx);
       if (a < 0 || b < 0) return;
       // A range taken upwards is selected bottom to top, so that drags keep that order.
-      rs.selected = a <= b ? cards.slice(a, b + 1) : cards.slice(b, a + 1).reverse();
+      lib.select(a <= b ? cards.slice(a, b + 1) : cards.slice(b, a + 1).reverse());
       paintSelection();
       return;
     }
     toggle(idx);
-    rs.anchorIdx = idx;
+    lib.setAnchor(idx);
     paintSelection();
   }
 
   function toggle(idx: number): void {
-    rs.selected = isSelected(idx) ? rs.selected.filter((i) => i !== idx) : [...rs.selected, idx];
+    lib.select(isSelected(idx) ? rs.selected.filter((i) => i !== idx) : [...rs.selected, idx]);
   }
 
-  function addTo(sec: Section, idxs: number[]): void {
-    for (const i of idxs) if (rs.clips[i] && !sec.items.includes(i)) sec.items.push(i);
-  }
-
-  function newDefaultSection(): Section {
-    rs.sectionSeq++;
-    const s = { name: `Sección ${rs.sectionSeq}`, items: [] };
-    rs.sections.push(s);
-    return s;
-  }
-
-  function sectionEntries(onPick: (s: Section) => void): MenuEntry[] {
-    return [{ label: t('＋ Nueva sección'), run: () => onPick(newDefaultSection()) }, ...rs.sections.map((s) => ({ label: s.name, run: () => onPick(s) }))];
+  /** The section menu's entries: a new section of the default name (null), then every section. */
+  function sectionEntries(onPick: (s: SectionView | null) => void): MenuEntry[] {
+    return [{ label: t('＋ Nueva sección'), run: () => onPick(null) }, ...rs.sections.map((s) => ({ label: s.name, run: () => onPick(s) }))];
   }
 
   function updateSelActions(): void {
@@ -104,13 +95,13 @@ export function createSections(deps: SectionsDeps): Sections {
     add.dataset.keepsel = '1';
     add.addEventListener('click', (e) => {
       e.stopPropagation();
-      openMenu(add, sectionEntries((s) => { addTo(s, rs.selected); closeAllMenus(); clearSelection(); events.emit('sections-changed'); scheduleSave(); }));
+      openMenu(add, sectionEntries((s) => { const picked = [...rs.selected]; closeAllMenus(); clearSelection(); lib.addToSection(s, picked); scheduleSave(); }));
     });
     bar.appendChild(add);
   }
 
   function openSectionMenu(anchor: HTMLElement, idx: number): void {
-    openMenu(anchor, sectionEntries((s) => { addTo(s, [idx]); closeAllMenus(); events.emit('sections-changed'); scheduleSave(); }));
+    openMenu(anchor, sectionEntries((s) => { closeAllMenus(); lib.addToSection(s, [idx]); scheduleSave(); }));
   }
 
   function openNewSectionDialog(): void {
@@ -124,13 +115,11 @@ export function createSections(deps: SectionsDeps): Sections {
     const n = rs.selected.length;
     if (n) body.push(`Se creará la sección con ${n}${n === 1 ? ' video seleccionado' : ' videos seleccionados'}.`);
     const save = () => {
-      const typed = input.value.trim();
-      const sec: Section = typed ? { name: typed, items: [] } : (rs.sectionSeq++, { name: `Sección ${rs.sectionSeq}`, items: [] });
-      addTo(sec, rs.selected);
-      rs.sections.push(sec);
+      const picked = [...rs.selected];
       closeModal(id);
-      if (rs.selected.length) { clearSelection(); rs.currentView = sec; }
-      events.emit('view-changed');
+      if (picked.length) clearSelection();
+      // With a selection the new section holding it is shown.
+      lib.createSection(input.value.trim(), picked, picked.length > 0);
       scheduleSave();
     };
     showModal(id, 'Elija un nombre', body, [{ label: 'Cancelar', onClick: () => closeModal(id) }, { label: 'Aceptar', primary: true, onClick: save }]);
@@ -154,14 +143,12 @@ export function createSections(deps: SectionsDeps): Sections {
     name.maxLength = SECTION_NAME_MAX;
     name.value = v.name;
     name.title = t('Renombrar esta sección');
-    name.addEventListener('input', () => { v.name = name.value; events.emit('sections-changed'); scheduleSave(); });
+    name.addEventListener('input', () => { lib.renameSection(v, name.value); scheduleSave(); });
     const del = el('button', 'btn sec-del', t('✕ Eliminar sección'));
     del.type = 'button';
     del.title = t('Eliminar esta sección (no borra los videos)');
     del.addEventListener('click', () => {
-      rs.sections = rs.sections.filter((s) => s !== v);
-      rs.currentView = 'all';
-      events.emit('view-changed');
+      lib.removeSection(v);
       scheduleSave();
     });
     bar.append(name, del);

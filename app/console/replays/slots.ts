@@ -4,7 +4,9 @@
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { FolderSaver } from './folder-saver.ts';
-import type { ClipRecord, MediaFileRef, ReplayState, SlotKey } from './replay-state.ts';
+import type { ClipRecord, MediaFileRef, ReplayView, SlotKey } from './replay-state.ts';
+import type { QueueRecord } from './queue-record.ts';
+import type { LibraryRecord } from './library-record.ts';
 import type { Variant } from './queue-sequence.ts';
 import { parseCardPayload } from './queue-add.ts';
 import { el } from '../frame/dom.ts';
@@ -28,13 +30,17 @@ export interface Slots {
 export interface SlotsDeps {
   doc: Document;
   bridge: ConsoleBridge;
-  state: ReplayState;
+  state: ReplayView;
+  /** the slots' writer */
+  record: QueueRecord;
+  /** where an external file chosen for a slot becomes a clip */
+  libRecord: Pick<LibraryRecord, 'appendClip'>;
   saver: FolderSaver;
   events: ConsoleBus;
 }
 
 export function createSlots(deps: SlotsDeps): Slots {
-  const { doc, state: rs, events } = deps;
+  const { doc, state: rs, events, record } = deps;
   const scheduleSave = () => deps.saver.scheduleSave();
   const allLive = (): Record<DualKey, Variant> => ({ intro: 'live', sep: 'live', cierre: 'live', music: 'live' });
   let slotVariant = allLive();
@@ -66,7 +72,7 @@ export function createSlots(deps: SlotsDeps): Slots {
   lead.addEventListener('input', () => {
     const n = parseInt(lead.value, 10);
     if (!Number.isFinite(n)) return;
-    rs.stingerLeadMs = Math.min(STINGER_LEAD_MAX, Math.max(0, n));
+    record.setStingerLead(Math.min(STINGER_LEAD_MAX, Math.max(0, n)));
     scheduleSave();
   });
 
@@ -84,8 +90,8 @@ export function createSlots(deps: SlotsDeps): Slots {
   }
 
   function clearSlot(key: DualKey, v: Variant): void {
-    if (key === 'music') { if (v === 'redes') rs.musicR = null; else rs.music = null; }
-    else (v === 'redes' ? rs.slotsR : rs.slots)[key] = null;
+    if (key === 'music') record.setMusic(v, null);
+    else record.setSlot(v, key, null);
     changed();
   }
 
@@ -113,7 +119,7 @@ export function createSlots(deps: SlotsDeps): Slots {
       const first = parseCardPayload(e.dataTransfer?.getData('text/plain') ?? '')?.[0];
       // Garbage, or an index that names no clip, leaves the slot as it was.
       if (first === undefined || !rs.clips[first]) return;
-      (slotVariant[key] === 'redes' ? rs.slotsR : rs.slots)[key] = first;
+      record.setSlot(slotVariant[key], key, first);
       changed();
     });
   }
@@ -170,7 +176,7 @@ export function createSlots(deps: SlotsDeps): Slots {
       n.title = s.name;
       const x = el('button', 'slot-clear', '✕');
       x.type = 'button'; x.title = t('Quitar');
-      x.addEventListener('click', (e) => { e.stopPropagation(); rs.stinger = null; changed(); });
+      x.addEventListener('click', (e) => { e.stopPropagation(); record.setStinger(null); changed(); });
       body.append(n, x);
     } else {
       const up = el('span', 'slot-upload', '⤒');
@@ -200,9 +206,9 @@ export function createSlots(deps: SlotsDeps): Slots {
     let idx = path === null ? -1 : rs.clips.findIndex((c) => c.external && c.name === f.name && c.path === path);
     if (idx < 0) {
       const c: ClipRecord = { name: f.name, file: f, mtime: f.lastModified, dur: null, thumb: null, el: null, external: true, path };
-      idx = rs.clips.push(c) - 1;
+      idx = deps.libRecord.appendClip(c);
     }
-    (slotPickVariant === 'redes' ? rs.slotsR : rs.slots)[key] = idx;
+    record.setSlot(slotPickVariant, key, idx);
     slotPickKey = null;
     changed();
   });
@@ -210,13 +216,13 @@ export function createSlots(deps: SlotsDeps): Slots {
     const f = musicFileInput.files?.[0];
     if (!f) return;
     const ref: MediaFileRef = { name: f.name, file: f, path: pathOf(f) };
-    if (musicPickVariant === 'redes') rs.musicR = ref; else rs.music = ref;
+    record.setMusic(musicPickVariant, ref);
     changed();
   });
   stingerFileInput.addEventListener('change', () => {
     const f = stingerFileInput.files?.[0];
     if (!f) return;
-    rs.stinger = { name: f.name, path: pathOf(f) };
+    record.setStinger({ name: f.name, path: pathOf(f) });
     changed();
   });
 

@@ -15,7 +15,7 @@ export interface Thumbs {
   /** watches a new card; its thumbnail is made when it first comes near the view */
   watch(c: ClipRecord, card: HTMLElement): void;
   /** before a new scan: stop watching and free what the old library held */
-  release(clips: ClipRecord[]): void;
+  release(clips: readonly ClipRecord[]): void;
   /** the address that plays a clip's file in the page, or null */
   clipUrl(c: ClipRecord): string | null;
 }

@@ -27,7 +27,10 @@ function pageScript(): Promise<string> {
   bundle ??= build({
     stdin: { contents: "import { createConsoleContext, startRepeatTab } from './main.ts'; import { getBridge } from './frame/bridge.ts'; " +
       // The fixture keeps a handle on the Repeat tab so tests can read its state; the console page itself sets no such global.
-      "const r = startRepeatTab(createConsoleContext(window, getBridge())); (window as any).kelReplays = { state: r.state, obsSend: r.link.call, library: r.library, repeat: r };" +
+      // `state` shows the airing record's fields under their own names beside the replay state's (a bench's set-up may write them).
+      "const r = startRepeatTab(createConsoleContext(window, getBridge())); const air: any = r.airing; " +
+      "const state = new Proxy(r.state as any, { get: (o, k) => (k in air ? air[k] : o[k]), set: (o, k, v) => { if (k in air) air[k] = v; else o[k] = v; return true; } }); " +
+      "(window as any).kelReplays = { state, obsSend: r.link.call, library: r.library, repeat: r };" +
       // The desktop layer's own dialogs, drawn in the page as the shell draws them over the console.
       "import { runAsk } from '../../shell/page/asks.ts'; (window as any).__kelAsk = (op: any, o: any) => runAsk(op, o, (p) => (window as any).__kelListDir(p));", resolveDir: join(ROOT, 'app', 'console'), loader: 'ts' },
     bundle: true, format: 'iife', write: false, target: 'chrome120', logLevel: 'silent',

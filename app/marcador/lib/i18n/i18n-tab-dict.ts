@@ -1,219 +1,24 @@
 // English for the tab pages and the phone page: every fixed Spanish text they show, exactly as
-// their markup or code writes it, and fragment pairs for the texts they join with data.
+// their markup or code writes it, and fragment pairs for the texts they join with data. Each family
+// keeps the English of its pages beside its code (lib/<family>/en.ts; a page counts for the family
+// it is built on: the scoreboard control for overlays/, the matchup for plates/, the designs page
+// for disenos/, the phone page for phone/), and lib/i18n/en.ts the texts several pages show.
+// Merged here once, when the script loads.
 // The overlays that OBS shows are never translated, so none of their texts is here.
 import type { Dict, Fragments } from '../../../lib/i18n-lookup.ts';
+import { OVERLAYS_EN } from '../overlays/en.ts';
+import { PLATES_EN } from '../plates/en.ts';
+import { DISENOS_EN, DISENOS_EN_PARTS } from '../disenos/en.ts';
+import { PHONE_EN, PHONE_EN_PARTS } from '../phone/en.ts';
+import { SHARED_EN, SHARED_EN_PARTS } from './en.ts';
 
-/** Texts several pages share. */
-const COMMON: Dict = {
-  '↩ Deshacer': '↩ Undo',
-  'Fuente de navegador en OBS →': 'Browser source in OBS →',
-  '✕ Ninguno': '✕ None',
-  'Del diseño': 'From design',
-  'Tamaño': 'Size',
-  'Escala': 'Scale',
-  'Mover': 'Move',
-  'Texto': 'Text',
-  'Centrar': 'Centre',
-  'Estilo': 'Style',
+/** The sections by family; a key stands in one section only. */
+export const SECTIONS: Readonly<Record<string, Dict>> = {
+  overlays: OVERLAYS_EN, plates: PLATES_EN, disenos: DISENOS_EN, phone: PHONE_EN, shared: SHARED_EN,
 };
-
-/** Scoreboard control (index). */
-const CONTROL: Dict = {
-  'KELVARA VOVOZ · Marcador': 'KELVARA VOVOZ · Scoreboard',
-  'Click para subir escudo': 'Click to upload a crest',
-  'Escudo': 'Crest',
-  'Mover a la izquierda': 'Move left',
-  'Mover arriba': 'Move up',
-  'Mover abajo': 'Move down',
-  'Mover a la derecha': 'Move right',
-  'Centrar escudo': 'Centre crest',
-  'LOCAL': 'HOME',
-  'VISITANTE': 'AWAY',
-  'L': 'H',
-  'V': 'A',
-  'Fijar': 'Set',
-  'Faltas — Local': 'Fouls — Home',
-  'Faltas — Visitante': 'Fouls — Away',
-  'Muestra recuadros guía en OBS para alinear el recorte de los relojes de cámara': 'Shows guide boxes in OBS to line up the crop of the camera clocks',
-  '🎯 Guías OBS': '🎯 OBS guides',
-  'Diseño': 'Design',
-  'LOCAL Q W E · VISIT I O P · DESHACER Z': 'HOME Q W E · AWAY I O P · UNDO Z',
-  '¿Seguro?': 'Sure?',
-  'Costa Oeste': 'West Coast',
-  'Cadena': 'Network',
-  'Doble tono': 'Two-tone',
-  'Gigante': 'Giant',
-  'Franja': 'Stripe',
-  'Claro': 'Light',
-};
-
-/** Matchup (enfrentan). */
-const MATCHUP: Dict = {
-  'KELVARA VOVOZ · Se enfrentan': 'KELVARA VOVOZ · Matchup',
-  '👁 Vista previa — así se ve en OBS (el damero es la parte transparente)': '👁 Preview — as it looks in OBS (the checkerboard is the transparent part)',
-  'Vista previa': 'Preview',
-  'Los escudos, los nombres y el puntaje vienen de la pestaña "🏀 Puntajes". Acá se ajustan la posición y el tamaño y se elige la frase de la barra. En OBS, fuente de navegador:':
-    'Crests, names and score come from the "🏀 Scores" tab. Here you set position and size and pick the bar phrase. In OBS, browser source:',
-  '🖼 Se enfrentan': '🖼 Matchup',
-  'Volver todo a la posición original': 'Put everything back in its original place',
-  '🎨 Diseño del overlay': '🎨 Overlay design',
-  'Elegí el diseño; el cambio se ve al instante en OBS.': 'Pick the design; the change shows at once in OBS.',
-  '🔤 Tipografía': '🔤 Typography',
-  'Fuente': 'Font',
-  'Son las fuentes instaladas en Windows. Andan igual en OBS porque corre en esta misma PC (y así la placa no depende de internet).':
-    'These are the fonts installed on Windows. They work in OBS too because it runs on this same PC (so the graphic does not depend on the internet).',
-  '🏷 Texto en la barra negra': '🏷 Text on the black bar',
-  'Barra negra': 'Black bar',
-  'Textos': 'Texts',
-  'Mostrar puntajes': 'Show scores',
-  '＋ espacio para más elementos': '＋ room for more elements',
-  'Izquierda': 'Left',
-  'Arriba': 'Up',
-  'Abajo': 'Down',
-  'Derecha': 'Right',
-  'Escribí un texto': 'Type a text',
-  'Volver al color del diseño': 'Back to the design colour',
-  'Del diseño (Rajdhani)': 'From design (Rajdhani)',
-  'Negrita': 'Bold',
-  'Cursiva': 'Italic',
-  'Negrita cursiva': 'Bold italic',
-  'Gráfica completa': 'Whole graphic',
-  'Escudo Local · croma sup.': 'Home crest · upper chroma',
-  'Escudo Visit. · croma inf.': 'Away crest · lower chroma',
-  'Escudo Local · izquierda': 'Home crest · left',
-  'Escudo Visit. · derecha': 'Away crest · right',
-  'Estadio': 'Stadium',
-  'Nombre del estadio': 'Stadium name',
-  'Texto Local': 'Home text',
-  'Texto Visitante': 'Away text',
-  'Texto de la barra': 'Bar text',
-};
-
-/** Designs (disenos). */
-const DESIGNS: Dict = {
-  'KELVARA VOVOZ · Diseños': 'KELVARA VOVOZ · Designs',
-  '↪ Rehacer': '↪ Redo',
-  '🎨 Diseños': '🎨 Designs',
-  'Vaciar el lienzo y empezar de cero': 'Clear the canvas and start from scratch',
-  'Nuevo': 'New',
-  'proyecto nuevo': 'new project',
-  '💾 Proyectos': '💾 Projects',
-  'Nombre': 'Name',
-  'Ej: Placa de bienvenida': 'E.g. Welcome graphic',
-  '💾 Guardar proyecto': '💾 Save project',
-  'Guardar lo que está en el lienzo como un proyecto aparte, sin tocar el original': 'Save what is on the canvas as a separate project, leaving the original untouched',
-  '⧉ Duplicar proyecto': '⧉ Duplicate project',
-  'Horizontal — lo que va al aire en OBS': 'Landscape — what goes on air in OBS',
-  'Vertical — historias y reels': 'Portrait — stories and reels',
-  'Cuadrado — posteos': 'Square — posts',
-  'Pantalla': 'Screen',
-  'Multiplicar': 'Multiply',
-  '¿Borrar?': 'Delete?',
-  'Duplicar este proyecto guardado': 'Duplicate this saved project',
-  'Borrar proyecto': 'Delete project',
-  'Ponele un nombre al proyecto': 'Give the project a name',
-  'Guardando…': 'Saving…',
-  'Duplicado en un proyecto nuevo': 'Duplicated into a new project',
-  'Proyecto guardado': 'Project saved',
-  'Proyecto abierto': 'Project opened',
-  'Proyecto borrado': 'Project deleted',
-};
-
-/** The phone page (movil). */
-const PHONE: Dict = {
-  'KELVARA VOVOZ — Celular': 'KELVARA VOVOZ — Phone',
-  'Poné el PIN que aparece en la PC, en el botón': 'Enter the PIN shown on the PC, on the button',
-  '📱 Celular': '📱 Phone',
-  'Entrar': 'Enter',
-  'Configurar': 'Settings',
-  'Vivo': 'Live',
-  'Marcador': 'Scoreboard',
-  'Escenas': 'Scenes',
-  'Placas': 'Graphics',
-  'PIN incorrecto.': 'Wrong PIN.',
-  'Ese enlace no corresponde a ninguna PC. Pedile el enlace nuevo a la app.': 'That link does not belong to any PC. Ask the app for the new link.',
-  'Demasiados intentos. Esperá unos minutos.': 'Too many attempts. Wait a few minutes.',
-  'No hay conexión con el servidor.': 'No connection to the server.',
-  'El PIN son 4 a 8 números.': 'The PIN is 4 to 8 digits.',
-  'La PC no está conectada': 'The PC is not connected',
-  'Reconectando…': 'Reconnecting…',
-  'Falta el enlace de tu PC. Abrí KELVARA VOVOZ, tocá «📱 Celular» y usá el enlace que aparece ahí (o el código QR).':
-    'Your PC’s link is missing. Open KELVARA VOVOZ, tap «📱 Phone» and use the link shown there (or the QR code).',
-  'Anda igual que esta página, pero entra sola y se acuerda de la PC. Para bajarla hace falta internet en el celular.':
-    'Works like this page, but logs in by itself and remembers the PC. Downloading it needs internet on the phone.',
-  '⬇ Bajar la app para Android': '⬇ Get the Android app',
-  'La app': 'The app',
-  'Conectando…': 'Connecting…',
-  'Conectá OBS en la PC para ver lo que sale al aire': 'Connect OBS on the PC to see what goes on air',
-  'OBS desconectado en la PC': 'OBS disconnected on the PC',
-  'No pude usar la cámara virtual de OBS. Fijate que no la tenga tomada otro programa (Meet, Zoom, el navegador).':
-    'Could not use the OBS virtual camera. Check that no other program holds it (Meet, Zoom, the browser).',
-  'Esperando imagen…': 'Waiting for picture…',
-  'Imagen apagada — tocá ▶ para verla': 'Picture off — tap ▶ to see it',
-  'No pude traer la lista de frases de la PC.': 'Could not fetch the phrase list from the PC.',
-  '⟳ ¿Seguro? Tocá otra vez': '⟳ Sure? Tap again',
-  'Local': 'Home',
-  'Visitante': 'Away',
-  '↶ Deshacer': '↶ Undo',
-  'Cuarto': 'Quarter',
-  'Texto al pie': 'Footer text',
-  'Todavía no armaste botones en Stream Control. Abajo tenés todas las escenas de OBS.': 'You have not set up Stream Control buttons yet. All the OBS scenes are below.',
-  'La cola está vacía. Sumá jugadas desde la lista de abajo.': 'The queue is empty. Add plays from the list below.',
-  'Todavía no hay jugadas en la carpeta.': 'No plays in the folder yet.',
-  'Abrí una carpeta de clips en la PC.': 'Open a clips folder on the PC.',
-  '🎯 Capturar jugada': '🎯 Capture play',
-  '🎯 Búfer apagado en OBS': '🎯 Buffer off in OBS',
-  '▶ Cola al aire': '▶ Queue on air',
-  '⬛ Volver al vivo': '⬛ Back to live',
-  'Repeticiones': 'Replays',
-  'Tus botones (Stream Control)': 'Your buttons (Stream Control)',
-  '🔊 Volúmenes': '🔊 Volumes',
-  'Todas las escenas de OBS': 'All OBS scenes',
-  '▶ Al aire': '▶ On air',
-  'Vaciar': 'Clear',
-  'Cola': 'Queue',
-  'Últimas jugadas': 'Latest plays',
-  'Mostrar': 'Show',
-  'Ocultar': 'Hide',
-  'Estos botones prenden y apagan la placa igual que el botón': 'These buttons turn the graphic on and off just like the',
-  'Mostrar en OBS': 'Show in OBS',
-  'de cada solapa en la PC.': 'button of each tab on the PC.',
-  'Parcial': 'Partial',
-  'AL AIRE': 'ON AIR',
-  'OBS desconectado': 'OBS disconnected',
-  'Ya salió al aire': 'Already aired',
-  'sin consumo': 'no data used',
-  'cuadros por segundo': 'frames per second',
-  '🔊 Escuchar la transmisión': '🔊 Listen to the broadcast',
-  '🔇 Dejar de escuchar': '🔇 Stop listening',
-  'Se escucha lo que suena en la PC.': 'You hear what plays on the PC.',
-  'Desde afuera no se puede escuchar: sólo estando en la misma red que la PC.': 'Listening is not possible from outside: only on the same network as the PC.',
-  'Conectando con la PC…': 'Connecting to the PC…',
-  'Escuchando lo que suena en la PC. Si no oís nada, fijate que en OBS el audio esté en “Monitorear y transmitir”.':
-    'Listening to what plays on the PC. If you hear nothing, check that the audio in OBS is set to “Monitor and Output”.',
-  'El teléfono no dejó sonar. Tocá el botón de nuevo.': 'The phone did not allow sound. Tap the button again.',
-  'La PC no mandó sonido. Cerrá KELVARA VOVOZ en la PC y volvé a abrirlo (si lo actualizaron recién, hace falta).':
-    'The PC sent no sound. Close KELVARA VOVOZ on the PC and open it again (needed if it was just updated).',
-  'Se cortó el sonido. Tocá para volver a intentar.': 'The sound cut out. Tap to try again.',
-  'Sonido': 'Sound',
-};
-
-/** The sections by page; a key stands in one section only. */
-export const SECTIONS: Readonly<Record<string, Dict>> = { COMMON, CONTROL, MATCHUP, DESIGNS, PHONE };
 
 /** Spanish display text → English, every section of the tab pages and the phone page. */
 export const E: Dict = Object.assign({}, ...Object.values(SECTIONS)) as Dict;
 
 /** Fixed bits of texts joined with data; the lookup tries the longest first. */
-export const P: Fragments = [
-  ['No se pudo guardar: ', 'Could not save: '],
-  ['No se pudo abrir: ', 'Could not open: '],
-  ['No se pudo duplicar: ', 'Could not duplicate: '],
-  ['No se pudo borrar: ', 'Could not delete: '],
-  ['Copia creada: ', 'Copy created: '],
-  ['abierto: ', 'open: '],
-  ['guardado: ', 'saved: '],
-  ['Todavía no guardaste ningún proyecto en ', 'You have not saved any project in '],
-  [' MB por hora', ' MB per hour'],
-  ['falta ', 'foul '],
-];
+export const P: Fragments = [...DISENOS_EN_PARTS, ...PHONE_EN_PARTS, ...SHARED_EN_PARTS];

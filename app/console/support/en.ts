@@ -1,7 +1,11 @@
-// The footer's suggestion and newsletter boxes and the error-report box.
-import type { Dict, Fragments } from '../../../lib/i18n-lookup.ts';
+// English for the support texts: the footer forms, the error report and the update box.
+import type { Dict, Fragments } from '../../lib/i18n-lookup.ts';
 
-export const FORMS: Dict = {
+export const SUPPORT_EN: Dict = {
+  // Footer
+  'Sugerencias': 'Suggestions',
+  'Recibir novedades': 'Get news',
+
   // the error-report box
   'Ocurrió un error': 'An error occurred',
   'Se guardó un reporte técnico en tu equipo. ¿Querés enviarlo al desarrollador para ayudar a solucionarlo? Solo incluye detalles técnicos del error (versión, sistema y el detalle del fallo);':
@@ -13,9 +17,11 @@ export const FORMS: Dict = {
   'Enviando…': 'Sending…',
   '✓ Reporte enviado. ¡Gracias!': '✓ Report sent. Thank you!',
   'Reintentar': 'Retry',
+
   // the footer buttons' tooltips
   'Enviá tu idea o sugerencia al desarrollador': 'Send your idea or suggestion to the developer',
   'Suscribite para recibir novedades por email': 'Subscribe to get news by email',
+
   // the suggestion box
   'Contanos tu idea o lo que mejorarías. Se envía como texto al desarrollador (no se comparte nada más).':
     'Tell us your idea or what you would improve. It is sent to the developer as text (nothing else is shared).',
@@ -25,6 +31,7 @@ export const FORMS: Dict = {
   'Escribí algo antes de enviar.': 'Write something before sending.',
   'El envío solo funciona en la app de escritorio.': 'Sending only works in the desktop app.',
   '✓ ¡Gracias! Tu sugerencia fue enviada.': '✓ Thank you! Your suggestion was sent.',
+
   // the newsletter box
   'Suscribite para enterarte de nuevas versiones y novedades de KELVARA VOVOZ. Solo usamos tu email para eso.':
     'Subscribe to hear about new versions and news of KELVARA VOVOZ. We only use your email for that.',
@@ -39,18 +46,21 @@ export const FORMS: Dict = {
   'Tenés que aceptar recibir novedades para suscribirte.': 'You have to agree to receive news to subscribe.',
   'La suscripción solo funciona en la app de escritorio.': 'Subscribing only works in the desktop app.',
   '✓ ¡Listo! Te suscribiste a las novedades.': "✓ Done! You're subscribed to the news.",
-  '✓ Ya estabas suscripto. ¡Gracias!': '✓ You were already subscribed. Thank you!',
-  // the main process's own answers to these requests
-  'URL de subida inválida': 'Invalid upload address',
-  'Ruta inválida': 'Invalid path',
-  'No se pudo leer el reporte': 'The report could not be read',
-  'El mensaje está vacío.': 'The message is empty.',
-  'Falta el email.': 'The email is missing.',
-  'Falta el consentimiento.': 'Consent is missing.',
-  'El servidor no respondió a tiempo.': 'The server did not answer in time.',
+
+  // the update box, and why an update cannot be installed
+  'Hay una nueva versión disponible': 'A new version is available',
+  'Versión': 'Version',
+  'lista para instalar.': 'is ready to install.',
+  'Recordar después': 'Remind me later',
+  'Descargando…': 'Downloading…',
+  'error desconocido': 'unknown error',
 };
 
-export const FRAGMENTS_FORMS: Fragments = [
+export const SUPPORT_EN_PARTS: Fragments = [
+  // the footer forms and the error-report box
   ['No se pudo enviar: ', 'Could not send: '],
   ['No se pudo suscribir: ', 'Could not subscribe: '],
+
+  // the update box
+  ['No se pudo descargar la actualización: ', 'Could not download the update: '],
 ];

@@ -1,41 +1,18 @@
-// Block 1: header and main buttons, commercial breaks, queue, sections and views, sort orders,
-// player and on-air controls, the slots (LIVE and REDES), the stream-health meter, tooltips,
-// placeholders, footer, the suggestion, newsletter and error boxes, confirmations, code-built texts.
-import type { Dict } from '../../../lib/i18n-lookup.ts';
-import { FORMS } from './forms.ts';
+// English for the Repeat tab's texts: clips folder, library and sections, player, queue and slots,
+// on-air controls, the slow-motion recording and the compilation.
+import type { Dict, Fragments } from '../../lib/i18n-lookup.ts';
 
-export const BLOCK_1: Dict = {
+export const REPLAYS_EN: Dict = {
   // Header
-  '🎙 INTERCOM': '🎙 INTERCOM',
-  'Sin carpeta': 'No folder',
   'Carpeta vacía': 'Empty folder',
-  ' clips': 'clips',
-  'Ver la salida de OBS acá adentro, sin minimizar la app': 'Watch the OBS output in here, without minimizing the app',
-  '👁 Salida en vivo': '👁 Live output',
-  'Manejar la transmisión desde el celular': 'Run the broadcast from your phone',
-  '📱 Celular': '📱 Phone',
-  '⚙ Configuración en OBS': '⚙ OBS setup',
-  '↻ Actualizar': '↻ Refresh',
   'Re-escanear carpeta': 'Rescan the folder',
-  'Recordar preferencias': 'Remember preferences',
   'Guarda la carpeta actual para que se abra sola la próxima vez': 'Saves the current folder so that it opens by itself next time',
   '✓ Preferencias guardadas': '✓ Preferences saved',
   'Limpiar todo': 'Clear all',
   'Quitar todos los videos': 'Remove all videos',
-  '📁 Abrir carpeta de clips': '📁 Open clips folder',
-  'English': 'English',
-  'Español': 'Español',
-
-  // Footer
-  'Sugerencias': 'Suggestions',
-  'Recibir novedades': 'Get news',
-  'Señal': 'Signal',
 
   // Common words of boxes and buttons
   'Aceptar': 'OK',
-  'Cancelar': 'Cancel',
-  'Cerrar': 'Close',
-  'Guardar': 'Save',
   'Eliminar': 'Delete',
   'Quitar': 'Remove',
   'Entendido': 'Got it',
@@ -51,33 +28,6 @@ export const BLOCK_1: Dict = {
     'This removes every video from the play queue, from the sections you created and from Saved plays, but keeps the (empty) sections, the intro video, the separator, the closing video and the background music. Nothing is deleted from your folder.',
   'Primero seleccione la carpeta donde están los archivos haciendo clic en Abrir carpeta de clips.':
     'First choose the folder that holds the files by clicking Open clips folder.',
-
-  // OBS connection box
-  'Conexión OBS': 'OBS connection',
-  'En OBS: Herramientas → Ajustes del servidor WebSocket → activar. Se necesita la fuente Multimedia ReplaySource en las escenas HIGHLIGHTS (cola) y REPLAY (jugada individual).':
-    'In OBS: Tools → WebSocket Server Settings → enable. The Media Source ReplaySource is needed in the scenes HIGHLIGHTS (queue) and REPLAY (single replay).',
-  'Host': 'Host',
-  'Puerto': 'Port',
-  'Contraseña': 'Password',
-  'la del servidor WebSocket': "the WebSocket server's",
-  'Carpeta de replays (ruta que ve OBS)': 'Replays folder (path as OBS sees it)',
-  'Escena de jugada individual / cámara lenta': 'Single replay / slow-motion scene',
-  'Fuente de música al aire (fuente Multimedia en OBS)': 'On-air music source (Media Source in OBS)',
-  'dejá vacío para no usarla': 'leave empty to not use it',
-  'Probar música': 'Test music',
-  'Al finalizar la cola (HIGHLIGHTS), volver a…': 'When the queue (HIGHLIGHTS) ends, go back to…',
-  'Al finalizar la jugada individual (REPLAY), volver a…': 'When the single replay (REPLAY) ends, go back to…',
-  '(la que estaba antes)': '(the previous one)',
-  'Ajuste de imagen (ReplaySource)': 'Picture fit (ReplaySource)',
-  '🧪 Barras HIGHLIGHTS': '🧪 Bars HIGHLIGHTS',
-  '📐 Llenar pantalla HIGHLIGHTS': '📐 Fill screen HIGHLIGHTS',
-  '🧪 Barras REPLAY': '🧪 Bars REPLAY',
-  '📐 Llenar pantalla REPLAY': '📐 Fill screen REPLAY',
-  'Mostrá las barras SMPTE + tono (como un corte de señal de TV) y acomodá tamaño/posición a mano arrastrando en OBS. Queda como la dejes: la app no lo vuelve a tocar solo.':
-    'Show the SMPTE bars + tone (like a TV signal break) and set size/position by hand by dragging in OBS. It stays as you leave it: the app does not touch it again by itself.',
-  'Pedidos de OBS que el celular puede hacer (separados por coma)': 'OBS requests the phone may make (comma-separated)',
-  'Desconectado': 'Disconnected',
-  'Conectar': 'Connect',
 
   // Library: views, sort orders, cards
   'Jugadas guardadas': 'Saved plays',
@@ -133,6 +83,8 @@ export const BLOCK_1: Dict = {
     'The plays you are viewing will be deleted from the folder. They go to the Recycle Bin, so you can restore them from Windows.',
   '… y': '… and',
   'más': 'more',
+  'No se pudo eliminar': 'Could not delete',
+  'No se pudieron eliminar': 'Could not delete',
 
   // Sections
   '＋ Nueva sección': '＋ New section',
@@ -200,8 +152,16 @@ export const BLOCK_1: Dict = {
   '■ Cortar salida al aire': '■ Cut the on-air output',
   '⬇ Descargar compilado': '⬇ Download compilation',
   '✕ Cancelar compilado': '✕ Cancel compilation',
-  'Arrastrar para reordenar': 'Drag to reorder',
   'Quitar de la cola': 'Remove from the queue',
+  'este video ya fue cargado, desea volver a cargarlo?': 'This video is already in the list. Add it again?',
+  'video cargado a la lista': 'video added to the list',
+  'videos cargados a la lista': 'videos added to the list',
+  'cargados': 'added',
+  ' ya estaban': 'already there',
+  ' no se pudieron': 'failed',
+  'Sin cambios: ya estaban en la lista': 'No change: they were already in the list',
+  'No fue posible subir este archivo a la lista': 'This file could not be added to the list',
+
   // the code breaks the line after the first sentence: one blank in the key, the break kept in the English
   'La cola está vacía. Arrastrá una o varias jugadas hasta acá, tocá {+} al pasar el mouse, o armá tu secuencia de repeticiones acá.':
     'The queue is empty.\nDrag one or more plays here, press {+} when hovering a card, or build your replay sequence here.',
@@ -221,5 +181,74 @@ export const BLOCK_1: Dict = {
   'Cargá esta versión con LIVE o REDES': 'Load this version with LIVE or SOCIAL',
   'Clic para elegir cortina (.webm / .mov)': 'Click to choose a stinger (.webm / .mov)',
 
-  ...FORMS,
+  // Desktop-only features
+  'El render solo funciona en la app de escritorio.': 'Rendering only works in the desktop app.',
+  'La descarga solo funciona en la app de escritorio.': 'Downloading only works in the desktop app.',
+  'El compilado solo funciona en la app de escritorio.': 'Compiling only works in the desktop app.',
+
+  // Clips folder
+  'No se puede abrir otra carpeta con la cola o una jugada al aire.': 'Another folder cannot be opened while the queue or a play is on air.',
+  'No se puede actualizar la carpeta con la cola o una jugada al aire.': 'The folder cannot be refreshed while the queue or a play is on air.',
+  'No se pudo guardar la preferencia: ': 'Could not save the preference:',
+  'No se pudo guardar la configuración de la carpeta de clips.': "Could not save the clips folder's settings.",
+
+  // Queue on air and single replays
+  'Hay una jugada al aire: volvé al vivo antes de mandar la cola.': 'A play is on air: go back to live before sending the queue.',
+  'OBS no pasó a la escena HIGHLIGHTS; la cola no salió al aire: ': 'OBS did not switch to the HIGHLIGHTS scene; the queue did not go on air:',
+  'La cola está al aire: cortala antes de mostrar una jugada.': 'The queue is on air: cut it before showing a play.',
+  'Conectá OBS primero.': 'Connect OBS first.',
+  'Cargá una jugada primero (click en una repetición).': 'Load a play first (click a replay).',
+  'Falta la ruta del video.': "The video's path is missing.",
+  'Error mandando la jugada al aire: ': 'Error sending the play on air:',
+  'Error mandando la grabación al aire: ': 'Error sending the recording on air:',
+
+  // Slow-motion recording
+  '● Grabando… mantené los botones .25× / .5× / .75×': '● Recording… hold the .25× / .5× / .75× buttons',
+  '⏳ Procesando la grabación…': '⏳ Processing the recording…',
+  '⏳ Procesando en GPU…': '⏳ Processing on the GPU…',
+  '⏳ Procesando en CPU…': '⏳ Processing on the CPU…',
+  '✓ Grabación lista para el aire': '✓ Recording ready for air',
+  'La grabación está al aire: volvé al vivo antes de grabar otra.': 'The recording is on air: go back to live before recording another.',
+  'No se registró ningún tramo para grabar.': 'No stretch was marked for recording.',
+  'No se pudo generar la grabación. ': 'Could not create the recording.',
+  'Error generando la grabación: ': 'Error creating the recording:',
+  'No hay ninguna grabación lista.': 'No recording is ready.',
+  'Grabación guardada en:': 'Recording saved to:',
+  'No se pudo guardar la grabación. ': 'Could not save the recording.',
+  'Error al guardar: ': 'Error saving:',
+
+  // Capture from OBS's replay buffer
+  'No se pudo capturar la jugada': 'Could not capture the play',
+  'La captura no generó archivo': 'The capture produced no file',
+
+  // Compilation
+  'No hay nada para compilar. Armá la cola primero.': 'Nothing to compile. Build the queue first.',
+  'Falta la ruta de algún video. Revisá la carpeta base en el modal de OBS.': "A video's path is missing. Check the base folder in the OBS box.",
+  'Compilando…': 'Compiling…',
+  'Cancelando…': 'Cancelling…',
+  'Compilado guardado en:': 'Compilation saved to:',
+  'No se pudo compilar.': 'Could not compile.',
+  'Error al compilar: ': 'Error compiling:',
+
+  // OBS box status line
+  'Elegí primero la música de fondo (slot ♪)': 'Choose the background music first (♪ slot)',
+  'La música no tiene ruta real. Volvé a elegirla desde el explorador (♪).': 'The music has no real path. Choose it again from the file browser (♪).',
+  'Poné el nombre de la fuente de música (MusicSource)': 'Enter the name of the music source (MusicSource)',
+  'Sonando en REPLAY 5 s… si no la escuchás, revisá el volumen/monitoreo de la fuente en OBS.':
+    "Playing in REPLAY for 5 s… if you can't hear it, check the source's volume/monitoring in OBS.",
 };
+
+export const REPLAYS_EN_PARTS: Fragments = [
+  // The new-section box's line on the selected videos
+  ['Se creará la sección con ', 'The section will be created with '],
+  [' videos seleccionados.', ' selected videos.'],
+  [' video seleccionado.', ' selected video.'],
+
+  // Status lines that stay on screen across a language switch
+  ['✓ Grabación lista para el aire · ', '✓ Recording ready for air · '],
+
+  // Messages that end in a path or an error
+  ['Grabación guardada en:', 'Recording saved to:'],
+  ['Compilado guardado en:', 'Compilation saved to:'],
+  [' videos cargados a la lista', ' videos added to the list'],
+];
