@@ -4,7 +4,7 @@
 // marks change as a whole, 'sections-changed' and 'view-changed' as the grid needs them drawn, and
 // 'aired-changed'. The selection and its anchor are painted by the selection itself, untold.
 import type { ConsoleBus } from '../frame/events.ts';
-import type { ClipRecord, LibraryFields, Section, SectionView, SortKey, View } from './replay-state.ts';
+import type { ClipInfo, ClipRecord, LibraryFields, Section, SectionView, SortKey, View } from './replay-state.ts';
 import { effectiveView } from './library-order.ts';
 
 /** What a folder restore gives the library. */
@@ -45,6 +45,8 @@ export interface LibraryRecord {
   setSort(key: SortKey | null): void;
   select(idxs: readonly number[]): void;
   setAnchor(idx: number | null): void;
+  /** what was learnt about a clip; whoever learnt it paints it, so it goes untold */
+  fillClip(c: Readonly<ClipRecord>, info: Partial<ClipInfo>): void;
 }
 
 export interface LibraryRecordDeps {
@@ -171,6 +173,10 @@ export function createLibraryRecord(deps: LibraryRecordDeps): LibraryRecord {
     },
     setAnchor(idx) {
       l.anchorIdx = idx;
+    },
+    fillClip(c, info) {
+      // The record as listed: the view handed it out read-only, the library writes it.
+      Object.assign(c as ClipRecord, info);
     },
   };
 }

@@ -203,7 +203,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       e.dataTransfer?.setData('text/plain', JSON.stringify(payload));
       if (e.dataTransfer) e.dataTransfer.effectAllowed = 'copy';
     });
-    c.el = card;
+    lib.fillClip(c, { el: card });
     thumbs.paint(c);
     thumbs.watch(c, card);
     return card;

@@ -1,6 +1,7 @@
 // The preview player's trim bar: the fragment (in and out point) of the loaded clip on a track
 // under the screen, its grips, the playhead line and scrubbing with coalesced seeks.
 import type { ClipRecord } from './replay-state.ts';
+import type { LibraryRecord } from './library-record.ts';
 import { fmt } from './library-order.ts';
 import { el } from '../frame/dom.ts';
 
@@ -24,7 +25,9 @@ export interface TrimDeps {
   win: Window;
   video: HTMLVideoElement;
   /** the loaded clip, or undefined */
-  loaded(): ClipRecord | undefined;
+  loaded(): Readonly<ClipRecord> | undefined;
+  /** the library's writer of the clip's trim */
+  fill: LibraryRecord['fillClip'];
   /** the loaded clip's length once its own source is in the player (NaN before) */
   length(): number;
   clipTrimIn(): number;
@@ -100,14 +103,14 @@ export function createTrimBar(deps: TrimDeps): TrimBar {
   }
 
   // The limits the buttons and the grips share.
-  function putIn(c: ClipRecord, t: number): void {
+  function putIn(c: Readonly<ClipRecord>, t: number): void {
     const d = deps.length();
     const out = finite(c.trimOut) ? c.trimOut : d;
-    c.trimIn = Math.max(0, Math.min(t, out - MIN_FRAGMENT));
+    deps.fill(c, { trimIn: Math.max(0, Math.min(t, out - MIN_FRAGMENT)) });
   }
-  function putOut(c: ClipRecord, t: number): void {
+  function putOut(c: Readonly<ClipRecord>, t: number): void {
     const d = deps.length();
-    c.trimOut = Math.min(d, Math.max(t, (finite(c.trimIn) ? c.trimIn : 0) + MIN_FRAGMENT));
+    deps.fill(c, { trimOut: Math.min(d, Math.max(t, (finite(c.trimIn) ? c.trimIn : 0) + MIN_FRAGMENT)) });
   }
 
   function setIn(): void {
@@ -125,8 +128,7 @@ export function createTrimBar(deps: TrimDeps): TrimBar {
   function reset(): void {
     const c = deps.loaded();
     if (!c || !usable()) return;
-    c.trimIn = 0;
-    c.trimOut = deps.length();
+    deps.fill(c, { trimIn: 0, trimOut: deps.length() });
     renderTrim();
   }
 

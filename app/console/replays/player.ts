@@ -6,6 +6,7 @@
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { ClipRecord, ReplayView } from './replay-state.ts';
+import type { LibraryRecord } from './library-record.ts';
 import { fmt, libraryOrderIndexes } from './library-order.ts';
 import { el } from '../frame/dom.ts';
 import { createTrimBar } from './player-trim.ts';
@@ -34,7 +35,7 @@ export interface Player {
   loadClip(idx: number, autoplay: boolean, run?: PlayerRun): void;
   /** the remuxed source of a clip with a path; completes after the source is set (or the load was
    *  overtaken by a later one, which then owns the player) */
-  setClipSrc(c: ClipRecord, autoplay: boolean): Promise<void>;
+  setClipSrc(c: Readonly<ClipRecord>, autoplay: boolean): Promise<void>;
   /** the clip whose file the player holds now: until a remux answer arrives, the previous one;
    *  null while it shows a file of no clip (a rendered recording) */
   sourceIdx(): number | null;
@@ -61,6 +62,8 @@ export interface PlayerDeps {
   state: ReplayView;
   bridge: ConsoleBridge;
   events: ConsoleBus;
+  /** the library's writer of what the player learns about a clip: its trim and its remuxed copy */
+  fill: LibraryRecord['fillClip'];
   report(where: string, e: unknown): void;
 }
 
@@ -137,13 +140,13 @@ export function createPlayer(deps: PlayerDeps): Player {
     nextBtn, loopBtn, muteBtn, hlRecBtn, speeds,
   );
   const trim = createTrimBar({
-    win: deps.win, video, loaded: () => loaded(), length: () => ownLength(),
+    win: deps.win, video, loaded: () => loaded(), length: () => ownLength(), fill: deps.fill,
     clipTrimIn: () => clipTrimIn(), clipTrimOut: () => clipTrimOut(), trimActive: () => trimActive(),
   });
   pane.append(screen, transport, trim.bar);
 
   const play = () => { void video.play().catch(() => { /* a refused play is ignored */ }); };
-  const loaded = (): ClipRecord | undefined => (rs.currentIdx == null ? undefined : rs.clips[rs.currentIdx]);
+  const loaded = (): Readonly<ClipRecord> | undefined => (rs.currentIdx == null ? undefined : rs.clips[rs.currentIdx]);
 
   function markActive(): void {
     for (const c of rs.clips) c.el?.classList.toggle('active', c === loaded());
@@ -164,7 +167,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     if (autoplay) play();
   }
 
-  async function setClipSrc(c: ClipRecord, autoplay: boolean): Promise<void> {
+  async function setClipSrc(c: Readonly<ClipRecord>, autoplay: boolean): Promise<void> {
     const mine = loadSeq;
     let p = c.path as string;
     if (c.remuxPath) p = c.remuxPath;
@@ -173,7 +176,7 @@ export function createPlayer(deps: PlayerDeps): Player {
         const r = await deps.bridge.ensureRemux(c.path);
         if (r && typeof r.path === 'string' && r.path) {
           // A file still being written, or a copy that failed, is played as it is and asked again later.
-          if (!r.retry) c.remuxPath = r.path;
+          if (!r.retry) deps.fill(c, { remuxPath: r.path });
           p = r.path;
         }
       } catch (e) { deps.report('ensure-remux', e); }
@@ -304,8 +307,8 @@ export function createPlayer(deps: PlayerDeps): Player {
     const c = loaded();
     if (!c || srcIdx !== rs.currentIdx) return;
     const d = video.duration;
-    if (typeof c.trimIn !== 'number' || !Number.isFinite(c.trimIn)) c.trimIn = 0;
-    if (typeof c.trimOut !== 'number' || !Number.isFinite(c.trimOut) || c.trimOut > d) c.trimOut = d;
+    if (typeof c.trimIn !== 'number' || !Number.isFinite(c.trimIn)) deps.fill(c, { trimIn: 0 });
+    if (typeof c.trimOut !== 'number' || !Number.isFinite(c.trimOut) || c.trimOut > d) deps.fill(c, { trimOut: d });
     renderTrim();
     // A clip that started playing before its length was known starts at its in point too.
     if (plainPreview() && !video.paused && trimActive() && video.currentTime < clipTrimIn()) video.currentTime = clipTrimIn();

@@ -18,6 +18,10 @@ export interface ClipRecord {
   remuxPath?: string | null;
 }
 
+/** What the thumbnails, the player and the grid learn about a clip after it is listed: its length,
+ *  its picture or the lack of one, its card, its trim and the copy remuxed for the player. */
+export type ClipInfo = Pick<ClipRecord, 'dur' | 'thumb' | 'sinVista' | 'el' | 'trimIn' | 'trimOut' | 'remuxPath'>;
+
 export interface Section { name: string; items: number[]; }
 export type SlotKey = 'intro' | 'sep' | 'cierre';
 export type SlotSet = Record<SlotKey, number | null>;
@@ -75,12 +79,12 @@ export interface ReplayState extends QueueFields, LibraryFields {
 export interface SectionView { readonly name: string; readonly items: readonly number[]; }
 
 /** A field as read outside its owner: arrays, sets, sections and records without their writers.
- *  The clip records themselves stay open to the features that fill them (length, thumbnail, trim). */
+ *  What the other features learn about a clip goes in through the library's `fillClip`. */
 export type ReadOnlyValue<V> =
   V extends Set<infer E> ? ReadonlySet<E>
     : V extends Section ? SectionView
       : V extends (infer E)[] ? readonly ReadOnlyValue<E>[]
-        : V extends ClipRecord ? V
+        : V extends ClipRecord ? Readonly<V>
           : V extends object ? Readonly<V>
             : V;
 

@@ -59,7 +59,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const queueRecord = createQueueRecord({ state, events });
   const libRecord = createLibraryRecord({ state, events });
   const menus = createMenus({ doc, win });
-  const thumbs = createThumbs({ doc, mediaUrl: bridge.desktop ? (p) => bridge.mediaUrl(p) : undefined, report });
+  const thumbs = createThumbs({ doc, mediaUrl: bridge.desktop ? (p) => bridge.mediaUrl(p) : undefined, fill: libRecord.fillClip, report });
   const obsView = createObsView({ doc });
   const link = createObsLink({
     WebSocket: (win as unknown as { WebSocket: SocketCtor }).WebSocket,
@@ -72,7 +72,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
   const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, programme, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
-  const player = createPlayer({ doc, win, state, bridge, events, report });
+  const player = createPlayer({ doc, win, state, bridge, events, fill: libRecord.fillClip, report });
   const queue = createQueue({ doc, win, bridge, state, record: queueRecord, libRecord, saver, events, player, link, obsMusic, airing });
   const sections = createSections({ doc, state, libRecord, menus, saver });
   const deleter = createLibraryDelete({ state, libRecord, queue, bridge, saver, events, error });

@@ -28,11 +28,12 @@ const EXPECTED: Record<string, string[]> = {
     "queue-write.ts(11,21): error TS2322: Type 'ReplayView' is not assignable to type 'QueueFields'.",
   ],
   'library-write.ts': [
-    "library-write.ts(6,13): error TS2339: Property 'push' does not exist on type 'readonly ClipRecord[]'.",
+    "library-write.ts(6,13): error TS2339: Property 'push' does not exist on type 'readonly Readonly<ClipRecord>[]'.",
     "library-write.ts(7,19): error TS2339: Property 'add' does not exist on type 'ReadonlySet<string>'.",
     "library-write.ts(8,7): error TS2540: Cannot assign to 'currentView' because it is a read-only property.",
     "library-write.ts(9,25): error TS2339: Property 'push' does not exist on type 'readonly number[]'.",
     "library-write.ts(10,16): error TS2551: Property 'splice' does not exist on type 'readonly number[]'. Did you mean 'slice'?",
+    "library-write.ts(11,16): error TS2540: Cannot assign to 'trimIn' because it is a read-only property.",
   ],
   'owners-asked.ts': [],
 };

@@ -3,6 +3,7 @@
 import { t } from '../i18n/i18n.ts';
 import { fmt } from './library-order.ts';
 import type { ClipRecord } from './replay-state.ts';
+import type { LibraryRecord } from './library-record.ts';
 
 export const THUMB_REINTENTOS = 6;
 export const THUMB_ESPERA_MS = 2000;
@@ -11,13 +12,13 @@ const H = 180;
 
 export interface Thumbs {
   /** paints the thumbnail area of a card from the clip's record */
-  paint(c: ClipRecord): void;
+  paint(c: Readonly<ClipRecord>): void;
   /** watches a new card; its thumbnail is made when it first comes near the view */
-  watch(c: ClipRecord, card: HTMLElement): void;
+  watch(c: Readonly<ClipRecord>, card: HTMLElement): void;
   /** before a new scan: stop watching and free what the old library held */
-  release(clips: readonly ClipRecord[]): void;
+  release(clips: readonly Readonly<ClipRecord>[]): void;
   /** the address that plays a clip's file in the page, or null */
-  clipUrl(c: ClipRecord): string | null;
+  clipUrl(c: Readonly<ClipRecord>): string | null;
 }
 
 export interface ThumbsDeps {
@@ -25,25 +26,27 @@ export interface ThumbsDeps {
   /** an address on the console origin that plays a local file; absent outside the desktop application */
   mediaUrl?: (absolutePath: string) => string;
   report(where: string, e: unknown): void;
+  /** the library's writer of what a thumbnail learns: the length, the picture or its lack, the card */
+  fill: LibraryRecord['fillClip'];
 }
 
 export function createThumbs(deps: ThumbsDeps): Thumbs {
   const document = deps.doc;
-  const tries = new WeakMap<ClipRecord, number>();
-  const busy = new WeakSet<ClipRecord>();
+  const tries = new WeakMap<Readonly<ClipRecord>, number>();
+  const busy = new WeakSet<Readonly<ClipRecord>>();
   // A clip whose retry is already timed: a redrawn card coming into view must not start a second chain.
-  const waiting = new WeakSet<ClipRecord>();
+  const waiting = new WeakSet<Readonly<ClipRecord>>();
   const objectUrls: string[] = [];
   let observer: IntersectionObserver | null = null;
-  const watched = new WeakMap<Element, ClipRecord>();
+  const watched = new WeakMap<Element, Readonly<ClipRecord>>();
 
-  function clipUrl(c: ClipRecord): string | null {
+  function clipUrl(c: Readonly<ClipRecord>): string | null {
     if (c.file) { const u = URL.createObjectURL(c.file); objectUrls.push(u); return u; }
     if (!c.path) return null;
     return deps.mediaUrl ? deps.mediaUrl(c.path) : null;
   }
 
-  function paintThumb(c: ClipRecord): void {
+  function paintThumb(c: Readonly<ClipRecord>): void {
     const card = c.el;
     if (!card) return;
     const area = card.querySelector<HTMLElement>('.card-thumb');
@@ -64,10 +67,10 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
     area.appendChild(ph);
   }
 
-  function attempt(c: ClipRecord): void {
+  function attempt(c: Readonly<ClipRecord>): void {
     if (c.thumb || c.sinVista || busy.has(c) || waiting.has(c)) return;
     const url = clipUrl(c);
-    if (!url) { c.sinVista = true; paintThumb(c); return; }
+    if (!url) { deps.fill(c, { sinVista: true }); paintThumb(c); return; }
     busy.add(c);
     const v = document.createElement('video');
     v.muted = true;
@@ -84,7 +87,7 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
       release();
       const n = (tries.get(c) ?? 0) + 1;
       tries.set(c, n);
-      if (n > THUMB_REINTENTOS) { c.sinVista = true; paintThumb(c); return; }
+      if (n > THUMB_REINTENTOS) { deps.fill(c, { sinVista: true }); paintThumb(c); return; }
       paintThumb(c);
       waiting.add(c);
       setTimeout(() => { waiting.delete(c); attempt(c); }, THUMB_ESPERA_MS);
@@ -94,7 +97,7 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
       const d = v.duration;
       // OBS writes an MP4's index last: no length yet means the file is still being written.
       if (!(Number.isFinite(d) && d > 0)) { fail(); return; }
-      c.dur = d;
+      deps.fill(c, { dur: d });
       paintThumb(c);
       v.currentTime = Math.min(1, d * 0.15);
     };
@@ -108,7 +111,7 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
         const g = cv.getContext('2d')!;
         g.drawImage(v, 0, 0, W, H);
         if (g.getImageData(W >> 1, H >> 1, 1, 1).data[3] === 0 && ++draws < 20) { setTimeout(draw, 50); return; }
-        c.thumb = cv.toDataURL('image/jpeg', 0.7);
+        deps.fill(c, { thumb: cv.toDataURL('image/jpeg', 0.7) });
         paintThumb(c);
       } catch (e) { deps.report('miniatura', e); } // the card stays as it is
       release();
@@ -117,7 +120,7 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
     v.src = url;
   }
 
-  function watchCard(c: ClipRecord, card: HTMLElement): void {
+  function watchCard(c: Readonly<ClipRecord>, card: HTMLElement): void {
     if (c.thumb || c.sinVista) return;
     if (typeof IntersectionObserver === 'undefined') { attempt(c); return; }
     observer ??= new IntersectionObserver((entries) => {
@@ -132,11 +135,11 @@ export function createThumbs(deps: ThumbsDeps): Thumbs {
     observer.observe(card);
   }
 
-  function releaseThumbs(clips: ClipRecord[]): void {
+  function releaseThumbs(clips: Readonly<ClipRecord>[]): void {
     observer?.disconnect();
     observer = null;
     for (const u of objectUrls.splice(0)) URL.revokeObjectURL(u);
-    for (const c of clips) { c.thumb = null; c.el = null; }
+    for (const c of clips) deps.fill(c, { thumb: null, el: null });
   }
 
   return { paint: paintThumb, watch: watchCard, release: releaseThumbs, clipUrl };
