@@ -2,6 +2,7 @@
 // fall-back, from screenshots over the OBS connection. It only watches; the one thing it changes in
 // OBS is the virtual camera, switched on at the operator's click and off again at close.
 import type { ObsLink } from '../obs/obs-link.ts';
+import { el as makeEl } from '../frame/dom.ts';
 
 export const LIVE_STORE_KEY = 'kelvara.live';
 /** a cycle whose request OBS never answers gives up after this long and goes on */
@@ -64,8 +65,9 @@ export function readLivePrefs(storage: Storage | null): LivePrefs {
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** The console's element maker, with the panel's properties (texts as text) set at once. */
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
-  return Object.assign(doc.createElement(tag), props);
+  return Object.assign(makeEl(tag, undefined, undefined, doc), props);
 }
 
 export function createLivePanel(deps: LivePanelDeps): LivePanel {
