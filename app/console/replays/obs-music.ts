@@ -65,10 +65,11 @@ export function createObsMusic(deps: ObsMusicDeps): ObsMusic {
     let i = 0;
     fadeTimer = setInterval(() => {
       i++;
-      setVolume(name, Math.max(0, from * (1 - i / OBS_FADE_STEPS))).catch(() => { /* a lost step: the next one or the mute follows */ });
+      const step = setVolume(name, Math.max(0, from * (1 - i / OBS_FADE_STEPS))).catch(() => { /* a lost step: the next one or the mute follows */ });
       if (i >= OBS_FADE_STEPS) {
         stopFade();
-        link.call('SetInputMute', { inputName: name, inputMuted: true }).catch(() => { /* the input stays at volume 0 */ });
+        // OBS may carry out requests side by side: the mute goes once the last step is answered.
+        void step.then(() => link.call('SetInputMute', { inputName: name, inputMuted: true })).catch(() => { /* the input stays at volume 0 */ });
       }
     }, OBS_FADE_STEP_MS);
   }
