@@ -2,18 +2,15 @@
 // wrong argument or a request reader table that misses or misreads a channel do not compile, with
 // the compiler's exact errors; handlers written right do.
 import { test } from 'node:test';
-import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { assertFixturesCompile } from '../test/kit/compile-fixtures.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..');
 const FIXTURES = join(HERE, 'fixtures', 'channel-host');
 
-// The first line of each error; the fixtures are kept as .ts.txt so the project's own check skips them.
+// The first line of each error the compiler must give for each fixture.
 const EXPECTED: Record<string, string[]> = {
   'wrong-answer.ts': [
     "wrong-answer.ts(5,40): error TS2322: Type 'number' is not assignable to type 'string | Promise<string>'.",
@@ -37,31 +34,5 @@ const EXPECTED: Record<string, string[]> = {
 };
 
 test('the channel table rejects wrong registrations and accepts right ones', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvara-host-'));
-  try {
-    const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.ts.txt')).map((f) => f.slice(0, -'.txt'.length));
-    assert.deepEqual(files.sort(), Object.keys(EXPECTED).sort());
-    for (const f of files) copyFileSync(join(FIXTURES, f + '.txt'), join(dir, f));
-    writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
-      compilerOptions: {
-        target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', lib: ['ES2022', 'DOM'], types: [],
-        strict: true, noEmit: true, allowImportingTsExtensions: true, skipLibCheck: true,
-        paths: {
-          '@channels': [join(ROOT, 'contracts', 'channels.ts')],
-          '@channel-args': [join(ROOT, 'contracts', 'channel-args.ts')],
-          '@read': [join(ROOT, 'contracts', 'read.ts')],
-        },
-      },
-      include: ['*.ts'],
-    }));
-    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '--pretty', 'false', '-p', dir], { cwd: dir, encoding: 'utf8' });
-    assert.equal(r.status, 2, r.stdout + r.stderr);
-    const errors = r.stdout.split('\n').filter((l) => /^\S+\.ts\(\d+,\d+\): error TS\d+:/.test(l));
-    for (const [file, want] of Object.entries(EXPECTED)) {
-      assert.deepEqual(errors.filter((l) => l.startsWith(file + '(')), want, file);
-    }
-    assert.equal(errors.length, Object.values(EXPECTED).flat().length, r.stdout);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  assertFixturesCompile({ dir: FIXTURES, expected: EXPECTED, paths: { '@channels': join(ROOT, 'contracts', 'channels.ts'), '@channel-args': join(ROOT, 'contracts', 'channel-args.ts'), '@read': join(ROOT, 'contracts', 'read.ts') } });
 });

@@ -4,20 +4,17 @@
 // each change once.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { assertFixturesCompile } from '../../../test/kit/compile-fixtures.ts';
 import { createEvents, type ConsoleEvents } from '../frame/events.ts';
 import { createReplayState } from './replay-state.ts';
 import { createQueueRecord, type QueueRecord } from './queue-record.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(HERE, '..', '..', '..');
 const FIXTURES = join(HERE, 'fixtures', 'owners');
 
-// The first line of each error; the fixtures are kept as .ts.txt so the project's own check skips them.
+// The first line of each error the compiler must give for each fixture.
 const EXPECTED: Record<string, string[]> = {
   'queue-write.ts': [
     "queue-write.ts(6,7): error TS2540: Cannot assign to 'cuePos' because it is a read-only property.",
@@ -39,33 +36,7 @@ const EXPECTED: Record<string, string[]> = {
 };
 
 test('the read-only view rejects writes to the queue and the library; asking their owners compiles', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvara-owners-'));
-  try {
-    const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.ts.txt')).map((f) => f.slice(0, -'.txt'.length));
-    assert.deepEqual(files.sort(), Object.keys(EXPECTED).sort());
-    for (const f of files) copyFileSync(join(FIXTURES, f + '.txt'), join(dir, f));
-    writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
-      compilerOptions: {
-        target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', lib: ['ES2022', 'DOM'], types: [],
-        strict: true, noEmit: true, allowImportingTsExtensions: true, skipLibCheck: true,
-        paths: {
-          '@replay-state': [join(HERE, 'replay-state.ts')],
-          '@queue-record': [join(HERE, 'queue-record.ts')],
-          '@library-record': [join(HERE, 'library-record.ts')],
-        },
-      },
-      include: ['*.ts'],
-    }));
-    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '--pretty', 'false', '-p', dir], { cwd: dir, encoding: 'utf8' });
-    assert.equal(r.status, 2, r.stdout + r.stderr);
-    const errors = r.stdout.split('\n').filter((l) => /^\S+\.ts\(\d+,\d+\): error TS\d+:/.test(l));
-    for (const [file, want] of Object.entries(EXPECTED)) {
-      assert.deepEqual(errors.filter((l) => l.startsWith(file + '(')), want, file);
-    }
-    assert.equal(errors.length, Object.values(EXPECTED).flat().length, r.stdout);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  assertFixturesCompile({ dir: FIXTURES, expected: EXPECTED, paths: { '@replay-state': join(HERE, 'replay-state.ts'), '@queue-record': join(HERE, 'queue-record.ts'), '@library-record': join(HERE, 'library-record.ts') } });
 });
 
 test('queue edits: the position stays on the queue, and each edit is told once (none when nothing changed)', () => {
