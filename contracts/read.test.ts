@@ -58,6 +58,35 @@ test('phone commands: the bad ones refused with the field\'s path', () => {
   for (const [v, want] of cases) assert.equal(refused(readPhoneCommand, v), want, JSON.stringify(v));
 });
 
+test('phone scoreboard orders: numbers beyond the scoreboard\'s ranges refused, those within passed', () => {
+  const m = (o: Record<string, unknown>) => ({ accion: 'marcador', equipo: 'local', ...o });
+  const bad: [unknown, string][] = [
+    [m({ sub: 'puntos', pts: 1e308 }), 'pts: expected a whole number from -3 to 3 other than 0, got 1e+308'],
+    [m({ sub: 'puntos', pts: Infinity }), 'pts: expected a whole number from -3 to 3 other than 0, got Infinity'],
+    [m({ sub: 'puntos', pts: 4 }), 'pts: expected a whole number from -3 to 3 other than 0, got 4'],
+    [m({ sub: 'puntos', pts: -4 }), 'pts: expected a whole number from -3 to 3 other than 0, got -4'],
+    [m({ sub: 'puntos', pts: 0 }), 'pts: expected a whole number from -3 to 3 other than 0, got 0'],
+    [m({ sub: 'puntos', pts: 1.5 }), 'pts: expected a whole number from -3 to 3 other than 0, got 1.5'],
+    [m({ sub: 'faltas', n: 6 }), 'n: expected a number from 0 to 5, got 6'],
+    [m({ sub: 'faltas', n: -1 }), 'n: expected a number from 0 to 5, got -1'],
+    [m({ sub: 'faltas', n: 1e308 }), 'n: expected a number from 0 to 5, got 1e+308'],
+    [m({ sub: 'cuarto', q: 0 }), 'q: expected a whole number from 1 to 5, got 0'],
+    [m({ sub: 'cuarto', q: 6 }), 'q: expected a whole number from 1 to 5, got 6'],
+    [m({ sub: 'cuarto', q: 2.5 }), 'q: expected a whole number from 1 to 5, got 2.5'],
+    [m({ sub: 'cuarto', q: -1e308 }), 'q: expected a whole number from 1 to 5, got -1e+308'],
+  ];
+  for (const [v, want] of bad) assert.equal(refused(readPhoneCommand, v), want, JSON.stringify(v));
+  const good: [unknown, unknown][] = [
+    ...[1, 2, 3, -1, -3].map((pts) => [m({ sub: 'puntos', pts }), { accion: 'marcador', sub: 'puntos', equipo: 'local', pts }] as [unknown, unknown]),
+    ...[0, 2.7, 5].map((n) => [m({ sub: 'faltas', n }), { accion: 'marcador', sub: 'faltas', equipo: 'local', n }] as [unknown, unknown]),
+    [m({ sub: 'faltas', n: 'x' }), { accion: 'marcador', sub: 'faltas', equipo: 'local', n: 0 }],
+    ...[1, 5].map((q) => [m({ sub: 'cuarto', q }), { accion: 'marcador', sub: 'cuarto', q }] as [unknown, unknown]),
+  ];
+  for (const [v, want] of good) assert.deepEqual(readPhoneCommand(v), want, JSON.stringify(v));
+  // The window order keeps its own leniency: the scoreboard page clamps and ignores there.
+  assert.deepEqual(readMarcadorOrder({ sub: 'faltas', equipo: 'local', n: 7 }), { sub: 'faltas', equipo: 'local', n: 7 });
+});
+
 test('phone commands: the good ones passed with their declared keys only, nothing on a prototype', () => {
   const cases: [unknown, unknown][] = [
     [{ accion: 'escena', escena: 'Cancha', type: 'kelvara-reload-stats', extra: 1 }, { accion: 'escena', escena: 'Cancha' }],

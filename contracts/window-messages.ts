@@ -1,7 +1,7 @@
 // The window messages between the console and the pages in its frames: each `type` and the shape
 // the receiving page reads, with the readers a page applies to what it receives. This file imports
 // only the other contracts: the console and the served pages share it.
-import { boolean, number, oneOf, optional, orElse, record, text, variant, type Infer } from './read.ts';
+import { boolean, number, oneOf, optional, orElse, record, text, variant, type Infer, type Reader } from './read.ts';
 
 export const MSG = {
   /** console → scoreboard control page: a phone's scoreboard order */
@@ -43,14 +43,16 @@ export type PlateOrder = { sub: 'ver'; visible: boolean };
 const side = orElse(oneOf('local', 'visitor'), 'local');
 const name = optional(orElse(text(), undefined));
 
-export const readMarcadorOrder = variant('sub', {
-  puntos: record({ equipo: side, pts: number() }),
-  faltas: record({ equipo: side, n: orElse(number(), 0) }),
-  cuarto: record({ q: number() }),
+/** The scoreboard order's reader, its points, foul count and period read by the readers given. */
+export const marcadorOrderReader = (nums: { pts: Reader<number>; n: Reader<number>; q: Reader<number> }) => variant('sub', {
+  puntos: record({ equipo: side, pts: nums.pts }),
+  faltas: record({ equipo: side, n: nums.n }),
+  cuarto: record({ q: nums.q }),
   deshacer: record({}),
   reset: record({}),
   nombres: record({ local: name, visitor: name }),
 });
+export const readMarcadorOrder = marcadorOrderReader({ pts: number(), n: orElse(number(), 0), q: number() });
 /** A phrase order without its text clears the phrase. */
 export const readPieOrder = record({ sub: oneOf('pie'), txt: orElse(text(), '') });
 export const readPlateOrder = record({ sub: oneOf('ver'), visible: boolean() });
