@@ -88,6 +88,8 @@ export function pinIgual(given: string, expected: string): boolean {
 export const FAIL_WINDOW_MS = 10 * 60 * 1000;
 export const FAIL_LIMIT = 10;
 export const BLOCK_MS = 5 * 60 * 1000;
+/** Distinct wrong PINs from all other machines together within the window, before all of them wait. */
+export const SHARED_FAIL_LIMIT = 100;
 
 export interface PinLimiter {
   blocked(addr: string): boolean;
@@ -96,15 +98,24 @@ export interface PinLimiter {
   reset(addr: string): void;
 }
 
+/** Distinct wrong PINs within the window, each counted once however often it is tried. */
+interface Fails { fails: Map<string, number>; until: number }
+
+const norm = (a: string) => a.replace(/^::ffff:/, '');
+const isLoopback = (a: string) => LOOPBACK_ADDRS.has(a) || LOOPBACK_ADDRS.has(norm(a));
+
 /**
  * After 10 distinct wrong PINs within 10 minutes an address is refused for 5 minutes. The same
  * wrong PIN counts once: a phone left open after the PIN changed keeps retrying its old one, and
  * must not lock its own address out of the new one.
+ * The other machines also share one budget: after 100 distinct wrong PINs among them within 10
+ * minutes, every one of them is refused for 10 minutes, so that many addresses (a whole /24 of
+ * them) cannot add up their own budgets to a search of the PINs. The PC itself never counts nor waits.
  */
 export function createPinLimiter(now: () => number = Date.now): PinLimiter {
   // Per address: the digest of each wrong PIN and when it was last tried.
-  const byAddr = new Map<string, { fails: Map<string, number>; until: number }>();
-  const norm = (a: string) => a.replace(/^::ffff:/, '');
+  const byAddr = new Map<string, Fails>();
+  const shared: Fails = { fails: new Map(), until: 0 };
   const expire = (fails: Map<string, number>, t: number) => {
     for (const [k, at] of fails) if (t - at > FAIL_WINDOW_MS) fails.delete(k);
   };
@@ -115,20 +126,28 @@ export function createPinLimiter(now: () => number = Date.now): PinLimiter {
       if (e.until <= t && e.fails.size === 0) byAddr.delete(k);
     }
   }
+  // One more wrong PIN in `e`; at `limit` distinct ones it blocks for `blockMs` and starts again.
+  function count(e: Fails, key: string, t: number, limit: number, blockMs: number) {
+    expire(e.fails, t);
+    e.fails.set(key, t);
+    if (e.fails.size >= limit) { e.until = t + blockMs; e.fails.clear(); }
+  }
   return {
     blocked(addr) {
+      const t = now();
+      if (!isLoopback(addr) && shared.until > t) return true;
       const e = byAddr.get(norm(addr));
-      return !!e && e.until > now();
+      return !!e && e.until > t;
     },
     fail(addr, pin) {
       const t = now();
       prune(t);
       const k = norm(addr);
+      const key = digest(pin).toString('base64');
       const e = byAddr.get(k) ?? { fails: new Map<string, number>(), until: 0 };
-      expire(e.fails, t);
-      e.fails.set(digest(pin).toString('base64'), t);
-      if (e.fails.size >= FAIL_LIMIT) { e.until = t + BLOCK_MS; e.fails.clear(); }
+      count(e, key, t, FAIL_LIMIT, BLOCK_MS);
       byAddr.set(k, e);
+      if (!isLoopback(addr)) count(shared, key, t, SHARED_FAIL_LIMIT, FAIL_WINDOW_MS);
     },
     reset(addr) { byAddr.delete(norm(addr)); },
   };
