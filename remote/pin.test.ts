@@ -6,14 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPrefs } from '../core/prefs.ts';
 import { createProtector } from '../core/protect.ts';
+import type { Reporter } from '../core/reporter.ts';
 import { createRemotePin, REMOTE_PREFS_SECRETS } from './pin.ts';
 import { ipsLocales } from './ips.ts';
 
 /** A store in a fresh data folder that knows the remote's credentials. */
 function newStore() {
   const dir = mkdtempSync(join(tmpdir(), 'kel-pin-'));
-  return createPrefs({ dir, protector: createProtector({ dir, log: () => {} }), secrets: [REMOTE_PREFS_SECRETS], log: () => {} });
+  const prefs = createPrefs({ dir, protector: createProtector({ dir, log: () => {} }), secrets: [REMOTE_PREFS_SECRETS], log: () => {} });
+  return { ...prefs, reporter: failOnReport };
 }
+
+const failOnReport: Reporter = { report: (where, e) => { throw new Error(`reported at ${where}: ${String(e)}`); } };
 
 test('a valid stored PIN is kept; anything else is replaced by six random digits, stored protected', () => {
   for (const stored of [undefined, null, '', '123', '123456789', '12a4', ' 1234', 12.5]) {
@@ -42,6 +46,7 @@ test('the made PIN spans 100000..999999; made while the store fails it is kept f
     readPrefs: () => ({}),
     mergePrefs: (p) => { stores.push(p.remotoPin); return storeWorks; },
     storedPlain: () => false,
+    reporter: failOnReport,
     randomInt: (a, b) => { seen.push([a, b]); return draws++; },
   });
   assert.equal(api.remotePin(), '100000');
@@ -71,6 +76,23 @@ test('setPin takes 4 to 8 digits only', () => {
   assert.equal(api.remotePin(), '12345678');
   assert.deepEqual(createRemotePin({ ...store, mergePrefs: () => false }).setPin('5555'), { ok: false }, 'a store that fails');
   assert.equal(api.remotePin(), '12345678');
+});
+
+test('a new PIN is told to every listener once stored; the same PIN again and a refused one are not', () => {
+  const store = newStore();
+  const reported: string[] = [];
+  const api = createRemotePin({ ...store, reporter: { report: (where, e) => reported.push(`${where}: ${(e as Error).message}`) } });
+  const told: string[][] = [[], []];
+  api.onChange(() => { throw new Error('roto'); });
+  api.onChange((pin) => told[0].push(`${pin} ${String(store.readPrefs().remotoPin)}`));
+  api.onChange((pin) => told[1].push(pin));
+  api.remotePin();
+  assert.deepEqual(api.setPin('4321'), { ok: true, pin: '4321' });
+  assert.deepEqual(api.setPin('4321'), { ok: true, pin: '4321' });
+  assert.deepEqual(api.setPin('12'), { ok: false });
+  assert.deepEqual(api.setPin('8765'), { ok: true, pin: '8765' });
+  assert.deepEqual(told, [['4321 4321', '8765 8765'], ['4321', '8765']]);
+  assert.deepEqual(reported, ['remoto: cambio de PIN: roto', 'remoto: cambio de PIN: roto']);
 });
 
 test('ipsLocales keeps non-internal IPv4 outside 169.254 in order', () => {

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { RequestAnswer } from '../contracts/channels.ts';
 import type { Prefs, PrefsSecrets } from '../core/prefs.ts';
+import type { Reporter } from '../core/reporter.ts';
 
 export const PIN_RE = /^[0-9]{4,8}$/;
 
@@ -15,12 +16,16 @@ export interface PinDeps {
   storedPlain(key: string): boolean;
   /** a whole number in [min, max) */
   randomInt?: (min: number, max: number) => number;
+  /** where a change listener's failure goes */
+  reporter: Reporter;
 }
 
 export interface RemotePinApi {
   remotePin(): string;
   /** answers as the remoto-set-pin request does */
   setPin(pin: unknown): RequestAnswer<'remoto-set-pin'>;
+  /** `fn` is told each time another PIN takes the place of the one in force, after it is stored */
+  onChange(fn: (pin: string) => void): void;
 }
 
 export function createRemotePin(deps: PinDeps): RemotePinApi {
@@ -28,6 +33,7 @@ export function createRemotePin(deps: PinDeps): RemotePinApi {
   // A PIN made while the store failed: kept for the run, so the dialog and the gate agree, and
   // stored again at every call until the store takes it.
   let unstored: string | null = null;
+  const listeners: ((pin: string) => void)[] = [];
   const store = (pin: string): boolean => {
     try { return deps.mergePrefs({ remotoPin: pin }); } catch { return false; }
   };
@@ -54,9 +60,16 @@ export function createRemotePin(deps: PinDeps): RemotePinApi {
   function setPin(pin: unknown): RequestAnswer<'remoto-set-pin'> {
     const text = pin === undefined || pin === null ? '' : String(pin);
     if (!PIN_RE.test(text)) return { ok: false };
+    const before = remotePin();
     if (!store(text)) return { ok: false };
     unstored = null;
+    if (text !== before) {
+      for (const fn of listeners) {
+        // The PIN is stored either way: a listener's failure does not turn the answer into one.
+        try { fn(text); } catch (e) { deps.reporter.report('remoto: cambio de PIN', e); }
+      }
+    }
     return { ok: true, pin: text };
   }
-  return { remotePin, setPin };
+  return { remotePin, setPin, onChange: (fn) => { listeners.push(fn); } };
 }

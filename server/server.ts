@@ -65,6 +65,8 @@ export interface ScoreboardServer {
   httpsListening(): boolean;
   /** the twin being started, when the server has one */
   httpsTwin: HttpsTwin | null;
+  /** ends every open event stream that entered with the PIN (for a PIN no longer in force) */
+  endPinSessions(): void;
   /** tests only: the server is otherwise never stopped */
   close(): Promise<void>;
 }
@@ -112,12 +114,15 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     retryAfterS: limits.retryAfterS,
   });
 
+  // The requests let in by the PIN: their streams end when that PIN gives way to another.
+  const byPin = new WeakSet<IncomingMessage>();
+
   function pasaLaPuerta(req: IncomingMessage, res: ServerResponse, path: string): boolean {
     if (esLocal(req, names) || FREE_DOORS.has(path)) return true;
     const addr = req.socket.remoteAddress ?? '';
     if (limiter.blocked(addr)) { refuse(res, 429, TOO_MANY); return false; }
     const pin = pinDelPedido(req);
-    if (pinIgual(pin, String(deps.remotePin()))) { limiter.reset(addr); return true; }
+    if (pinIgual(pin, String(deps.remotePin()))) { limiter.reset(addr); byPin.add(req); return true; }
     // Only a PIN actually tried counts: browsers ask for /favicon.ico and the like without one.
     if (pin !== '') limiter.fail(addr, pin);
     refuse(res, 401, PIN_ERROR);
@@ -193,6 +198,9 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
     setHttpsServer,
     httpsListening,
     httpsTwin,
+    endPinSessions: () => {
+      for (const set of streams) for (const r of [...set]) if (byPin.has(r.req)) r.destroy();
+    },
     close: async () => {
       clearInterval(beat);
       for (const set of streams) for (const r of [...set]) r.destroy();

@@ -202,9 +202,11 @@ desktop.handle('multistream-stop', () => multistream.stop());
 desktop.handle('multistream-get-state', () => multistream.getState());
 
 // The phone remote: the PIN, the hub that serves phones and tells the console, the network check.
-const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain });
+const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain, reporter });
 // The server is made later, inside the start-up; the hub reads it once it exists.
 let scoreboard: ScoreboardServer | null = null;
+// A phone let in by the old PIN keeps no stream open after the PIN changed.
+pin.onChange(() => scoreboard?.endPinSessions());
 const remote = createRemoteHub({
   remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, log,
 });
