@@ -2,8 +2,12 @@
 // half-sent requests cannot use up the descriptors that OBS and the console need. The PC's own
 // loopback connections are never capped nor timed: OBS's overlays and the console's streams and
 // posts take as long as they take.
+// On the TLS twin, new connections from one address are also taken at a bounded rate: each one
+// costs the server a handshake (a private-key signature on the one thread that also answers OBS),
+// so a flood of them from the LAN would slow every loopback answer down.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import { LOOPBACK_ADDRS } from './gate.ts';
 
 export const MAX_CONNECTIONS_PER_ADDRESS = 64;
@@ -12,12 +16,16 @@ export const MAX_CONNECTIONS_TOTAL = 512;
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** From the same moment until the whole request, body included, is in; the answer may take longer. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** New TLS connections one address may open per second; the next ones are closed at once. */
+export const HANDSHAKES_PER_SECOND = 10;
 
 export interface ConnectionLimits {
   perAddress: number;
   total: number;
   headersMs: number;
   requestMs: number;
+  /** new connections per address and second on a TLS listener */
+  handshakesPerSecond: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -25,6 +33,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   total: MAX_CONNECTIONS_TOTAL,
   headersMs: HEADERS_TIMEOUT_MS,
   requestMs: REQUEST_TIMEOUT_MS,
+  handshakesPerSecond: HANDSHAKES_PER_SECOND,
 };
 
 export interface ConnectionGuard {
@@ -41,8 +50,12 @@ interface Watched {
   current: IncomingMessage | null;
 }
 
-export function createConnectionGuard(limits: ConnectionLimits = CONNECTION_LIMITS): ConnectionGuard {
+const SECOND_MS = 1000;
+
+export function createConnectionGuard(limits: ConnectionLimits = CONNECTION_LIMITS, now: () => number = Date.now): ConnectionGuard {
   const byAddr = new Map<string, number>();
+  // Per address, when each TLS connection of the last second came.
+  const handshakes = new Map<string, number[]>();
   let total = 0;
   // Keyed by the connection's addresses, so that the TLS twin's sockets (which wrap the TCP socket
   // watched at accept) find their entry too.
@@ -67,10 +80,26 @@ export function createConnectionGuard(limits: ConnectionLimits = CONNECTION_LIMI
     w.request.unref();
   }
 
-  function onConnection(sock: Socket): void {
+  // Sliding over the last second; session resumption is left on, so a phone that reconnects
+  // costs the server little, but every connection still counts here.
+  function takeHandshake(addr: string): boolean {
+    const t = now();
+    if (handshakes.size >= 1000) {
+      for (const [k, times] of handshakes) if (t - times[times.length - 1] >= SECOND_MS) handshakes.delete(k);
+    }
+    const times = (handshakes.get(addr) ?? []).filter((at) => t - at < SECOND_MS);
+    const ok = times.length < limits.handshakesPerSecond;
+    if (ok) times.push(t);
+    handshakes.set(addr, times);
+    return ok;
+  }
+
+  function onConnection(sock: Socket, tls: boolean): void {
     const remote = sock.remoteAddress ?? '';
     if (LOOPBACK_ADDRS.has(remote)) return;
     const addr = remote.replace(/^::ffff:/, '');
+    // Closed before the TLS layer reads the client's first message: no handshake work is done.
+    if (tls && !takeHandshake(addr)) { sock.destroy(); return; }
     const n = byAddr.get(addr) ?? 0;
     if (n >= limits.perAddress || total >= limits.total) { sock.destroy(); return; }
     byAddr.set(addr, n + 1);
@@ -103,7 +132,8 @@ export function createConnectionGuard(limits: ConnectionLimits = CONNECTION_LIMI
       if (attached.has(server)) return;
       attached.add(server);
       // The TCP socket, before any TLS handshake: the handshake counts into the time for headers.
-      server.on('connection', onConnection);
+      const tls = server instanceof TlsServer;
+      server.on('connection', (sock: Socket) => onConnection(sock, tls));
       server.on('request', onRequest);
     },
   };
