@@ -140,6 +140,8 @@ export interface RawStream {
   data(): unknown[];
   /** resolves once `test` holds for the text received */
   until(test: (text: string) => boolean, timeoutMs?: number): Promise<string>;
+  /** true once the server has ended or cut the stream */
+  ended(): boolean;
   close(): void;
 }
 
@@ -148,7 +150,9 @@ export function rawStream(port: number, path: string, from = PHONE_ADDR): Promis
   return new Promise((resolve, reject) => {
     const rq = request({ host: '127.0.0.1', port, path, localAddress: from }, (r) => {
       let text = '';
+      let ended = false;
       const waiters = new Set<() => void>();
+      r.on('close', () => { ended = true; });
       r.setEncoding('utf8');
       r.on('data', (d: string) => { text += d; for (const w of waiters) w(); });
       r.on('error', () => {});
@@ -163,6 +167,7 @@ export function rawStream(port: number, path: string, from = PHONE_ADDR): Promis
           waiters.add(check);
           check();
         }),
+        ended: () => ended,
         close: () => { rq.destroy(); },
       });
     });
