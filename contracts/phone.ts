@@ -1,7 +1,7 @@
 // The phone's shapes: the presentation card, the remote state the console publishes and the
 // commands a phone sends, with their readers and the thumbnail rate rule. This file imports only
 // the other contracts: the main process, the console and the phone page share it.
-import { anyRecord, boolean, list, nullable, number, oneOf, optional, orElse, record, such, text, variant, whole, type Infer, type Reader } from './read.ts';
+import { anyRecord, boolean, list, nullable, number, oneOf, optional, orElse, record, satisfying, text, variant, whole, type Infer, type Reader } from './read.ts';
 import {
   marcadorOrderReader, readPieOrder, readPlateOrder, type MarcadorOrder, type PieOrder, type PlateOrder,
 } from './window-messages.ts';
@@ -70,10 +70,10 @@ export type PhoneAction = PhoneCommand['accion'];
 // periods 1 to 4 and overtime 5. A number beyond them would go on air as it came.
 const inRange = (min: number, max: number, isWhole: boolean) => (n: number) => n >= min && n <= max && (!isWhole || Number.isInteger(n));
 const readPhoneMarcador = marcadorOrderReader({
-  pts: such(number(), (n) => n !== 0 && inRange(-3, 3, true)(n), 'a whole number from -3 to 3 other than 0'),
+  pts: satisfying(number(), (n) => n !== 0 && inRange(-3, 3, true)(n), 'a whole number from -3 to 3 other than 0'),
   // A count that is no number has always counted as none.
-  n: such(orElse(number(), 0), inRange(0, 5, false), 'a number from 0 to 5'),
-  q: such(number(), inRange(1, 5, true), 'a whole number from 1 to 5'),
+  n: satisfying(orElse(number(), 0), inRange(0, 5, false), 'a number from 0 to 5'),
+  q: satisfying(number(), inRange(1, 5, true), 'a whole number from 1 to 5'),
 });
 
 /** A phone's command as it comes off the wire: the shape, and the scoreboard's ranges; each other handler keeps its own limits. */

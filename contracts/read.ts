@@ -39,7 +39,7 @@ export const number = (): Reader<number> => (v, path) => (typeof v === 'number' 
 export const whole = (): Reader<number> => (v, path) => (Number.isInteger(v) ? (v as number) : fail(path, 'a whole number', v));
 
 /** A value of `r` that `ok` also holds, else "expected `want`": for ranges beyond the type. */
-export function such<T>(r: Reader<T>, ok: (v: T) => boolean, want: string): Reader<T> {
+export function satisfying<T>(r: Reader<T>, ok: (v: T) => boolean, want: string): Reader<T> {
   return (v, path) => { const x = r(v, path); return ok(x) ? x : fail(path, want, x); };
 }
 
