@@ -12,7 +12,7 @@ import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
 import { createPortOwner, probeOwnCard } from './port-owner.ts';
 import { createProtector } from '../core/protect.ts';
 import { trashItem, hostName } from '../core/os.ts';
-import { registerReplaysChannels } from '../replays/register.ts';
+import { registerReplaysChannels, REC_TEMP_DIR, REMUX_CACHE_DIR } from '../replays/register.ts';
 import { createTr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 import { createReporter } from '../core/reporter.ts';
@@ -79,7 +79,7 @@ const ASSETS_DIR = join(ROOT, 'assets');
 // preference writes that a killed process never renamed.
 const dataDir = userDataDir();
 const settings = readSettings({ dataDir, env: process.env, log });
-for (const d of ['remux-cache', 'rec-temp']) {
+for (const d of [REMUX_CACHE_DIR, REC_TEMP_DIR]) {
   try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch (e) { reporter.report(`inicio: ${d}`, e); }
 }
 try {
@@ -126,7 +126,7 @@ process.on('unhandledRejection', (e) => reports.onRejection(e));
 const uploads = createUploads({ settings, version: VERSION, logsDir });
 
 // 5. Every bridge handler is registered before any window exists.
-const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
+const desktop = createDesktop({ userDataDir: dataDir, dataMediaDirs: [REMUX_CACHE_DIR, REC_TEMP_DIR].map((d) => join(dataDir, d)), buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
 function desktopVersion(): string {
   let product = '';
