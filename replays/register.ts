@@ -159,6 +159,7 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   });
   guarded('get-obs-password', null, (folder) => passwords.get(folder));
   guarded('set-obs-password', false, (rec) => passwords.set(rec));
+  guarded('hold-obs-password', false, (password) => { passwords.hold(password); return true; });
   const remuxer = createRemuxer({
     ffmpeg: deps.ffmpeg ?? 'ffmpeg', cacheDir: join(deps.userDataDir, REMUX_CACHE_DIR), log,
     report: (where, e) => reporter.report(where, e),
