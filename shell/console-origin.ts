@@ -1,10 +1,12 @@
-// The console's own loopback HTTP origin: the console and splash pages, the boot page, and local media.
+// The console's own loopback HTTP origin: the console and splash pages, the boot page, local media, and
+// the program's card (/remoto/hola), by which another copy's server knows this console is ours.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { createReporter, type Reporter } from '../core/reporter.ts';
+import { OWN_APP } from './port-owner.ts';
 
 export const DEFAULT_CONSOLE_PORT = 5669;
 
@@ -100,6 +102,11 @@ export async function startConsoleOrigin(o: ConsoleOriginOptions): Promise<Conso
       });
     }
     if (url.pathname === '/media') return media(req, res, url);
+    // The card the local server answers too: another copy's server asks it before it lets this
+    // console show its pages.
+    if (url.pathname === '/remoto/hola') {
+      return send(res, 200, JSON.stringify({ app: OWN_APP }), 'application/json; charset=utf-8', { 'Cache-Control': 'no-store' });
+    }
     let rel: string;
     try { rel = decodeURIComponent(url.pathname); } catch { return send(res, 400, 'bad path'); }
     const file = normalize(join(o.appDir, rel === '/' ? '/cuadrevo.html' : rel));

@@ -10,6 +10,7 @@ import { userDataDir, userDataPath } from '../core/user-data.ts';
 import { createPrefs, removeLeftoverTemps } from '../core/prefs.ts';
 import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
 import { createPortOwner, probeOwnCard } from './port-owner.ts';
+import { createOtherConsoles } from './other-consoles.ts';
 import { createProtector } from '../core/protect.ts';
 import { trashItem, hostName } from '../core/os.ts';
 import { registerReplaysChannels, REC_TEMP_DIR, REMUX_CACHE_DIR } from '../replays/register.ts';
@@ -220,6 +221,9 @@ desktop.handle('red-diagnostico', () => red.diagnosticoRed());
 desktop.handle('red-arreglar', () => red.cambiarRed('Private'));
 desktop.handle('red-probar', () => red.cambiarRed('Public'));
 
+// A second copy's console shows this copy's pages once its origin proves to be ours.
+const otherConsoles = createOtherConsoles({ own: () => desktop.consoleOrigins(), probe: (port) => probeOwnCard(port), log, reporter });
+
 const startup = createStartup({
   desktop,
   splashUrl: desktop.consoleUrl('splash.html'),
@@ -232,7 +236,8 @@ const startup = createStartup({
       hub,
       remotePin: pin.remotePin,
       ipsLocales,
-      consoleOrigins: () => desktop.consoleOrigins(),
+      consoleOrigins: () => otherConsoles.origins(),
+      claimConsole: (origin) => otherConsoles.claim(origin),
       log,
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),
