@@ -102,10 +102,12 @@ const currentSecrets = (): SecretsNow => {
   const prefs = (() => { try { return readPrefs(); } catch { return {}; } })();
   const stored = (prefs.multistream ?? {}) as Record<string, unknown>;
   return {
-    // stream keys (the last start's and the stored ones), the phone key, OBS passwords, the certificate's passphrase
+    // stream keys (the last start's and the stored ones), the phone key, OBS passwords (saved and in
+    // use), the certificate's passphrase, the maker's services' shared tokens
     texts: [
       ...secretsOf(() => multistream.currentSecrets()), ...secretsOf(() => [stored.horizontalKey, stored.verticalKey]),
       ...secretsOf(() => prefs.remotoClave), ...secretsOf(() => replays.passwords.allPlain()), ...secretsOf(() => certificates.currentSecrets()),
+      ...secretsOf(() => [settings.LOG_TOKEN, settings.SUGGEST_TOKEN, settings.NEWS_TOKEN]),
     ],
     // the PIN is a few digits: masked only as a whole number
     tokens: secretsOf(() => String(prefs.remotoPin ?? '')),
