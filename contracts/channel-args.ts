@@ -69,6 +69,7 @@ export const REQUEST_ARGS: RequestReaders = {
   'borrar-jugadas': tuple(record({ folderPath: text(), paths: absentAs(list(text()), []) })),
   'get-obs-password': onePath(),
   'set-obs-password': tuple(record({ folderPath: text(), password: text() })),
+  'hold-obs-password': tuple(text()),
   'ensure-remux': onePath(),
   'render-baked-slowmo': tuple(record({ input: text(), segments: list(segment) })),
   'delete-recording': onePath(),

@@ -38,6 +38,8 @@ export const CHANNELS = {
   // The OBS websocket password of each clips folder lives in the user's protected store.
   'get-obs-password': { member: 'getObsPassword', kind: 'request' },
   'set-obs-password': { member: 'setObsPassword', kind: 'request' },
+  // The password of the connection "Conectar" makes, saved or not: held in memory so reports mask it.
+  'hold-obs-password': { member: 'holdObsPassword', kind: 'request' },
   'ensure-remux': { member: 'ensureRemux', kind: 'request' },
   'render-baked-slowmo': { member: 'renderBakedSlowmo', kind: 'request' },
   'delete-recording': { member: 'deleteRecording', kind: 'request' },
@@ -183,6 +185,7 @@ export interface RequestMap {
     { borradas: number; fallaron: { path: string; error: string }[] } | Fallo;
   'get-obs-password': (folder: string) => string | null;
   'set-obs-password': (rec: { folderPath: string; password: string }) => boolean;
+  'hold-obs-password': (password: string) => boolean;
   /** `retry`: the answer is the clip's own file for now (a file still being written, a failed or
    *  short copy); the player asks again at the next load instead of keeping it */
   'ensure-remux': (clipPath: string) => { path: string; remuxed?: true; retry?: true };

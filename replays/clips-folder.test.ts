@@ -186,6 +186,11 @@ test('remembered folder and the per-folder OBS password, protected at rest', asy
   const s = await setup();
   try {
     assert.equal(await s.call('get-remembered-folder'), null);
+    // Only the open folder may be remembered: none is open yet, then another one is asked for.
+    assert.equal(await s.call('set-remembered-folder', s.folder), false);
+    await s.call('pick-clips-folder');
+    assert.equal(await s.call('set-remembered-folder', join(s.root, 'otro')), false);
+    assert.equal(await s.call('get-remembered-folder'), null);
     assert.equal(await s.call('set-remembered-folder', s.folder), true);
     assert.equal(await s.call('get-remembered-folder'), s.folder);
     assert.equal(await s.call('get-obs-password', s.folder), null);

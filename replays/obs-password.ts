@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import { replaceFileWhole } from '../core/whole-file.ts';
 
 export const OBS_PASS_FILE = 'obs-passwords.json';
+/** How many passwords typed for "Conectar" are held for masking. */
+const HELD_MAX = 16;
 
 export interface ObsPasswordDeps {
   dir: string;
@@ -17,6 +19,8 @@ export function createObsPasswordStore(deps: ObsPasswordDeps) {
   const file = join(deps.dir, OBS_PASS_FILE);
   // Writes are chained so that two quick saves never interleave their read-modify-write.
   let chain: Promise<unknown> = Promise.resolve();
+  // Passwords connections were made with in this run, saved or not, newest last; memory only.
+  const held: string[] = [];
 
   async function readAll(): Promise<Record<string, string>> {
     try {
@@ -53,8 +57,21 @@ export function createObsPasswordStore(deps: ObsPasswordDeps) {
     return run;
   }
 
-  /** Every stored password in the clear, read at once (reports mask them); none when unreadable. */
+  /** Keeps a password a connection is made with, so that reports mask it though it is never saved. */
+  function hold(password: string): void {
+    if (!password) return;
+    const at = held.indexOf(password);
+    if (at >= 0) held.splice(at, 1);
+    held.push(password);
+    if (held.length > HELD_MAX) held.shift();
+  }
+
+  /** Every stored password in the clear, read at once, and the held ones (reports mask them). */
   function allPlain(): string[] {
+    return [...storedPlain(), ...held];
+  }
+
+  function storedPlain(): string[] {
     try {
       const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
       if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
@@ -64,5 +81,5 @@ export function createObsPasswordStore(deps: ObsPasswordDeps) {
     } catch { return []; }
   }
 
-  return { get, set, file, allPlain };
+  return { get, set, hold, file, allPlain };
 }

@@ -58,6 +58,10 @@ export interface ReplaysDeps {
   tellOperator?(notice: OperatorNotice): void;
 }
 
+/** The video jobs' work folders in the data folder: remuxed copies of clips, rendered recordings. */
+export const REMUX_CACHE_DIR = 'remux-cache';
+export const REC_TEMP_DIR = 'rec-temp';
+
 export function testBarsPath(assetsDir: string): string {
   return join(assetsDir, 'test-bars.mp4');
 }
@@ -141,7 +145,8 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
     return f;
   });
   guarded('set-remembered-folder', false, (path) => {
-    if (!path) return false;
+    // Only the folder that is open: the remembered one becomes the open one at the next start.
+    if (!path || openFolder === null || resolve(path) !== resolve(openFolder)) return false;
     return deps.mergePrefs({ folder: path }) === true;
   });
   // A request without a folder that reads is answered as one whose folder is gone.
@@ -154,15 +159,16 @@ export function registerReplaysChannels(desktop: ReplaysHost, deps: ReplaysDeps)
   });
   guarded('get-obs-password', null, (folder) => passwords.get(folder));
   guarded('set-obs-password', false, (rec) => passwords.set(rec));
+  guarded('hold-obs-password', false, (password) => { passwords.hold(password); return true; });
   const remuxer = createRemuxer({
-    ffmpeg: deps.ffmpeg ?? 'ffmpeg', cacheDir: join(deps.userDataDir, 'remux-cache'), log,
+    ffmpeg: deps.ffmpeg ?? 'ffmpeg', cacheDir: join(deps.userDataDir, REMUX_CACHE_DIR), log,
     report: (where, e) => reporter.report(where, e),
   });
   desktop.handle('ensure-remux', (_ev, clipPath) => remuxer.ensureRemux(clipPath), () => ({ path: '' }));
   guarded('existen-archivos', {}, (paths) => existenArchivos(paths));
   const tr = deps.tr ?? ((es: string) => es);
   const ffmpeg = deps.ffmpeg ?? 'ffmpeg';
-  const baked = registerBakedChannels(desktop, { ffmpeg, recTempDir: join(deps.userDataDir, 'rec-temp'), saveDialog: deps.saveDialog, tr, log });
+  const baked = registerBakedChannels(desktop, { ffmpeg, recTempDir: join(deps.userDataDir, REC_TEMP_DIR), saveDialog: deps.saveDialog, tr, log });
   const compile = registerCompileChannels(desktop, { ffmpeg, userDataDir: deps.userDataDir, saveDialog: deps.saveDialog, tr, log });
 
   return { openFolder: () => openFolder, passwords, remuxer, baked, compile };

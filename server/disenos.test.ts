@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import { freePort } from '../test/kit/program.ts';
 import { createScoreHub } from './score-hub.ts';
 import { startScoreboardServer, type ScoreboardServer } from './server.ts';
-import { createDisenoStore, DISENOS_DIR, type DisenoStore } from './disenos.ts';
+import { createDisenoStore, DISENOS_DIR, META_MAX, THUMB_MAX, type DisenoStore } from './disenos.ts';
 import { eventually } from '../test/kit/eventually.ts';
 
 const PIN = '4321';
 const T0 = Date.parse('2024-05-01T18:30:00.000Z');
 const FRESH = /^d[0-9a-z]{12}$/;
+const LONGEST_THUMB = 'data:image/jpeg;base64,' + 'A'.repeat(THUMB_MAX - 'data:image/jpeg;base64,'.length);
 let srv: ScoreboardServer;
 let port: number;
 let dir: string;
@@ -76,8 +77,12 @@ test('a save writes both files in their field order, with defaults and cuts, and
     ['nothing posted', {}, { id: FRESH, name: 'Sin nombre', ratio: '16:9', doc: '{}', thumb: 'null' }],
     ['empty texts, an id of 41 characters', { id: long, name: '', ratio: '' }, { id: FRESH, name: 'Sin nombre', ratio: '16:9', doc: '{}', thumb: 'null' }],
     ['an id with a dot, long texts', { id: 'a.b', name: 'n'.repeat(100), ratio: '1234567890123' }, { id: FRESH, name: 'n'.repeat(80), ratio: '1234567890', doc: '{}', thumb: 'null' }],
-    ['cut by characters, not halves of one', { id: 'emoji', name: '🏀'.repeat(90), ratio: 7, doc: 'texto', thumb: 3 },
-      { id: 'emoji', name: '🏀'.repeat(80), ratio: '7', doc: '"texto"', thumb: '3' }],
+    ['cut by characters, not halves of one; a thumbnail that is no picture URL', { id: 'emoji', name: '🏀'.repeat(90), ratio: 7, doc: 'texto', thumb: 3 },
+      { id: 'emoji', name: '🏀'.repeat(80), ratio: '7', doc: '"texto"', thumb: 'null' }],
+    ['a thumbnail of the longest kept length', { id: 'tope', thumb: LONGEST_THUMB }, { id: 'tope', name: 'Sin nombre', ratio: '16:9', doc: '{}', thumb: JSON.stringify(LONGEST_THUMB) }],
+    ['a thumbnail one character longer, and other addresses, are stored as none', { id: 'pesado', thumb: LONGEST_THUMB + 'A' }, { id: 'pesado', name: 'Sin nombre', ratio: '16:9', doc: '{}', thumb: 'null' }],
+    ['a thumbnail that is no picture', { id: 'pagina', thumb: 'data:text/html,<b>x</b>' }, { id: 'pagina', name: 'Sin nombre', ratio: '16:9', doc: '{}', thumb: 'null' }],
+    ['a thumbnail on the web', { id: 'web', thumb: 'https://escudos.example/a.png' }, { id: 'web', name: 'Sin nombre', ratio: '16:9', doc: '{}', thumb: 'null' }],
     ['an id given as a number', { id: 42, doc: null }, { id: '42', name: 'Sin nombre', ratio: '16:9', doc: 'null', thumb: 'null' }],
   ];
   for (const [what, posted, want] of cases) {
@@ -101,9 +106,11 @@ test('the list holds the meta records newest first, leaves out working copies an
   mkdirSync(join(dir, 'carpeta.meta.json'));
   // any name counts, and a record without `updated` sorts last
   writeFileSync(join(dir, 'a mano.meta.json'), '{"id":"a mano"}');
+  // an older store's meta file past the bound, whatever it holds, is left out
+  writeFileSync(join(dir, 'enorme.meta.json'), JSON.stringify({ id: 'enorme', name: 'Enorme', updated: '2999-01-01T00:00:00.000Z', thumb: 'data:image/png;base64,' + 'A'.repeat(META_MAX) }));
   const list = JSON.parse((await call('/disenos/list')).body) as Record<string, unknown>[];
   const ids = list.map((r) => r.id);
-  assert.ok(!ids.includes('__draft') && !ids.includes('roto'));
+  assert.ok(!ids.includes('__draft') && !ids.includes('roto') && !ids.includes('enorme'));
   assert.deepEqual(ids.slice(0, 2), ['nuevo', 'viejo']);
   assert.equal(ids.at(-1), 'a mano');
   assert.equal(JSON.stringify(list[0]), stored('nuevo.meta.json'));
@@ -150,8 +157,8 @@ test('a file that cannot be written answers 500 with the system message and leav
 });
 
 test('a save that comes while another of the same id is writing waits for it: the files never mix', async () => {
-  // the first one's meta file is large, so the second arrives while it is being written
-  const first = save({ id: 'carrera', name: 'primero', thumb: 'data:image/jpeg;base64,' + 'A'.repeat(40_000_000) });
+  // the first one's project file is large, so the second arrives while it is being written
+  const first = save({ id: 'carrera', name: 'primero', doc: 'A'.repeat(40_000_000) });
   await eventually('the first save\'s record written', () => existsSync(join(dir, 'carrera.json')) && stored('carrera.json').includes('primero'), 20000, 1);
   const second = await save({ id: 'carrera', name: 'segundo' });
   await first;

@@ -1,7 +1,7 @@
 // The design store: the Designs tab's projects on disk in the per-user data folder (each carries its
 // images as data URLs, far past what a page origin may store), two files per project, listed from
 // the small meta files alone.
-import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
@@ -15,6 +15,10 @@ const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
 const NAME_MAX = 80;
 const RATIO_MAX = 10;
 const META_END = '.meta.json';
+/** The longest thumbnail kept, in characters of its data URL; a longer one is stored as none. */
+export const THUMB_MAX = 512 * 1024;
+/** The largest meta file the list reads, in bytes: a capped thumbnail and the short fields, with room to spare. */
+export const META_MAX = THUMB_MAX + 64 * 1024;
 
 /** Whether a project id may name files in the design folder (taken as text; none is the empty text). */
 export function okId(id: unknown): boolean {
@@ -69,6 +73,36 @@ function parseBody(text: string): Record<string, unknown> | undefined {
   return typeof v === 'object' ? (v as Record<string, unknown>) : {};
 }
 
+/** The thumbnail as stored: a picture's data URL of at most THUMB_MAX characters, else none. */
+function thumbOf(v: unknown): string | null {
+  return typeof v === 'string' && v.startsWith('data:image/') && v.length <= THUMB_MAX ? v : null;
+}
+
+/** The meta file's record when it is at most META_MAX bytes; null when larger, unreadable or not JSON. */
+async function readMeta(file: string): Promise<unknown> {
+  let fh;
+  try {
+    fh = await open(file, 'r');
+    const { size } = await fh.stat();
+    if (size > META_MAX) return null; // an older store's heavy thumbnail: left out of the list
+    return JSON.parse(await fh.readFile('utf8')) as unknown;
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/** Writes one piece of an answer, waiting while the connection's buffer is full. */
+function put(res: ServerResponse, text: string): Promise<void> {
+  if (res.write(text)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const go = () => { res.off('drain', go); res.off('close', go); resolve(); };
+    res.once('drain', go);
+    res.once('close', go);
+  });
+}
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createDisenoStore(deps: DisenoStoreDeps): DisenoStore {
@@ -102,16 +136,21 @@ export function createDisenoStore(deps: DisenoStoreDeps): DisenoStore {
     let names: string[];
     try { names = await readdir(dir); } catch { names = []; } // no folder yet: nothing saved
     const metas = names.filter((n) => n.endsWith(META_END) && !n.startsWith('__'));
-    const read = await Promise.all(metas.map(async (n) => {
-      try { return { rec: JSON.parse(await readFile(join(dir, n), 'utf8')) as unknown }; } catch { return null; } // unreadable: left out
-    }));
-    const recs = read.filter((r) => r !== null).map((r) => r.rec);
+    // Unreadable or oversized meta files are left out; each record is bounded by META_MAX.
+    const read = await Promise.all(metas.map((n) => readMeta(join(dir, n))));
+    const recs = read.filter((r) => r !== null);
     const updatedOf = (r: unknown) => {
       const u = r !== null && typeof r === 'object' ? (r as Record<string, unknown>).updated : undefined;
       return u === undefined || u === null ? '' : String(u);
     };
     recs.sort((a, b) => updatedOf(b).localeCompare(updatedOf(a)));
-    answer(res, 200, JSON.stringify(recs));
+    // Written record by record, so the whole list is never one string.
+    res.statusCode = 200;
+    res.setHeader('Content-Type', JSON_TYPE);
+    res.setHeader('Cache-Control', 'no-store');
+    await put(res, '[');
+    for (let i = 0; i < recs.length && !res.destroyed; i++) await put(res, (i ? ',' : '') + JSON.stringify(recs[i]));
+    res.end(']');
   }
 
   async function get(res: ServerResponse, id: string | null): Promise<void> {
@@ -128,7 +167,7 @@ export function createDisenoStore(deps: DisenoStoreDeps): DisenoStore {
     const updated = new Date(t).toISOString();
     const ratio = textOr(body.ratio, '16:9', RATIO_MAX);
     const doc = body.doc === undefined ? {} : body.doc;
-    const thumb = body.thumb === undefined ? null : body.thumb;
+    const thumb = thumbOf(body.thumb);
     try {
       await inTurn(async () => {
         await mkdir(dir, { recursive: true });

@@ -167,6 +167,25 @@ test('the address classes end where they should', () => {
   for (const [address, refused] of cases) assert.equal(refusedAddress(address), refused, address);
 });
 
+test('IPv4-compatible, translated and NAT64 spellings, multicast, reserved and broadcast addresses are refused; public ones beside them are not', async () => {
+  const cases: [string, boolean][] = [
+    // IPv4-compatible (::a.b.c.d) and translated (::ffff:0:a.b.c.d) spellings read as their IPv4
+    ['::127.0.0.1', true], ['::7f00:1', true], ['::10.1.2.3', true], ['::192.168.0.1', true], ['::169.254.169.254', true],
+    ['::8.8.8.8', false], ['::ffff:0:127.0.0.1', true], ['::ffff:0:a00:1', true], ['0:0:0:0:ffff:0:c0a8:1', true], ['::ffff:0:8.8.8.8', false],
+    // NAT64 reaches IPv4 space through a gateway, whatever it embeds
+    ['64:ff9b::7f00:1', true], ['64:ff9b::10.0.0.1', true], ['64:ff9b::8.8.8.8', true], ['64:ff9b:1::a00:1', true],
+    ['64:ff9a::8.8.8.8', false], ['64:ff9b:2::1', false],
+    // multicast, reserved and broadcast
+    ['223.255.255.255', false], ['224.0.0.1', true], ['239.255.255.250', true], ['240.0.0.1', true], ['255.255.255.254', true],
+    ['255.255.255.255', true], ['::ffff:255.255.255.255', true], ['::ffff:224.0.0.251', true], ['ff02::1', true], ['ff0e::1', true], ['feff::1', false],
+  ];
+  for (const [address, refused] of cases) assert.equal(refusedAddress(address), refused, address);
+  for (const u of ['http://[::127.0.0.1]/a.png', 'http://[::a00:1]/', 'http://[::ffff:0:7f00:1]/', 'http://[64:ff9b::8.8.8.8]/',
+    'http://[64:ff9b:1::1]/', 'http://224.0.0.251/', 'http://239.1.2.3/', 'http://240.0.0.1/', 'http://255.255.255.255/', 'http://[ff02::1]/']) {
+    assert.deepEqual(text(await img(builtIn, u)), [400, 'url inválida', undefined], u);
+  }
+});
+
 test('an image streams through with its own type, the cache time and the safe headers; the upstream gets one plain GET', async () => {
   hits.length = 0;
   const small = await img(upstreamRule, `http://127.0.0.1:${up}/escudo.png?v=2`);

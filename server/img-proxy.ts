@@ -53,7 +53,15 @@ const v4Words = (s: string) => {
   return [(a << 8) | b, (c << 8) | d];
 };
 
-/** The bytes of an address in any spelling (brackets, zone, embedded IPv4), an IPv4-mapped one as its IPv4; null when it is none. */
+/** Whether bytes `from`..`to` (end excluded) of an address are all `v`. */
+const allAre = (b: number[], from: number, to: number, v: number) => b.slice(from, to).every((x) => x === v);
+
+/**
+ * The bytes of an address in any spelling (brackets, zone, embedded IPv4); an IPv6 address that
+ * only carries an IPv4 one comes back as that IPv4: mapped (::ffff:a.b.c.d), translated
+ * (::ffff:0:a.b.c.d) and compatible (::a.b.c.d, whose first IPv4 byte is not 0, so :: and ::1
+ * stay themselves). Null when it is no address.
+ */
 function addressBytes(address: string): number[] | null {
   const s = address.replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '');
   const kind = isIP(s);
@@ -65,24 +73,33 @@ function addressBytes(address: string): number[] | null {
   const t = tail === undefined ? [] : words(tail);
   const all = tail === undefined ? h : [...h, ...new Array<number>(8 - h.length - t.length).fill(0), ...t];
   const bytes = all.flatMap((w) => [w >> 8, w & 0xff]);
-  const mapped = bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
-  return mapped ? bytes.slice(12) : bytes;
+  const mapped = allAre(bytes, 0, 10, 0) && allAre(bytes, 10, 12, 0xff);
+  const translated = allAre(bytes, 0, 8, 0) && allAre(bytes, 8, 10, 0xff) && allAre(bytes, 10, 12, 0);
+  const compatible = allAre(bytes, 0, 12, 0) && bytes[12] !== 0;
+  return mapped || translated || compatible ? bytes.slice(12) : bytes;
 }
 
 /** One spelling per address, so that ::ffff:a00:1 and 10.0.0.1 compare equal. */
 export const addressKey = (address: string): string => addressBytes(address)?.join('.') ?? address;
 
-/** Loopback, any-address (0.0.0.0/8, ::), private, shared, link-local and unique-local addresses, IPv4-mapped forms included; an unreadable address too. */
+/**
+ * Loopback, any-address (0.0.0.0/8, ::), private, shared, link-local, multicast, reserved and
+ * broadcast (224.0.0.0/3) and unique-local addresses, in their IPv4-in-IPv6 spellings too; IPv6
+ * multicast and NAT64 (64:ff9b::/96, 64:ff9b:1::/48), which reach IPv4 space by a gateway; an
+ * unreadable address too.
+ */
 export function refusedAddress(address: string): boolean {
   const b = addressBytes(address);
   if (!b) return true;
   if (b.length === 4) {
     const [x, y] = b;
     return x === 127 || x === 0 || x === 10 || (x === 100 && (y & 0xc0) === 64) || (x === 172 && (y & 0xf0) === 16)
-      || (x === 192 && y === 168) || (x === 169 && y === 254);
+      || (x === 192 && y === 168) || (x === 169 && y === 254) || x >= 224;
   }
-  const upToLast = b.slice(0, 15).every((v) => v === 0);
-  return (upToLast && (b[15] === 0 || b[15] === 1)) || (b[0] & 0xfe) === 0xfc || (b[0] === 0xfe && (b[1] & 0xc0) === 0x80);
+  const upToLast = allAre(b, 0, 15, 0);
+  const nat64 = b[0] === 0 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && (allAre(b, 4, 12, 0) || (b[4] === 0 && b[5] === 1));
+  return (upToLast && (b[15] === 0 || b[15] === 1)) || (b[0] & 0xfe) === 0xfc || (b[0] === 0xfe && (b[1] & 0xc0) === 0x80)
+    || b[0] === 0xff || nat64;
 }
 
 function parseImgUrl(u: string): URL | null {

@@ -29,3 +29,19 @@ export function fillConsola(html: string, consoleOrigins: readonly string[]): st
   const text = clean(consoleOrigins).join(' ');
   return html.split(CONSOLA_PLACEHOLDER).join(text);
 }
+
+/**
+ * The console origin a request from the PC names, when it is not this server's own: its Origin, or
+ * for a navigation (a frame being loaded) the origin of its Referer. Only `http://127.0.0.1:<port>`
+ * counts, as every console origin is; null otherwise.
+ */
+export function claimedConsoleOrigin(origin: string | undefined, referer: string | undefined, ownPorts: readonly number[]): string | null {
+  let named = origin;
+  if (named === undefined && referer) {
+    try { named = new URL(referer).origin; } catch { return null; }
+  }
+  const m = /^http:\/\/127\.0\.0\.1:(\d{1,5})$/.exec(named ?? '');
+  if (!m) return null;
+  const port = Number(m[1]);
+  return port > 0 && port < 65536 && !ownPorts.includes(port) ? `http://127.0.0.1:${port}` : null;
+}

@@ -4,13 +4,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { ScoreHub } from './score-hub.ts';
 import { scoreboardPort, scoreboardPortS } from './port.ts';
-import { createPinLimiter, esLocal, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
+import { createPinLimiter, esLocal, esLoopback, hostPermitido, pinDelPedido, pinIgual, type OwnNames } from './gate.ts';
 import { buildRoutes, dispatch, JSON_TYPE } from './routes.ts';
 import type { EventStreamSet, ServerFeature } from './feature.ts';
 import { heartbeat, HEARTBEAT_MS } from './streams.ts';
 import { BODY_BUDGET_BYTES, createBodyBudget, RETRY_AFTER_S } from './body.ts';
 import { CONNECTION_LIMITS, createConnectionGuard, type ConnectionLimits } from './connections.ts';
-import { ownFrameOrigins } from './page-frames.ts';
+import { claimedConsoleOrigin, ownFrameOrigins } from './page-frames.ts';
 import { hostName as osHostName } from '../core/os.ts';
 import type { IpLocal } from '../remote/ips.ts';
 import type { Reporter } from '../core/reporter.ts';
@@ -37,6 +37,12 @@ export interface ScoreboardServerDeps {
   ipsLocales(): IpLocal[];
   /** the console page's origin(s), which count as the PC's own */
   consoleOrigins(): string[];
+  /**
+   * A loopback origin not among consoleOrigins() that a request from the PC names (a console of
+   * another copy of the program, whose own server could not have this port): settles once it is
+   * proven ours or not, and a proven one is then among consoleOrigins(). Without it none is asked.
+   */
+  claimConsole?(origin: string): Promise<unknown>;
   log(line: string): void;
   /** called with the listen error's code (EADDRINUSE: the port is held by someone else, whom the caller asks) */
   onListenError?(code: string): void;
@@ -152,9 +158,19 @@ export function startScoreboardServer(deps: ScoreboardServerDeps): ScoreboardSer
         return;
       }
       if (req.method === 'OPTIONS') { res.statusCode = 204; res.end(); return; }
-      if (!pasaLaPuerta(req, res, path)) return;
-      const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
-      dispatch(routes, { req, res, path, query }).catch(fail);
+      const go = () => {
+        if (!pasaLaPuerta(req, res, path)) return;
+        const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
+        dispatch(routes, { req, res, path, query }).catch(fail);
+      };
+      // Another copy's console names its origin: it is proven (or not) before the gate and the
+      // pages' framing rules read the console origins.
+      const claimed = deps.claimConsole && esLoopback(req) ? claimedConsoleOrigin(req.headers.origin, req.headers.referer, [port, portS]) : null;
+      if (claimed && !deps.consoleOrigins().includes(claimed)) {
+        deps.claimConsole!(claimed).catch(() => undefined).then(() => { if (!res.destroyed) go(); }).catch(fail);
+        return;
+      }
+      go();
     } catch (e) {
       fail(e);
     }

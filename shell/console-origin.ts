@@ -1,10 +1,12 @@
-// The console's own loopback HTTP origin: the console and splash pages, the boot page, and local media.
+// The console's own loopback HTTP origin: the console and splash pages, the boot page, local media, and
+// the program's card (/remoto/hola), by which another copy's server knows this console is ours.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { extname, isAbsolute, join, normalize, sep } from 'node:path';
+import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { createReporter, type Reporter } from '../core/reporter.ts';
+import { OWN_APP } from './port-owner.ts';
 
 export const DEFAULT_CONSOLE_PORT = 5669;
 
@@ -24,6 +26,15 @@ const TYPES: Record<string, string> = {
   '.oga': 'audio/ogg', '.opus': 'audio/ogg', '.flac': 'audio/flac',
 };
 export const contentTypeOf = (path: string) => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+
+/** Whether /media may serve a file of this name: a video, a sound or a raster picture. */
+export const isMediaFile = (path: string) => /^(video|audio)\/|^image\/(png|jpeg|gif|webp)$/.test(contentTypeOf(path));
+
+/** Whether `path` is `folder` or lies under it (both already resolved). */
+const within = (path: string, folder: string) => {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+};
 
 /** Parses one "bytes=a-b" range against a size; null = no usable range header, 'bad' = unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -53,6 +64,10 @@ export interface ConsoleOriginOptions {
   appDir: string;
   port: number;
   mediaSecret: string;
+  /** the per-user data folder: /media serves nothing in it but what lies in `dataMediaDirs` */
+  dataDir?: string;
+  /** folders of the data folder that hold the program's own video work (remuxed clips, recordings) */
+  dataMediaDirs?: string[];
   log?: (line: string) => void;
   /** where a request's unexpected failure goes; default a reporter writing to `log` */
   reporter?: Reporter;
@@ -87,6 +102,11 @@ export async function startConsoleOrigin(o: ConsoleOriginOptions): Promise<Conso
       });
     }
     if (url.pathname === '/media') return media(req, res, url);
+    // The card the local server answers too: another copy's server asks it before it lets this
+    // console show its pages.
+    if (url.pathname === '/remoto/hola') {
+      return send(res, 200, JSON.stringify({ app: OWN_APP }), 'application/json; charset=utf-8', { 'Cache-Control': 'no-store' });
+    }
     let rel: string;
     try { rel = decodeURIComponent(url.pathname); } catch { return send(res, 400, 'bad path'); }
     const file = normalize(join(o.appDir, rel === '/' ? '/cuadrevo.html' : rel));
@@ -99,7 +119,22 @@ export async function startConsoleOrigin(o: ConsoleOriginOptions): Promise<Conso
     const p = url.searchParams.get('p') ?? '';
     if (!sameSecret(key, o.mediaSecret)) return send(res, 403, 'forbidden');
     if (!isAbsolute(p) || p.includes('\0')) return send(res, 404, 'not found');
-    return serveFile(req, res, p, { 'Cache-Control': 'no-store', 'Content-Security-Policy': 'sandbox' });
+    // Judged on the file itself, past every link and "..": a media name, and outside the data
+    // folder (its keys, preferences and reports) unless inside one of its video work folders.
+    const real = await realpath(p).catch(() => null);
+    if (!real || !isMediaFile(p) || !isMediaFile(real) || !(await servable(real))) return send(res, 404, 'not found');
+    return serveFile(req, res, real, { 'Cache-Control': 'no-store', 'Content-Security-Policy': 'sandbox' });
+  }
+
+  async function servable(real: string): Promise<boolean> {
+    if (o.dataDir === undefined) return true;
+    const data = await realpath(o.dataDir).catch(() => normalize(o.dataDir!));
+    if (!within(real, data)) return true;
+    for (const d of o.dataMediaDirs ?? []) {
+      const work = await realpath(d).catch(() => null);
+      if (work && within(real, work)) return true;
+    }
+    return false;
   }
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {

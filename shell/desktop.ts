@@ -23,6 +23,8 @@ export type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, FileFilte
 export interface DesktopOptions {
   /** the per-user data folder; the browser profile is <userDataDir>/navegador */
   userDataDir: string;
+  /** folders of the data folder whose videos the page plays (the video jobs' work); /media serves nothing else of it */
+  dataMediaDirs?: string[];
   /** build/: pages from build/app, the bridge's page side from build/shell/bridge-page.js */
   buildDir: string;
   /** serve the console origin from this folder instead of build/app (tests) */
@@ -199,7 +201,7 @@ export function createDesktop(o: DesktopOptions): Desktop {
     try {
       const exe = findBrowser(env);
       if (!exe) throw new Error('no se encontró un navegador Chromium (chromium, chromium-browser, google-chrome, microsoft-edge) ni KELVARA_BROWSER');
-      origin = await startConsoleOrigin({ appDir, port: o.consolePort ?? consolePortFrom(env), mediaSecret: mediaKey, log, reporter });
+      origin = await startConsoleOrigin({ appDir, port: o.consolePort ?? consolePortFrom(env), mediaSecret: mediaKey, dataDir: o.userDataDir, dataMediaDirs: o.dataMediaDirs ?? [], log, reporter });
       browser = await launchBrowser({ executable: exe, profileDir: join(o.userDataDir, 'navegador'), headless: o.headless, devtoolsPort: o.devtoolsPort, fakeCamera: o.fakeCamera, lang: localeLang(env) ?? undefined, log });
       const cdp = browser.cdp;
       // A fault in our handling of one event is reported; the events after it still come.

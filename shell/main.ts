@@ -10,9 +10,10 @@ import { userDataDir, userDataPath } from '../core/user-data.ts';
 import { createPrefs, removeLeftoverTemps } from '../core/prefs.ts';
 import { checkStart, START_FAULT_EXIT } from './start-fault.ts';
 import { createPortOwner, probeOwnCard } from './port-owner.ts';
+import { createOtherConsoles } from './other-consoles.ts';
 import { createProtector } from '../core/protect.ts';
 import { trashItem, hostName } from '../core/os.ts';
-import { registerReplaysChannels } from '../replays/register.ts';
+import { registerReplaysChannels, REC_TEMP_DIR, REMUX_CACHE_DIR } from '../replays/register.ts';
 import { createTr } from './dialog-texts.ts';
 import { registerPrefsChannels } from './prefs-channels.ts';
 import { createReporter } from '../core/reporter.ts';
@@ -79,7 +80,7 @@ const ASSETS_DIR = join(ROOT, 'assets');
 // preference writes that a killed process never renamed.
 const dataDir = userDataDir();
 const settings = readSettings({ dataDir, env: process.env, log });
-for (const d of ['remux-cache', 'rec-temp']) {
+for (const d of [REMUX_CACHE_DIR, REC_TEMP_DIR]) {
   try { rmSync(join(dataDir, d), { recursive: true, force: true }); } catch (e) { reporter.report(`inicio: ${d}`, e); }
 }
 try {
@@ -101,10 +102,12 @@ const currentSecrets = (): SecretsNow => {
   const prefs = (() => { try { return readPrefs(); } catch { return {}; } })();
   const stored = (prefs.multistream ?? {}) as Record<string, unknown>;
   return {
-    // stream keys (the last start's and the stored ones), the phone key, OBS passwords, the certificate's passphrase
+    // stream keys (the last start's and the stored ones), the phone key, OBS passwords (saved and in
+    // use), the certificate's passphrase, the maker's services' shared tokens
     texts: [
       ...secretsOf(() => multistream.currentSecrets()), ...secretsOf(() => [stored.horizontalKey, stored.verticalKey]),
       ...secretsOf(() => prefs.remotoClave), ...secretsOf(() => replays.passwords.allPlain()), ...secretsOf(() => certificates.currentSecrets()),
+      ...secretsOf(() => [settings.LOG_TOKEN, settings.SUGGEST_TOKEN, settings.NEWS_TOKEN]),
     ],
     // the PIN is a few digits: masked only as a whole number
     tokens: secretsOf(() => String(prefs.remotoPin ?? '')),
@@ -126,7 +129,7 @@ process.on('unhandledRejection', (e) => reports.onRejection(e));
 const uploads = createUploads({ settings, version: VERSION, logsDir });
 
 // 5. Every bridge handler is registered before any window exists.
-const desktop = createDesktop({ userDataDir: dataDir, buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
+const desktop = createDesktop({ userDataDir: dataDir, dataMediaDirs: [REMUX_CACHE_DIR, REC_TEMP_DIR].map((d) => join(dataDir, d)), buildDir: BUILD, headless, devtoolsPort, fakeCamera, puerto, log, reporter });
 const showMessageBox = desktop.showMessageBox.bind(desktop);
 function desktopVersion(): string {
   let product = '';
@@ -222,6 +225,9 @@ desktop.handle('red-diagnostico', () => red.diagnosticoRed());
 desktop.handle('red-arreglar', () => red.cambiarRed('Private'));
 desktop.handle('red-probar', () => red.cambiarRed('Public'));
 
+// A second copy's console shows this copy's pages once its origin proves to be ours.
+const otherConsoles = createOtherConsoles({ own: () => desktop.consoleOrigins(), probe: (port) => probeOwnCard(port), log, reporter });
+
 const startup = createStartup({
   desktop,
   splashUrl: desktop.consoleUrl('splash.html'),
@@ -234,7 +240,8 @@ const startup = createStartup({
       hub,
       remotePin: pin.remotePin,
       ipsLocales,
-      consoleOrigins: () => desktop.consoleOrigins(),
+      consoleOrigins: () => otherConsoles.origins(),
+      claimConsole: (origin) => otherConsoles.claim(origin),
       log,
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),

@@ -1,7 +1,7 @@
 // Error reports of the main process and of the console page: small text files in `logs` of the
 // per-user data folder, written on the spot, the newest 30 kept. Before a report is written, the
-// secrets the program currently holds (stream keys, the phone PIN and key, OBS passwords, the
-// certificate passphrase), the tail of any RTMP address and the home folder are masked, so a report
+// secrets the program currently holds (stream keys, the phone PIN and key, OBS passwords saved or in
+// use, the certificate passphrase, the services' tokens), the tail of any RTMP address and the home folder are masked, so a report
 // carries only technical detail. A main-process report is announced to the console as `app-error`,
 // at most once per 5 s.
 import { mkdirSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';

@@ -1,6 +1,7 @@
 // The remembered clips folder through the real program: a folder that cannot be read is an error
 // box over the console (once, though the console polls it), a readable empty one is the empty library,
-// a damaged configuration is set aside with one box and a killed save's temporary is cleared.
+// a damaged configuration is set aside with one box and a killed save's temporary is cleared, and
+// only the open folder can be made the remembered one.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -12,6 +13,7 @@ import { POLL_MS } from '../app/console/replays/library.ts';
 import { CONFIG_FILE } from '../replays/clips-folder.ts';
 import { DAMAGED_CONFIG } from '../replays/register.ts';
 import { eventually } from './kit/eventually.ts';
+import type { DesktopAPI } from '../contracts/channels.ts';
 
 async function withRemembered(folder: (home: string) => Promise<string>, check: (page: import('playwright-core').Page, folder: string) => Promise<void>) {
   const home = await mkdtemp(join(tmpdir(), 'kelvara-fold-'));
@@ -88,5 +90,18 @@ test('a damaged configuration is set aside as .bad-<time> with its bytes, told o
     assert.deepEqual((await readdir(folder)).sort(), [CONFIG_FILE, aside.slice(folder.length + 1), 'a.mp4'].sort());
     await page.waitForTimeout(POLL_MS + 500);
     assert.deepEqual(await boxes(page), []);
+  });
+});
+
+test('the page can remember only the folder that is open', async () => {
+  await withRemembered(async (home) => { const f = join(home, 'clips'); await mkdir(f); await mkdir(join(home, 'otra')); return f; }, async (page, folder) => {
+    await page.waitForSelector('#libGrid .lib-msg >> text=No hay clips de video en esta carpeta.', { timeout: 15000 });
+    const prefsFile = join(folder, '..', 'config', 'cuadrevo', 'prefs.json');
+    const remember = (p: string) => page.evaluate((x) => (window as unknown as { desktopAPI: DesktopAPI }).desktopAPI.setRememberedFolder(x), p);
+    for (const other of [join(folder, '..', 'otra'), join(folder, '..'), '/']) {
+      assert.equal(await remember(other), false, other);
+      assert.equal(JSON.parse(await readFile(prefsFile, 'utf8')).folder, folder, other);
+    }
+    assert.equal(await remember(folder + '/'), true);
   });
 });

@@ -1,8 +1,9 @@
 // The Designs tab in the real program: a project opened in the console's frame is the open one
-// again after the program is closed and started on the same data folder, and saving overwrites it.
+// again after the program is closed and started on the same data folder, and saving overwrites it;
+// heavy thumbnails neither break nor stall the list.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -49,5 +50,33 @@ test('after a restart the draft brings back the project it belongs to ("abierto:
   } finally {
     await prog.stop();
     await rm(configHome, { recursive: true, force: true });
+  }
+});
+
+test('fourteen designs posted with 40 MB thumbnails, and as many heavy meta files of an older store, still list within a second', { timeout: 180_000 }, async () => {
+  const prog = await startProgram();
+  try {
+    const dir = join(prog.dataDir, 'disenos');
+    const srv = `http://127.0.0.1:${prog.port}`;
+    await eventually('the local server', async () => (await fetch(srv + '/disenos/list').catch(() => null))?.ok, 20000, 50);
+    const heavy = 'data:image/jpeg;base64,' + 'A'.repeat(40_000_000);
+    for (let i = 0; i < 14; i++) {
+      const saved = await storeSave(srv, { id: `pesado${i}`, name: `Pesado ${i}`, ratio: '16:9', thumb: heavy, doc: { objs: [] } });
+      assert.equal(saved.id, `pesado${i}`);
+    }
+    for (let i = 0; i < 14; i++) {
+      await writeFile(join(dir, `viejo${i}.meta.json`), JSON.stringify({ id: `viejo${i}`, name: `Viejo ${i}`, updated: '2024-01-01T00:00:00.000Z', ratio: '16:9', thumb: heavy }));
+    }
+    const t0 = performance.now();
+    const r = await fetch(srv + '/disenos/list');
+    const list = (await r.json()) as Record<string, unknown>[];
+    const ms = performance.now() - t0;
+    assert.equal(r.status, 200);
+    assert.ok(ms < 1000, `the list took ${ms.toFixed(0)} ms`);
+    assert.deepEqual(list.map((d) => [d.id, d.thumb]).sort(), Array.from({ length: 14 }, (_, i) => [`pesado${i}`, null]).sort());
+    const f = await designsFrame(prog);
+    await eventually('the fourteen designs in the Designs tab', async () => (await f.$$('#prjList .prj')).length === 14, 10000, 50);
+  } finally {
+    await prog.stop();
   }
 });

@@ -174,6 +174,20 @@ test('the footer forms: tooltips, checks, a refusal shown as text, bytes counted
   await page.waitForFunction(() => (document.getElementById('newsModal') as HTMLElement).hidden, undefined, { timeout: 5000 });
 });
 
+test('the OBS password typed for "Conectar" with no clips folder open, and the services\' tokens, are masked in a report', async () => {
+  const typed = 'tecleada-SinGuardar-93';
+  const closedPort = await freePort();
+  await page.evaluate(([pass, port]) => {
+    for (const [id, v] of [['obsHost', '127.0.0.1'], ['obsPort', port], ['obsPass', pass]]) (document.getElementById(id) as HTMLInputElement).value = v;
+    (document.getElementById('obsConnectBtn') as HTMLButtonElement).click();
+  }, [typed, String(closedPort)] as const);
+  const seen = reportsNow();
+  await page.evaluate((pass) => { setTimeout(() => { throw new Error(`OBS no acepta la clave ${pass}; fichas tl-1 ts-2 tn-3`); }, 0); }, typed);
+  const text = readFileSync(join(logsDir(), await newReport(seen)), 'utf8');
+  for (const secret of [typed, 'tl-1', 'ts-2', 'tn-3']) assert.ok(!text.includes(secret), `${secret} masked`);
+  assert.match(text, /\nMensaje: Uncaught Error: OBS no acepta la clave \*\*\*; fichas \*\*\* \*\*\* \*\*\*\n/);
+});
+
 test('two main-process errors a second apart: two reports, one announcement; with no settings, "URL de subida inválida"', async () => {
   // Loaded into the main process before the program: on SIGUSR2 it throws once, and a second later
   // leaves a promise rejected with a plain text.

@@ -1,14 +1,15 @@
 // The real program started as the README says (headless): log lines, the splash and the reveal,
-// the temporary folders and files emptied, a second copy's port-busy box, another program on the
-// port told and never loaded from, and a clean quit.
+// the temporary folders and files emptied, a second copy's port-busy box and its tabs showing the
+// first copy's pages, another program on the port told and never loaded from, and a clean quit.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, writeFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePortPair, startProgram, type Program } from './kit/program.ts';
+import { freePort, freePortPair, startProgram, type Program } from './kit/program.ts';
+import { eventually } from './kit/eventually.ts';
 import { ipsLocales } from '../remote/ips.ts';
 
 /** pids of live processes whose command line mentions `needle` */
@@ -160,6 +161,62 @@ test('a second copy shows the port-busy box once, in the chosen language', async
     assert.equal(box.detail, 'This window will show the data of the other one. The scoreboard, phone control and auto-capture on made baskets are handled by that one, which may even be a different version from this one.\n\nTo make this window work on its own: close the other one, close this one, and open only the one you want to use.');
     assert.deepEqual(box.buttons, ['Got it']);
   });
+});
+
+/** The framing rule the first copy's server gives /panel when asked as a frame of `referer`. */
+const panelFramers = (port: number, referer: string) => new Promise<string>((resolve, reject) => {
+  const r = request({ host: '127.0.0.1', port, path: '/panel', headers: { Referer: referer, 'Sec-Fetch-Dest': 'iframe' }, agent: false }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(String(res.headers['content-security-policy'] ?? '')));
+  });
+  r.on('error', reject);
+  r.end();
+});
+
+test("a second copy's tabs show the first copy's pages, which take its orders; a loopback origin that is not ours may not frame them", { timeout: 120_000 }, async () => {
+  const home = await mkdtemp(join(tmpdir(), 'kelvara-two-'));
+  const squatter = createServer((_req, res) => { res.setHeader('Content-Type', 'application/json'); res.end('{"app":"OTRA COSA"}'); });
+  let a: Program | null = null;
+  let b: Program | null = null;
+  try {
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', () => r()));
+    const squatterOrigin = `http://127.0.0.1:${(squatter.address() as { port: number }).port}`;
+    a = await startProgram({ configHome: home });
+    await a.waitForLog(/overlay para OBS/);
+    b = await startProgram({ configHome: home, port: a.port, consolePort: await freePort() });
+    await b.waitForLog(/no se pudo iniciar el servidor: EADDRINUSE/);
+    const srv = `http://127.0.0.1:${a.port}`;
+    const page = await b.consolePage(30000);
+    const panel = page.locator('[data-desktop-layer] .panel');
+    await panel.first().waitFor({ timeout: 15000 });
+    assert.equal(await panel.locator('.msg').textContent(), 'Ya hay otra KELVARA VOVOZ abierta en esta computadora.');
+    await page.click('[data-desktop-layer] .panel button');
+    // The control page in the Puntajes tab is the first copy's, loaded, and it takes this console's orders.
+    await eventually('the first copy\'s control page in the second console', async () => {
+      const f = page.frames().find((fr) => fr.url() === `${srv}/panel`);
+      return f && (await f.$('#localScore').catch(() => null)) ? f : undefined;
+    }, 20000, 100);
+    assert.ok(!page.frames().some((f) => f.url().startsWith('chrome-error:')));
+    await page.evaluate(([to]) => (document.getElementById('puntajesFrame') as HTMLIFrameElement).contentWindow!.postMessage(
+      { type: 'kelvara-marcador-cmd', sub: 'nombres', local: 'Segunda', visitor: 'Copia' }, to), [srv] as const);
+    await eventually('the order of the second console on the first copy\'s board', async () => (await (await fetch(srv + '/state')).json()).localName === 'Segunda', 8000, 100);
+    await page.click('#tabBar [data-view="disenos"]');
+    await eventually('the Designs tab from the first copy', async () => {
+      const f = page.frames().find((fr) => fr.url().startsWith(`${srv}/disenos`));
+      return f && (await f.$('#prjList').catch(() => null)) ? f : undefined;
+    }, 20000, 100);
+    await a.waitForLog(/\[marcador\] la consola de otra copia de KELVARA VOVOZ \(http:\/\/127\.0\.0\.1:\d+\) muestra las páginas de esta/);
+    // Only a console that answers with our card is let in.
+    const bOrigin = new URL(page.url()).origin;
+    assert.match(await panelFramers(a.port, `${bOrigin}/cuadrevo.html`), new RegExp(`^frame-ancestors .*${bOrigin.replace(/[.]/g, '\\.')}`));
+    const refused = await panelFramers(a.port, `${squatterOrigin}/`);
+    assert.ok(refused.startsWith('frame-ancestors ') && !refused.includes(squatterOrigin), refused);
+  } finally {
+    await b?.stop();
+    await a?.stop();
+    await new Promise<void>((r) => squatter.close(() => r()));
+    await rm(home, { recursive: true, force: true });
+  }
 });
 
 test('another program on the port: its own box, and the console loads nothing from it', async () => {

@@ -85,6 +85,8 @@ export interface ObsModalDeps {
   /** "Probar música" */
   testObsMusic(): void;
   report(where: string, e: unknown): void;
+  /** hands the main process the password a connection is made with, so its reports mask it (desktop only) */
+  holdPassword?: (password: string) => Promise<unknown>;
   /** where the OBS requests a phone may pass on are kept */
   storage: Storage | null;
 }
@@ -252,6 +254,8 @@ export function createObsModal(deps: ObsModalDeps): ObsModal {
   doc.getElementById('obsConnectBtn')?.addEventListener('click', () => {
     const f = view.fields();
     connectingPass = f.pass;
+    // Sent ahead of the connection on the same bridge, so it is held before anything can report it.
+    if (f.pass) deps.holdPassword?.(f.pass).catch((e) => deps.report('hold-obs-password', e));
     link.connect(f.host, f.port, f.pass);
   });
   // First identification: the return scenes come from OBS.

@@ -71,7 +71,7 @@ export function startRepeatTab(ctx: ConsoleContext): RepeatTab {
   const programme = createProgramme({ link, airing, manualScene: () => obsView.getManualScene(), report });
   const saver = createFolderSaver({ win, state, bridge, fields: obsView.fields, error, report });
   const obsMusic = createObsMusic({ state, link, view: obsView, warn: (...a) => console.warn(...a) });
-  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, programme, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
+  const obsModal = createObsModal({ doc, state, link, view: obsView, saver, events, programme, getTestBarsPath: bridge.desktop ? () => bridge.getTestBarsPath() : undefined, holdPassword: bridge.desktop ? (p) => bridge.holdObsPassword(p) : undefined, testObsMusic: () => void obsMusic.testObsMusic(), report, storage: ctx.storage });
   const player = createPlayer({ doc, win, state, bridge, events, fill: libRecord.fillClip, report });
   const queue = createQueue({ doc, win, bridge, state, record: queueRecord, libRecord, saver, events, player, link, obsMusic, airing });
   const sections = createSections({ doc, state, libRecord, menus, saver });

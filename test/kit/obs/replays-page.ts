@@ -14,7 +14,7 @@ import { listDirectory } from '../../../shell/dir-listing.ts';
 const MEMBERS: Record<string, string> = {
   pickClipsFolder: 'pick-clips-folder', listFolderVideos: 'list-folder-videos', readFolderConfig: 'read-folder-config',
   writeFolderConfig: 'write-folder-config', getRememberedFolder: 'get-remembered-folder', setRememberedFolder: 'set-remembered-folder',
-  borrarJugadas: 'borrar-jugadas', getTestBarsPath: 'get-test-bars-path', getObsPassword: 'get-obs-password', setObsPassword: 'set-obs-password',
+  borrarJugadas: 'borrar-jugadas', getTestBarsPath: 'get-test-bars-path', getObsPassword: 'get-obs-password', setObsPassword: 'set-obs-password', holdObsPassword: 'hold-obs-password',
   ensureRemux: 'ensure-remux', existenArchivos: 'existen-archivos',
   renderBakedSlowmo: 'render-baked-slowmo', saveRecording: 'save-recording', deleteRecording: 'delete-recording',
   compileVideo: 'compile-video', cancelCompile: 'cancel-compile',
