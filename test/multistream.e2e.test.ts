@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -23,6 +23,7 @@ import { startDestination, startBlackHole, startPublisher, probeStream, keyFrame
 import { designDoc, designFaults, grabFrame } from './kit/stream-destination/portrait-design.ts';
 import { MS_OBS_SET, MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
+import { INGEST_MAX_CONNECTIONS } from '../production/ingest.ts';
 import { eventually } from './kit/eventually.ts';
 
 const skip = obsSkipReason();
@@ -278,7 +279,7 @@ test('a second publisher on the same path restarts both destinations once; its e
   await stop();
 });
 
-test('hostile clients of the ingest leave both destinations on OBS\'s stream: a web page\'s POST, foreign publishes, malformed connects', { skip: skip ?? false, timeout: 150000 }, async () => {
+test('hostile clients of the ingest leave both destinations on OBS\'s stream: a web page\'s POST, foreign publishes, silent connections past the cap, malformed connects', { skip: skip ?? false, timeout: 150000 }, async () => {
   await start(config());
   const t0 = Date.now();
   await obs.start();
@@ -296,6 +297,26 @@ test('hostile clients of the ingest leave both destinations on OBS\'s stream: a 
     await pub.stop();
     return ended;
   };
+  /** `count` connections that never send a byte: those past the cap are closed at once (OBS and
+   *  the two re-streamers hold three), the others once their silence has lasted too long. */
+  const silent = async (count: number) => {
+    const closedAt: number[] = [];
+    const from = Date.now();
+    const socks = Array.from({ length: count }, () => {
+      const c = createConnection(ingestPort, '127.0.0.1');
+      c.on('error', () => {});
+      c.on('close', () => closedAt.push(Date.now() - from));
+      return c;
+    });
+    try {
+      await eventually('every silent connection closed by the ingest', () => closedAt.length === count, 20000, 100);
+    } finally {
+      for (const c of socks) c.destroy();
+    }
+    const fast = closedAt.filter((ms) => ms < 2000).length;
+    assert.ok(fast >= count - (INGEST_MAX_CONNECTIONS - 3), `closed at ${closedAt.join(' ')} ms`);
+    return true;
+  };
   const malformed = (cmdObj: Parameters<typeof connectCommand>[0]) => sendRaw(ingestPort, Buffer.concat([blindHandshake(), connectCommand(cmdObj)]));
   const poster = await startWebPoster();
   try {
@@ -304,6 +325,7 @@ test('hostile clients of the ingest leave both destinations on OBS\'s stream: a 
       ['a web page posting connect, publish live/fromweb and video behind its HTTP head', () => poster.post(ingestPort, HANDSHAKE_BYTES, blindPublish('live', 'fromweb')), 0],
       ['FFmpeg publishing on another path', () => foreign('live/otra'), 0],
       ['FFmpeg publishing on live/ without a key', () => foreign('live/'), 0],
+      ['twelve connections that say nothing', () => silent(12), 0],
       ['a connect whose object has no app', () => malformed({ tcUrl: `rtmp://127.0.0.1/${mark}`, flashVer: mark }), 1],
       ['a connect with null for its object', () => malformed(null), 1],
     ];
