@@ -1,5 +1,5 @@
 // Multistream end to end: the real program with its ingest on a test port, the console page
-// connected to a real OBS that the program points at the ingest and that streams HD bars to it,
+// connected to a real OBS (after the first start) that the program points at the ingest and that streams HD bars to it,
 // and two destinations (the real ingest in child processes on 127.0.0.2 and 127.0.0.3) read back
 // with ffprobe. The stream keys hold a canary that must never reach a status, the page, the
 // program's output or a file of its data folder; the ingest's own key never shows either.
@@ -21,7 +21,7 @@ import { blindHandshake, blindPublish, connectCommand, HANDSHAKE_BYTES, sendRaw 
 import { startWebPoster } from './kit/stream-destination/web-post.ts';
 import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './kit/stream-destination/destinations.ts';
 import { designDoc, designFaults, grabFrame } from './kit/stream-destination/portrait-design.ts';
-import { MS_OBS_SET, MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
+import { MS_OBS_PENDING, MS_OBS_SET, MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
 import { INGEST_MAX_CONNECTIONS } from '../production/ingest.ts';
 import { eventually } from './kit/eventually.ts';
@@ -41,6 +41,7 @@ let vDest: Destination;
 let designId: string;
 /** the ingest key the program gave OBS at the last start, read back from OBS */
 let ingestKey = '';
+let obsConnected = false;
 const ingestKeys: string[] = [];
 let watching = false;
 let watcher: Promise<void> | undefined;
@@ -116,6 +117,12 @@ async function start(cfg: MultistreamConfig): Promise<void> {
   await page.click('#msStartBtn');
   await page.waitForFunction((t) => document.getElementById('msStartBtn')?.textContent === t, MS_STOP, { timeout: 10000 });
   await waitTick('escuchando', (t) => t.obs !== 'apagado', 10000, since);
+  // The first start finds the console without OBS: OBS is set once it connects.
+  if (!obsConnected) {
+    assert.equal(await page.textContent('#msObsSetup'), MS_OBS_PENDING);
+    await connectObs(page, obs.obs.port, '');
+    obsConnected = true;
+  }
   await page.waitForFunction((x) => document.getElementById('msObsSetup')?.textContent === x, MS_OBS_SET, { timeout: 10000 });
   const service = await obs.w.send('GetStreamServiceSettings');
   const settings = service.streamServiceSettings as { server?: string; key?: string };
@@ -155,7 +162,6 @@ before(async () => {
   prog = p;
   obs = o;
   page = await prog.consolePage(30000);
-  await connectObs(page, obs.obs.port, '');
   // Page code as text: the runner's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {
     window.__msSeen = [];
