@@ -1,8 +1,9 @@
 // Multistream end to end: the real program with its ingest on a test port, the console page
-// connected to a real OBS (after the first start) that the program points at the ingest and that streams HD bars to it,
-// and two destinations (the real ingest in child processes on 127.0.0.2 and 127.0.0.3) read back
-// with ffprobe. The stream keys hold a canary that must never reach a status, the page, the
-// program's output or a file of its data folder; the ingest's own key never shows either.
+// connected to a real OBS (from the first start on) that the program points at the ingest and
+// that streams HD bars to it, and two destinations (the real ingest in child processes on
+// 127.0.0.2 and 127.0.0.3) read back with ffprobe. The stream keys hold a canary that must never
+// reach a status, the page, the program's output or a file of its data folder; the ingest's own
+// key never shows either.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
