@@ -103,10 +103,10 @@ export async function startIngest(opts: IngestOptions): Promise<Ingest> {
     session.run();
   }
 
-  // The library's own connection handler hands every socket straight to a session; this one looks
-  // at the first bytes first, before any parser sees them.
   // Connections still waiting for their first byte: a stop closes them too.
   const waiting = new Set<Socket>();
+  // The library's own connection handler hands every socket straight to a session; this one looks
+  // at the first byte first, before any parser sees it.
   function admit(socket: Socket): void {
     socket.on('error', () => { /* a reset before the session has its own handler */ });
     waiting.add(socket);

@@ -22,6 +22,8 @@ export const MS_OBS_REFUSED = 'OBS no aceptó la configuración.';
 export const MS_START = '▶ Iniciar Multistream';
 export const MS_STOP = '■ Detener Multistream';
 const NO_DESIGN = '— Elegí un diseño 9:16 —';
+/** the ingest's address before a start tells the one of the run */
+const INGEST_SERVER = 'rtmp://127.0.0.1:1935/live';
 
 export interface MultistreamTabDeps {
   win: Window;
@@ -73,7 +75,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   // server and never shows the key.
   const help = el('div', 'ms-help');
   const serverText = el('code', '', undefined, 'msIngestServer');
-  serverText.textContent = 'rtmp://127.0.0.1:1935/live';
+  serverText.textContent = INGEST_SERVER;
   serverText.translate = false;
   const obsSetText = el('span', 'ms-obs-set', undefined, 'msObsSetup');
   help.append(t('Emisión de OBS:') + ' ', el('b', '', 'Kelvara la configura al iniciar Multistream'), el('br', ''),
@@ -258,7 +260,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
 
   function takeIngest(target: IngestTarget | null): void {
     state.ingest = target;
-    serverText.textContent = target ? target.server : 'rtmp://127.0.0.1:1935/live';
+    serverText.textContent = target ? target.server : INGEST_SERVER;
     showObsSetup('');
     if (target) void giveObs();
   }
