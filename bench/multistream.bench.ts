@@ -132,7 +132,8 @@ async function main(): Promise<number> {
   const eld = monitorEventLoopDelay({ resolution: 1 });
   const dests: Destination[] = [];
   const extra: ChildProcess[] = [];
-  const source = `rtmp://127.0.0.1:${port}/live/kelvara`;
+  // Where the publisher standing in for OBS goes: the ingest takes the key of each start only.
+  let source = '';
   const lines: string[] = [];
   let failed = 0;
   // Latencies are told apart no finer than one frame of the 30 fps marker stream: below that both
@@ -157,6 +158,7 @@ async function main(): Promise<number> {
       };
       const answer = await engine.start(cfg);
       if (!('success' in answer)) throw new Error(`start refused: ${answer.error}`);
+      source = `${answer.ingest.server}/${answer.ingest.key}`;
       if (mode === 'crop') {
         eld.reset(); eld.enable(); await sleep(10000); eld.disable();
         eldIdle = eld.percentile(99) / 1e6;

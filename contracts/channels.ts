@@ -102,6 +102,12 @@ export interface MultistreamConfig {
   verticalMode: 'crop' | 'diseno';
   verticalDisenoId: string;
 }
+/** Where OBS publishes while Multistream runs: the ingest's server and this run's stream key, the
+ *  only one the ingest takes (the console sets OBS's stream service with it and shows no key). */
+export interface IngestTarget {
+  server: string;
+  key: string;
+}
 export type EstadoDestino = 'esperando_obs' | 'conectando' | 'transmitiendo' | 'reintentando' | 'error' | 'apagado';
 export interface MultistreamTick {
   obs: 'escuchando' | 'publicando' | 'apagado';
@@ -206,7 +212,7 @@ export interface RequestMap {
   'replace-with-optimized': (rec: { oldPath: string; newOutputPath: string }) => { success: true; path: string } | Fallo;
   'monitor-start': () => { success: true; yaActivo?: true };
   'monitor-stop': () => { success: true };
-  'multistream-start': (cfg: MultistreamConfig) => { success: true; yaActivo?: true } | Fallo;
+  'multistream-start': (cfg: MultistreamConfig) => { success: true; yaActivo?: true; ingest: IngestTarget } | Fallo;
   'multistream-stop': () => { success: true };
   'multistream-get-state': () => MultistreamTick;
 

@@ -11,7 +11,7 @@ import type { MultistreamTick } from '../contracts/channels.ts';
 import { createDisenoStore, DISENOS_DIR } from '../server/disenos.ts';
 import { freePort } from '../test/kit/program.ts';
 import { probeStream, startDestination, startPublisher } from '../test/kit/stream-destination/destinations.ts';
-import { createMultistream, MISSING_DATA, NO_DESIGN_CHOSEN, notRtmp, OFF_TICK, portBusy, type MultistreamDeps } from './multistream.ts';
+import { createMultistream, MISSING_DATA, NO_DESIGN_CHOSEN, notRtmp, OFF_TICK, portBusy, type MultistreamDeps, type StartAnswer } from './multistream.ts';
 import { BAD_VIDEO_BOX, NO_DESIGN, NO_VIDEO, TWO_VIDEOS } from './ms-layout.ts';
 import type { Spawn } from '../replays/ffmpeg-run.ts';
 import { eventually } from '../test/kit/eventually.ts';
@@ -40,7 +40,20 @@ async function engine(extra: Partial<MultistreamDeps> = {}) {
     send: (t) => ticks.push(t), log: (l) => logs.push(l), ...extra,
   });
   const alive = () => runs.filter((c) => c.exitCode === null && c.signalCode === null).length;
-  return { ms, dataDir, port, ticks, logs, runs, alive, ingestUrl: `rtmp://127.0.0.1:${port}/live` };
+  const ingestUrl = `rtmp://127.0.0.1:${port}/live`;
+  let published = '';
+  /** An answer with its ingest target checked and left out; an accepted start's target is where
+   *  `publishUrl` points (a run's key is 32 hex digits, and a start over a running one gives its key). */
+  const answer = (a: StartAnswer) => {
+    if (!('success' in a)) return a;
+    assert.equal(a.ingest.server, ingestUrl);
+    assert.match(a.ingest.key, /^[0-9a-f]{32}$/);
+    if (a.yaActivo) assert.equal(`${ingestUrl}/${a.ingest.key}`, published);
+    else published = `${ingestUrl}/${a.ingest.key}`;
+    const { ingest: _, ...rest } = a;
+    return rest;
+  };
+  return { ms, dataDir, port, ticks, logs, runs, alive, ingestUrl, answer, publishUrl: () => published };
 }
 
 const config = (over: Record<string, unknown> = {}) => ({
@@ -101,8 +114,8 @@ test('relaunch delays 2, 4, 8, 16, 30, 30 s, and again 2 s after a run that stre
   const vdest = await startDestination('127.0.0.3');
   t.after(() => vdest.kill());
   const key = 'canario-b4c0ff';
-  assert.deepEqual(await e.ms.start(config({ horizontalUrl: `rtmp://127.0.0.2:${refused}/live`, horizontalKey: key, verticalUrl: vdest.url, verticalKey: 'v' })), { success: true });
-  const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '640x360' });
+  assert.deepEqual(e.answer(await e.ms.start(config({ horizontalUrl: `rtmp://127.0.0.2:${refused}/live`, horizontalKey: key, verticalUrl: vdest.url, verticalKey: 'v' }))), { success: true });
+  const pub = startPublisher(e.publishUrl(), { fps: 30, size: '640x360' });
   t.after(() => pub.stop());
 
   let seen = 0;
@@ -148,9 +161,9 @@ test('relaunch delays 2, 4, 8, 16, 30, 30 s, and again 2 s after a run that stre
 
 test('FFmpeg that cannot be started: both destinations in error, no relaunch', async (t) => {
   const e = await engine({ ffmpeg: '/nonexistent/ffmpeg' });
-  assert.deepEqual(await e.ms.start(config()), { success: true });
+  assert.deepEqual(e.answer(await e.ms.start(config())), { success: true });
   t.after(() => e.ms.stop());
-  const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '320x180' });
+  const pub = startPublisher(e.publishUrl(), { fps: 30, size: '320x180' });
   t.after(() => pub.stop());
   const err = { estado: 'error', detalle: 'No se pudo ejecutar FFmpeg: spawn /nonexistent/ffmpeg ENOENT' };
   await eventually('both in error', () => e.ms.getState().vertical.estado === 'error' && e.ms.getState().horizontal.estado === 'error', 20000, 50);
@@ -163,12 +176,12 @@ test('both destinations stream, one drops and comes back alone, a new publisher 
   const [hdest, vdest] = await Promise.all([startDestination('127.0.0.2'), startDestination('127.0.0.3')]);
   t.after(() => Promise.all([hdest.kill(), vdest.kill()]));
   const keys = { h: 'canario-h-7f3a', v: 'canario-v-9b2c' };
-  assert.deepEqual(await e.ms.start(config({ horizontalUrl: hdest.url, horizontalKey: keys.h, verticalUrl: `${vdest.url}//`, verticalKey: `/${keys.v}` })), { success: true });
+  assert.deepEqual(e.answer(await e.ms.start(config({ horizontalUrl: hdest.url, horizontalKey: keys.h, verticalUrl: `${vdest.url}//`, verticalKey: `/${keys.v}` }))), { success: true });
   t.after(() => e.ms.stop());
-  assert.deepEqual(await e.ms.start(config({ horizontalKey: 'otra' })), { success: true, yaActivo: true });
+  assert.deepEqual(e.answer(await e.ms.start(config({ horizontalKey: 'otra' }))), { success: true, yaActivo: true });
   assert.deepEqual(e.ticks, [{ obs: 'escuchando', horizontal: { estado: 'esperando_obs', detalle: '' }, vertical: { estado: 'esperando_obs', detalle: '' } }]);
 
-  const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '640x360' });
+  const pub = startPublisher(e.publishUrl(), { fps: 30, size: '640x360' });
   t.after(() => pub.stop());
   const streaming = () => { const s = e.ms.getState(); return s.obs === 'publicando' && s.horizontal.estado === 'transmitiendo' && s.vertical.estado === 'transmitiendo'; };
   await eventually('both streaming', streaming, 20000, 50);
@@ -194,7 +207,7 @@ test('both destinations stream, one drops and comes back alone, a new publisher 
   // A second publisher of the path wins: both restart once, the killed runs bring no relaunch.
   const runsBefore = e.runs.length;
   const mark2 = e.ticks.length;
-  const pub2 = startPublisher(`${e.ingestUrl}/obs`, { fps: 30, size: '640x360' });
+  const pub2 = startPublisher(e.publishUrl(), { fps: 30, size: '640x360' });
   t.after(() => pub2.stop());
   await pub.done;
   await eventually('a run per destination for the new publish', () => e.runs.length === runsBefore + 2, 20000, 50);
@@ -228,16 +241,16 @@ test('design mode: a stop during the layout waits for it; the portrait runs at t
   const cfg = (dest: string) => config({ verticalUrl: dest, verticalKey: 'v', verticalMode: 'diseno', verticalDisenoId: 'vertical' });
   // A start, then a stop and another start while the first still prepares: they run in turn.
   const answers = await Promise.all([e.ms.start(cfg('rtmp://127.0.0.3:1/live')), e.ms.stop(), e.ms.start(cfg('rtmp://127.0.0.3:1/live')), e.ms.start(cfg('rtmp://127.0.0.3:1/live'))]);
-  assert.deepEqual(answers, [{ success: true }, { success: true }, { success: true }, { success: true, yaActivo: true }]);
+  assert.deepEqual(answers.map((a, i) => (i === 1 ? a : e.answer(a as StartAnswer))), [{ success: true }, { success: true }, { success: true }, { success: true, yaActivo: true }]);
   assert.deepEqual(e.ticks.map((tk) => tk.obs), ['escuchando', 'apagado', 'escuchando']);
   await e.ms.stop();
   assert.equal(await portFree(e.port), true);
 
   const vdest = await startDestination('127.0.0.3');
   t.after(() => vdest.kill());
-  assert.deepEqual(await e.ms.start(cfg(vdest.url)), { success: true });
+  assert.deepEqual(e.answer(await e.ms.start(cfg(vdest.url))), { success: true });
   t.after(() => e.ms.stop());
-  const pub = startPublisher(`${e.ingestUrl}/obs`, { fps: 60, size: '640x360' });
+  const pub = startPublisher(e.publishUrl(), { fps: 60, size: '640x360' });
   t.after(() => pub.stop());
   await eventually('vertical streaming', () => e.ms.getState().vertical.estado === 'transmitiendo', 20000, 50);
   assert.deepEqual(await probeStream(`${vdest.url}/v`, 10000), { video: { codec: 'h264', width: 1080, height: 1920, sar: '1:1', fps: 60 }, audio: { codec: 'aac', sampleRate: 44100 } });

@@ -1,7 +1,8 @@
 // Multistream: OBS publishes to the local ingest and two FFmpeg re-streamers send the signal on,
 // one unchanged (horizontal) and one as a 1080 × 1920 portrait (vertical).
 import type { ChildProcess } from 'node:child_process';
-import type { EstadoDestino, MultistreamTick } from '../contracts/channels.ts';
+import { randomBytes } from 'node:crypto';
+import type { EstadoDestino, IngestTarget, MultistreamTick } from '../contracts/channels.ts';
 import { runFfmpeg, type Spawn } from '../replays/ffmpeg-run.ts';
 import { INGEST_PORT, startIngest, type Ingest } from './ingest.ts';
 import { cropArgs, cropOffset, designArgs, destinationAddress, errorDetail, horizontalArgs, isConnectionError, isProgress, maskKey, retryDelayMs, type VerticalLayout } from './ms-args.ts';
@@ -11,7 +12,7 @@ import type { PrefsSecrets } from '../core/prefs.ts';
 /** The stream keys inside the console's `multistream` preferences record. */
 export const MULTISTREAM_PREFS_SECRETS: PrefsSecrets = { records: { multistream: ['horizontalKey', 'verticalKey'] } };
 
-export type StartAnswer = { success: true; yaActivo?: true } | { error: string };
+export type StartAnswer = { success: true; yaActivo?: true; ingest: IngestTarget } | { error: string };
 
 export interface MultistreamDeps {
   /** the FFmpeg program */
@@ -39,7 +40,7 @@ export interface Multistream {
   getState(): MultistreamTick;
   /** before the application quits: everything stopped, nothing sent */
   stopOnQuit(): Promise<void>;
-  /** the stream keys of the last accepted start (read only; reports mask them) */
+  /** the stream keys of the last accepted start and the ingest's key (read only; reports mask them) */
   currentSecrets(): string[];
 }
 
@@ -81,6 +82,9 @@ interface Destino {
 }
 
 interface MsState {
+  /** the one path the ingest takes a publish on: `/live/<ingest key>` */
+  ingestPath: string;
+  ingest: IngestTarget;
   obs: 'escuchando' | 'publicando';
   streamPath: string | null;
   verticalMode: 'crop' | 'diseno';
@@ -193,7 +197,7 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
           d.retryCount = 0;
           sendState();
         } else if (isConnectionError(chunk)) {
-          d.detalle = errorDetail(chunk, d.key);
+          d.detalle = errorDetail(maskKey(chunk, s.ingest.key), d.key);
           sendState();
         }
       },
@@ -205,7 +209,7 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
       if (!end.started) {
         d.proc = null;
         d.estado = 'error';
-        d.detalle = maskKey(CANNOT_RUN + end.error, d.key);
+        d.detalle = maskKey(maskKey(CANNOT_RUN + end.error, d.key), s.ingest.key);
         sendState();
         return;
       }
@@ -221,7 +225,7 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
   function onPublish(path: string): void {
     try {
       const s = state;
-      if (!s) return;
+      if (!s || path !== s.ingestPath) return;
       stopDestino(s.horizontal);
       stopDestino(s.vertical);
       s.streamPath = path;
@@ -250,20 +254,24 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
   }
 
   async function start(cfg: unknown): Promise<StartAnswer> {
-    if (ingest) return { success: true, yaActivo: true };
+    if (ingest && state) return { success: true, yaActivo: true, ingest: { ...state.ingest } };
     const c = (typeof cfg === 'object' && cfg !== null ? cfg : {}) as Record<string, unknown>;
     const { horizontalUrl, horizontalKey, verticalUrl, verticalKey } = c;
     if (!filled(horizontalUrl) || !filled(horizontalKey) || !filled(verticalUrl) || !filled(verticalKey)) return { error: MISSING_DATA };
     if (!isRtmp(horizontalUrl)) return { error: notRtmp('horizontal') };
     if (!isRtmp(verticalUrl)) return { error: notRtmp('vertical') };
-    lastKeys = [horizontalKey, verticalKey, horizontalKey.replace(/^\/+/, ''), verticalKey.replace(/^\/+/, '')];
+    // This run's key: the ingest takes a publish on its path only, so that no other program on the
+    // PC (a web page included) can put its picture on the destinations or end their runs.
+    const ingestKey = randomBytes(16).toString('hex');
+    const ingestPath = `/live/${ingestKey}`;
+    lastKeys = [horizontalKey, verticalKey, horizontalKey.replace(/^\/+/, ''), verticalKey.replace(/^\/+/, ''), ingestKey];
 
     // Taking the port is the check: a probe and a later listen would leave a gap between them.
     // Until the state exists the handlers only note a publish (see earlyPath).
     earlyPath = null;
     let held: Ingest;
     try {
-      held = await startIngest({ port, host: '127.0.0.1', onPublish: (p) => { if (ingest === held) onPublish(p); else earlyPath = p; }, onPublishEnd: (p) => { if (ingest === held) onPublishEnd(p); else if (earlyPath === p) earlyPath = null; } });
+      held = await startIngest({ port, host: '127.0.0.1', takes: (p) => p === ingestPath, log: deps.log, onPublish: (p) => { if (ingest === held) onPublish(p); else earlyPath = p; }, onPublishEnd: (p) => { if (ingest === held) onPublishEnd(p); else if (earlyPath === p) earlyPath = null; } });
     } catch {
       return { error: portBusy(port) };
     }
@@ -281,8 +289,9 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
       }
     }
 
+    const target: IngestTarget = { server: `rtmp://127.0.0.1:${port}/live`, key: ingestKey };
     state = {
-      obs: 'escuchando', streamPath: null, verticalMode, verticalLayout, verticalOffsetX: cropOffset(c.verticalOffsetX),
+      ingestPath, ingest: target, obs: 'escuchando', streamPath: null, verticalMode, verticalLayout, verticalOffsetX: cropOffset(c.verticalOffsetX),
       horizontal: newDestino(horizontalUrl, horizontalKey), vertical: newDestino(verticalUrl, verticalKey),
     };
     ingest = held;
@@ -290,7 +299,7 @@ export function createMultistream(deps: MultistreamDeps): Multistream {
     const early = earlyPath;
     earlyPath = null;
     if (early !== null) onPublish(early);
-    return { success: true };
+    return { success: true, ingest: { ...target } };
   }
 
   async function shutDown(): Promise<boolean> {

@@ -1,23 +1,30 @@
-// Multistream end to end: the real program with its ingest on a test port, the console page, a real
-// OBS streaming HD bars to it, and two destinations (the real ingest in child processes on
+// Multistream end to end: the real program with its ingest on a test port, the console page
+// connected to a real OBS (from the first start on) that the program points at the ingest and
+// that streams HD bars to it, and two destinations (the real ingest in child processes on
 // 127.0.0.2 and 127.0.0.3) read back with ffprobe. The stream keys hold a canary that must never
-// reach a status, the page, the program's output or a file of its data folder.
+// reach a status, the page, the program's output or a file of its data folder; the ingest's own
+// key never shows either.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MultistreamConfig, MultistreamTick } from '../contracts/channels.ts';
 import { startProgram, freePort, type Program } from './kit/program.ts';
 import { obsSkipReason } from './kit/obs/obs-peer.ts';
-import { startStreamingObs, STREAM_KEY, type StreamingObs } from './kit/obs/stream-setup.ts';
+import { startStreamingObs, type StreamingObs } from './kit/obs/stream-setup.ts';
+import { connectObs } from './kit/obs/replays-page.ts';
+import { blindHandshake, blindPublish, connectCommand, HANDSHAKE_BYTES, sendRaw } from './kit/stream-destination/rtmp-raw.ts';
+import { startWebPoster } from './kit/stream-destination/web-post.ts';
 import { startDestination, startBlackHole, startPublisher, probeStream, keyFrameGaps, countFrames, ffmpegChildren, type Destination } from './kit/stream-destination/destinations.ts';
 import { designDoc, designFaults, grabFrame } from './kit/stream-destination/portrait-design.ts';
-import { MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
+import { MS_OBS_PENDING, MS_OBS_SET, MS_START, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
 import { OFF_TICK } from '../production/multistream.ts';
+import { INGEST_MAX_CONNECTIONS } from '../production/ingest.ts';
 import { eventually } from './kit/eventually.ts';
 
 const skip = obsSkipReason();
@@ -33,6 +40,10 @@ let obs: StreamingObs;
 let hDest: Destination;
 let vDest: Destination;
 let designId: string;
+/** the ingest key the program gave OBS at the last start, read back from OBS */
+let ingestKey = '';
+let obsConnected = false;
+const ingestKeys: string[] = [];
 let watching = false;
 let watcher: Promise<void> | undefined;
 /** the program's FFmpeg children ever seen, by PID, with when they were first seen */
@@ -53,7 +64,7 @@ async function ffmpegOnIngest(): Promise<number[]> {
     if (!/^\d+$/.test(d)) continue;
     try {
       const argv = (await readFile(`/proc/${d}/cmdline`, 'utf8')).split('\0');
-      if (/(^|\/)ffmpeg$/.test(argv[0]) && argv.includes(`rtmp://127.0.0.1:${ingestPort}/live/${STREAM_KEY}`)) out.push(Number(d));
+      if (/(^|\/)ffmpeg$/.test(argv[0]) && argv.some((a) => a.startsWith(`rtmp://127.0.0.1:${ingestPort}/live/`))) out.push(Number(d));
     } catch { /* gone meanwhile */ }
   }
   return out;
@@ -90,7 +101,7 @@ function config(over: Partial<MultistreamConfig> = {}): MultistreamConfig {
 const startBtnText = () => page.textContent('#msStartBtn');
 
 /** Starts from the Multistream tab as the operator does: the fields filled in, the mode and the
- *  design chosen, "Iniciar". */
+ *  design chosen, "Iniciar"; the program then gives OBS the ingest with a new key of its own. */
 async function start(cfg: MultistreamConfig): Promise<void> {
   await page.click('#tabBar [data-view="multistream"]');
   if ((await startBtnText()) === MS_STOP) await stop(); // a case that failed half-way left it on
@@ -107,6 +118,21 @@ async function start(cfg: MultistreamConfig): Promise<void> {
   await page.click('#msStartBtn');
   await page.waitForFunction((t) => document.getElementById('msStartBtn')?.textContent === t, MS_STOP, { timeout: 10000 });
   await waitTick('escuchando', (t) => t.obs !== 'apagado', 10000, since);
+  // The first start finds the console without OBS: OBS is set once it connects.
+  if (!obsConnected) {
+    assert.equal(await page.textContent('#msObsSetup'), MS_OBS_PENDING);
+    await connectObs(page, obs.obs.port, '');
+    obsConnected = true;
+  }
+  await page.waitForFunction((x) => document.getElementById('msObsSetup')?.textContent === x, MS_OBS_SET, { timeout: 10000 });
+  const service = await obs.w.send('GetStreamServiceSettings');
+  const settings = service.streamServiceSettings as { server?: string; key?: string };
+  assert.deepEqual([service.streamServiceType, settings.server], ['rtmp_custom', `rtmp://127.0.0.1:${ingestPort}/live`]);
+  assert.match(String(settings.key), /^[0-9a-f]{32}$/);
+  assert.ok(!ingestKeys.includes(String(settings.key)), 'a key of an earlier start again');
+  ingestKey = String(settings.key);
+  ingestKeys.push(ingestKey);
+  assert.ok(!(await page.content()).includes(ingestKey), 'the ingest key is in the page');
 }
 
 async function stop(): Promise<void> {
@@ -193,7 +219,7 @@ test('crop mode: start listening, OBS publishes, both destinations stream; a dro
   await page.waitForFunction(() => ['msHBadge', 'msVBadge'].every((id) => document.getElementById(id)?.textContent === 'transmitiendo'), undefined, { timeout: 5000 });
 
   const [source, horizontal, vertical, gaps, frames] = await Promise.all([
-    probeStream(`rtmp://127.0.0.1:${ingestPort}/live/${STREAM_KEY}`, 10000),
+    probeStream(`rtmp://127.0.0.1:${ingestPort}/live/${ingestKey}`, 10000),
     probeStream(`${hDest.url}/${H_KEY}`, 10000),
     probeStream(`${vDest.url}/${V_KEY}`, 10000),
     keyFrameGaps(`${vDest.url}/${V_KEY}`, 7),
@@ -240,7 +266,7 @@ test('a second publisher on the same path restarts both destinations once; its e
   await sleep(1000);
   t0 = Date.now();
   const before = new Set(spawns.keys());
-  const pub = startPublisher(`rtmp://127.0.0.1:${ingestPort}/live/${STREAM_KEY}`, { fps: 30 });
+  const pub = startPublisher(`rtmp://127.0.0.1:${ingestPort}/live/${ingestKey}`, { fps: 30 });
   try {
     // OBS's publish is replaced: it loses its connection and, without reconnection, stops.
     await obs.w.waitEvent('StreamStateChanged', (d) => d.outputState === 'OBS_WEBSOCKET_OUTPUT_STOPPED', { since: t0, timeoutMs: 15000 });
@@ -256,6 +282,90 @@ test('a second publisher on the same path restarts both destinations once; its e
     await pub.stop();
   }
   await waitTick('escuchando', (t) => t.obs === 'escuchando' && both('esperando_obs')(t), 10000, t0);
+  await noFfmpegLeft();
+  await stop();
+});
+
+test('hostile clients of the ingest leave both destinations on OBS\'s stream: a web page\'s POST, foreign publishes, silent connections past the cap, malformed connects', { skip: skip ?? false, timeout: 150000 }, async () => {
+  await start(config());
+  const t0 = Date.now();
+  await obs.start();
+  await waitTick('transmitiendo', streaming, 20000, t0);
+  const source = await probeStream(`rtmp://127.0.0.1:${ingestPort}/live/${ingestKey}`, 10000);
+  const before = new Set(spawns.keys());
+  // A mark inside the malformed commands: no log line may carry what the client sent.
+  const mark = 'marca' + randomBytes(4).toString('hex');
+  const ingestLines = () => prog.output().match(/^\[ingest\] .*$/gm) ?? [];
+  const linesBefore = ingestLines().length;
+  /** A publisher of test bars on a path of the ingest that is not the run's; true once it has ended. */
+  const foreign = async (path: string) => {
+    const pub = startPublisher(`rtmp://127.0.0.1:${ingestPort}/${path}`, { fps: 30, size: '320x180', seconds: 30 });
+    const ended = await Promise.race([pub.done.then(() => true), sleep(10000).then(() => false)]);
+    await pub.stop();
+    return ended;
+  };
+  /** `count` connections that never send a byte: those past the cap are closed at once (OBS and
+   *  the two re-streamers hold three), the others once their silence has lasted too long. */
+  const silent = async (count: number) => {
+    const closedAt: number[] = [];
+    const from = Date.now();
+    const socks = Array.from({ length: count }, () => {
+      const c = createConnection(ingestPort, '127.0.0.1');
+      c.on('error', () => {});
+      c.on('close', () => closedAt.push(Date.now() - from));
+      return c;
+    });
+    try {
+      await eventually('every silent connection closed by the ingest', () => closedAt.length === count, 20000, 100);
+    } finally {
+      for (const c of socks) c.destroy();
+    }
+    const fast = closedAt.filter((ms) => ms < 2000).length;
+    assert.ok(fast >= count - (INGEST_MAX_CONNECTIONS - 3), `closed at ${closedAt.join(' ')} ms`);
+    return true;
+  };
+  const malformed = (cmdObj: Parameters<typeof connectCommand>[0]) => sendRaw(ingestPort, Buffer.concat([blindHandshake(), connectCommand(cmdObj)]));
+  const poster = await startWebPoster();
+  try {
+    // Each client, what it must see (the ingest closing on it), and the log lines it adds.
+    const hostile: [string, () => Promise<boolean | void>, number][] = [
+      ['a web page posting connect, publish live/fromweb and video behind its HTTP head', () => poster.post(ingestPort, HANDSHAKE_BYTES, blindPublish('live', 'fromweb')), 0],
+      ['FFmpeg publishing on another path', () => foreign('live/otra'), 0],
+      ['FFmpeg publishing on live/ without a key', () => foreign('live/'), 0],
+      ['twelve connections that say nothing', () => silent(12), 0],
+      ['a connect whose object has no app', () => malformed({ tcUrl: `rtmp://127.0.0.1/${mark}`, flashVer: mark }), 1],
+      ['a connect with null for its object', () => malformed(null), 1],
+    ];
+    let lines = linesBefore;
+    for (const [name, run, logged] of hostile) {
+      const at = Date.now();
+      assert.notEqual(await run(), false, `${name}: the ingest did not end it`);
+      await sleep(1500); // a publish taken would have switched the re-streamers by now
+      const scanned = scans;
+      await eventually('two more scans', () => scans >= scanned + 2, 10000);
+      const fresh = [...spawns.keys()].filter((pid) => !before.has(pid));
+      assert.deepEqual(fresh.map((pid) => spawns.get(pid)!.argv.slice(-1)), [], `${name}: FFmpeg started again`);
+      const seen = (await history()).filter((x) => x.at >= at);
+      assert.ok(seen.every((x) => x.t.obs === 'publicando' && streaming(x.t)), `${name}: ${JSON.stringify(seen.map((x) => x.t))}`);
+      assert.ok(await obs.active(), `${name}: OBS stopped streaming`);
+      lines += logged;
+      await eventually(`${name}: ${lines} ingest lines`, () => ingestLines().length === lines, 5000);
+    }
+    assert.ok(ingestLines().every((l) => !l.includes(mark)), ingestLines().join('\n'));
+  } finally {
+    await poster.close();
+  }
+  const [horizontal, vertical] = await Promise.all([probeStream(`${hDest.url}/${H_KEY}`, 10000), probeStream(`${vDest.url}/${V_KEY}`, 10000)]);
+  assert.deepEqual(horizontal, source);
+  assert.deepEqual(vertical, { video: { codec: 'h264', width: 1080, height: 1920, sar: '1:1', fps: 30 }, audio: { codec: 'aac', sampleRate: 44100 } });
+  // Nothing reached the program's handler of uncaught errors: no report, no error box.
+  assert.ok(!prog.output().includes('[uncaughtException]'), prog.output().slice(-2000));
+  const logs = join(prog.dataDir, 'logs');
+  assert.deepEqual(existsSync(logs) ? await readdir(logs) : [], []);
+  assert.equal(await page.evaluate(() => (document.getElementById('errorModal') as HTMLElement).hidden), true);
+  const stoppedAt = Date.now();
+  await obs.stop();
+  await waitTick('escuchando', (t) => t.obs === 'escuchando' && both('esperando_obs')(t), 10000, stoppedAt);
   await noFfmpegLeft();
   await stop();
 });
@@ -310,6 +420,7 @@ test('quitting while streaming leaves no FFmpeg, the port free and the canary no
   assert.ok(!JSON.stringify(ticks).includes(CANARY), 'the canary is in a status');
   assert.ok(!text.includes(CANARY), 'the canary is in the page');
   assert.ok(!prog.output().includes(CANARY), 'the canary is in the program output');
+  assert.ok(!prog.output().includes(ingestKey) && !JSON.stringify(ticks).includes(ingestKey) && !text.includes(ingestKey), 'the ingest key shows');
   const files: string[] = [];
   const walk = async (d: string) => {
     for (const e of await readdir(d, { withFileTypes: true })) {

@@ -11,10 +11,13 @@ export const MULTISTREAM_EN: Dict = {
   'vertical': 'vertical',
   ' se recodifica en vivo (recorte 9:16 + libx264) y consume CPU ADEMÁS de lo que ya usa OBS. Probá Multistream antes del partido con la misma escena que vas a usar; si la PC anda justa de recursos, considerá activar solo el destino horizontal.':
     'destination is re-encoded live (9:16 crop + libx264) and uses CPU ON TOP of what OBS already uses. Try Multistream before the game with the same scene you will use; if the PC is short of resources, consider enabling only the horizontal destination.',
-  'Configurá OBS: ': 'Set up OBS:',
-  'Configuración → Emisión → Servicio: Personalizado': 'Settings → Stream → Service: Custom',
+  'Emisión de OBS: ': 'OBS stream:',
+  'Kelvara la configura al iniciar Multistream': 'Kelvara sets it when Multistream starts',
   'Servidor: ': 'Server:',
-  ' — Clave: cualquiera (ej. ': '— Key: anything (e.g.',
+  ' — Clave: la pone Kelvara, una nueva cada vez ': '— Key: set by Kelvara, a new one each time',
+  'Se configura en cuanto OBS se conecte.': 'It is set as soon as OBS connects.',
+  'OBS configurado ✔': 'OBS set ✔',
+  'OBS no aceptó la configuración.': 'OBS did not take the settings.',
   '🖥 Horizontal (16:9)': '🖥 Horizontal (16:9)',
   '📱 Vertical (9:16)': '📱 Vertical (9:16)',
   'Servidor RTMP': 'RTMP server',
@@ -53,4 +56,5 @@ export const MULTISTREAM_EN: Dict = {
 export const MULTISTREAM_EN_PARTS: Fragments = [
   // Multistream
   ['No se pudo pedirle una captura a OBS: ', 'Could not ask OBS for a screenshot: '],
+  ['No se pudo configurar la emisión de OBS hacia Kelvara: ', 'Could not point the OBS stream at Kelvara: '],
 ];

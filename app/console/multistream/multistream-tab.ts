@@ -1,6 +1,6 @@
 // The Multistream tab: the two destinations, how the portrait picture is made, saving, start and
 // stop, and the engine's status as badges. The engine itself runs in the main process.
-import type { MultistreamConfig, MultistreamTick } from '../../../contracts/channels.ts';
+import type { IngestTarget, MultistreamConfig, MultistreamTick } from '../../../contracts/channels.ts';
 import type { ConsoleBridge } from '../frame/bridge.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
@@ -14,15 +14,22 @@ export const MS_SAVED = 'Configuración de Multistream guardada.';
 export const MS_CROP_SAVED = 'Posición del recorte vertical guardada.';
 export const MS_MISSING = 'Completá servidor y clave de los dos destinos antes de iniciar.';
 export const MS_SAVE_FAILED = 'No se pudo guardar la configuración de Multistream.';
+export const MS_OBS_SET_FAILED = 'No se pudo configurar la emisión de OBS hacia Kelvara: ';
+/** what the tab says of OBS's stream service while Multistream runs */
+export const MS_OBS_PENDING = 'Se configura en cuanto OBS se conecte.';
+export const MS_OBS_SET = 'OBS configurado ✔';
+export const MS_OBS_REFUSED = 'OBS no aceptó la configuración.';
 export const MS_START = '▶ Iniciar Multistream';
 export const MS_STOP = '■ Detener Multistream';
 const NO_DESIGN = '— Elegí un diseño 9:16 —';
+/** the ingest's address before a start tells the one of the run */
+const INGEST_SERVER = 'rtmp://127.0.0.1:1935/live';
 
 export interface MultistreamTabDeps {
   win: Window;
   doc: Document;
   bridge: ConsoleBridge;
-  link: Pick<ObsLink, 'obsConnected' | 'call'>;
+  link: Pick<ObsLink, 'obsConnected' | 'call' | 'on'>;
   events: ConsoleBus;
   /** the local server's origin for the console's own requests (its design list) */
   srv: string;
@@ -43,7 +50,8 @@ type Field = HTMLInputElement;
 export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   const { doc, bridge } = deps;
   // `disenoId`: the design to choose whenever the list comes (lists may answer out of order).
-  const state = { activo: false, cropOffsetX: 0.5, disenoId: '' };
+  // `ingest`: where OBS publishes while Multistream runs, the run's key included; held here only.
+  const state = { activo: false, cropOffsetX: 0.5, disenoId: '', ingest: null as IngestTarget | null };
   const tab: MultistreamTab = { get activo() { return state.activo; } };
   const view = doc.getElementById('view-multistream');
   if (!view) return tab;
@@ -63,9 +71,15 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   warn.append('⚠ ' + t('El destino '), el('b', '', 'vertical'),
     t(' se recodifica en vivo (recorte 9:16 + libx264) y consume CPU ADEMÁS de lo que ya usa OBS. Probá Multistream antes del partido con la misma escena que vas a usar; si la PC anda justa de recursos, considerá activar solo el destino horizontal.'));
 
+  // OBS's stream service is set by the program at each start (a key of that run): the tab names the
+  // server and never shows the key.
   const help = el('div', 'ms-help');
-  help.append(t('Configurá OBS:') + ' ', el('b', '', 'Configuración → Emisión → Servicio: Personalizado'), el('br', ''),
-    t('Servidor:') + ' ', el('code', '', 'rtmp://127.0.0.1:1935/live'), ' ' + t('— Clave: cualquiera (ej.') + ' ', el('code', '', 'kelvara'), ')');
+  const serverText = el('code', '', undefined, 'msIngestServer');
+  serverText.textContent = INGEST_SERVER;
+  serverText.translate = false;
+  const obsSetText = el('span', 'ms-obs-set', undefined, 'msObsSetup');
+  help.append(t('Emisión de OBS:') + ' ', el('b', '', 'Kelvara la configura al iniciar Multistream'), el('br', ''),
+    t('Servidor:') + ' ', serverText, ' ' + t('— Clave: la pone Kelvara, una nueva cada vez') + ' ', obsSetText);
 
   const field = (label: string, id: string, key: boolean): [HTMLElement, Field] => {
     const wrap = el('label', 'ms-field', label);
@@ -221,11 +235,42 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     }
   }
 
+  // ---- OBS's stream service ----
+  function showObsSetup(text: string): void {
+    obsSetText.textContent = text === '' ? '' : t(text);
+    obsSetText.classList.toggle('ok', text === MS_OBS_SET);
+  }
+
+  /** Points OBS's stream service at the ingest with this run's key; without OBS it waits for the
+   *  connection. A refusal (OBS streaming elsewhere, say) is the operator's to know. */
+  async function giveObs(): Promise<void> {
+    const target = state.ingest;
+    if (!target) return;
+    if (!deps.link.obsConnected) { showObsSetup(MS_OBS_PENDING); return; }
+    try {
+      await deps.link.call('SetStreamServiceSettings', { streamServiceType: 'rtmp_custom', streamServiceSettings: { server: target.server, key: target.key } });
+    } catch (e) {
+      if (state.ingest !== target) return;
+      showObsSetup(MS_OBS_REFUSED);
+      deps.error(t(MS_OBS_SET_FAILED) + errorText(e));
+      return;
+    }
+    if (state.ingest === target) showObsSetup(MS_OBS_SET);
+  }
+
+  function takeIngest(target: IngestTarget | null): void {
+    state.ingest = target;
+    serverText.textContent = target ? target.server : INGEST_SERVER;
+    showObsSetup('');
+    if (target) void giveObs();
+  }
+
   // ---- start and stop ----
   async function toggle(): Promise<void> {
     if (state.activo) {
       try { await ms.stop(); } catch (e) { deps.error(errorText(e)); return; }
       state.activo = false;
+      takeIngest(null);
       startBtn.textContent = t(MS_START);
       return;
     }
@@ -236,6 +281,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     try { answer = await ms.start(cfg); } catch (e) { deps.error(errorText(e)); return; }
     if ('error' in answer) { deps.error(answer.error); return; }
     state.activo = true;
+    takeIngest(answer.ingest);
     startBtn.textContent = t(MS_STOP);
   }
 
@@ -251,6 +297,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   saveBtn.addEventListener('click', () => void saveAndTell(MS_SAVED));
   startBtn.addEventListener('click', () => void toggle().catch((e) => deps.report('multistream start/stop', e)));
   cropBtn.addEventListener('click', () => crop.open());
+  deps.link.on('obs-setup', () => void giveObs());
   deps.events.on('tab-shown', ({ name }) => { if (name === 'multistream') void loadDesigns(); });
 
   try { ms.onTick((tick) => paint(tick)); } catch (e) { deps.report('multistream onTick', e); }

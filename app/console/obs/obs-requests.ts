@@ -190,6 +190,7 @@ export interface ObsRequests {
   GetSceneItemList: [{ sceneName: string }, { sceneItems?: Rec[] }];
   SetSceneItemIndex: [{ sceneName: string; sceneItemId: number; sceneItemIndex: number }, Rec];
   SetSceneItemEnabled: [{ sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }, Rec];
+  SetStreamServiceSettings: [{ streamServiceType: 'rtmp_custom'; streamServiceSettings: { server: string; key: string } }, Rec];
   GetVirtualCamStatus: [undefined, { outputActive?: boolean }];
   StartVirtualCam: [undefined, Rec];
   StopVirtualCam: [undefined, Rec];

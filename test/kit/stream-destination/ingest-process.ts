@@ -6,8 +6,10 @@ const [host, port] = [process.argv[2], Number(process.argv[3])];
 startIngest({
   host,
   port,
+  takes: () => true, // a destination takes every key
   onPublish: (p) => console.log(`publish-start ${p}`),
   onPublishEnd: (p) => console.log(`publish-end ${p}`),
+  log: (line) => console.error(line),
 }).then(
   () => console.log(`listening ${host}:${port}`),
   (e: Error) => { console.error(`listen-failed ${e.message}`); process.exit(1); },
