@@ -481,4 +481,17 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     await p1.waitForFunction((b) => document.getElementById('escActual')?.textContent === b, B, { timeout: 10000 });
     assert.equal(await p1.evaluate(() => localStorage.getItem('kelvara.movil.pin')), fresh);
   });
+
+  test('a reloaded console page knows at once how many phones watch and the rate they asked last', { timeout: 60000 }, async () => {
+    const { page, prog } = bench;
+    // The browser phone asked 10 when it entered again; the kit's phone opens before the reload, so no open or close comes after it.
+    const s = await rawStream(prog.port, `/remoto/estado?pin=${bench.pin}`);
+    try {
+      await settled(() => consoleWatchers(page), (n) => n === 2, 10000, 'two watchers');
+      await page.reload();
+      await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 20000 });
+      const seen = s.data().length;
+      await settled(async () => [await consoleWatchers(page), (s.data().slice(seen).at(-1) as { fps?: number } | undefined)?.fps], ([n, fps]) => n === 2 && fps === 10, 5000, 'the count and the rate after the reload');
+    } finally { s.close(); }
+  });
 });
