@@ -106,6 +106,7 @@ export const REQUEST_ARGS: RequestReaders = {
   'remoto-info': none(),
   'remoto-set-pin': tuple(text()),
   'remoto-internet': tuple(boolean()),
+  'remoto-celulares': none(),
 };
 
 /** `fn` with the page's arguments read first. Arguments that do not read never reach it: the request

@@ -72,6 +72,8 @@ export const CHANNELS = {
   'remoto-info': { member: 'info', kind: 'request', group: 'remoto' },
   'remoto-set-pin': { member: 'setPin', kind: 'request', group: 'remoto' },
   'remoto-internet': { member: 'internet', kind: 'request', group: 'remoto' },
+  // Asked by the console page once it listens: what it missed while it was loading.
+  'remoto-celulares': { member: 'celulares', kind: 'request', group: 'remoto' },
   'remoto-estado': { member: 'publicarEstado', kind: 'notice', group: 'remoto' },
   'remoto-preview': { member: 'enviarPreview', kind: 'notice', group: 'remoto' },
   'remoto-audio': { member: 'enviarAudio', kind: 'notice', group: 'remoto' },
@@ -134,6 +136,12 @@ export type UpdateCheck =
 export interface ServerStatus {
   puerto: number;
   estado: 'propio' | 'otra-copia' | 'ajeno' | 'sin-servidor';
+}
+/** The phones as the main process knows them: the watcher count, and the thumbnail rate the
+ *  phones asked for last (null while none has asked since the program started). */
+export interface RemotoCelulares {
+  clientes: number;
+  fps: number | null;
 }
 export interface ErrorReport { path: string; summary: string }
 export interface VideoEntry { name: string; path: string; mtime: number }
@@ -222,6 +230,7 @@ export interface RequestMap {
   'remoto-info': () => RemotoInfo;
   'remoto-set-pin': (pin: string) => { ok: true; pin: string } | { ok: false };
   'remoto-internet': (on: boolean) => { activo: boolean; enlace: string };
+  'remoto-celulares': () => RemotoCelulares;
 }
 
 /** Notice channels: arguments only, no answer. Bytes arrive in the main process as a Uint8Array. */

@@ -94,6 +94,7 @@ test('the state stream: its headers, "retry: 2000" and the mirror at once, every
   await eventually('both publishes on both streams', () => a.text() === want && b.text().endsWith(`data: ${JSON.stringify(whole)}\n\n`), 3000, 10);
   assert.deepEqual(hub.remoteState(), whole);
   assert.equal(hub.info().clientes, 2);
+  assert.equal(hub.celulares().clientes, 2);
 
   a.close();
   await eventually('one phone left', () => counts().length === 3, 3000, 10);
@@ -173,9 +174,10 @@ test('a record that is no command is dropped with its reason logged; a command g
   const obs = commands()[0] as Record<string, unknown>;
   assert.deepEqual([Object.keys(obs), Object.keys(obs.datos as object), Object.getPrototypeOf(obs.datos)], [['accion', 'pedido', 'datos'], ['a'], Object.prototype]);
   // The console's camera and the relay's upload keep the same rate: whole, 1 to 15.
-  for (const [fps, ms] of [[4.4, 250], [0, 1000], [30, 67], [2, 500]]) {
+  // A console page that was not listening then reads the rate itself.
+  for (const [fps, ms, kept] of [[4.4, 250, 4], [0, 1000, 1], [30, 67, 15], [2, 500, 2]]) {
     await call('/remoto/cmd', { method: 'POST', body: JSON.stringify({ accion: 'preview', fps }) });
-    assert.equal(hub.prevMs(), ms, String(fps));
+    assert.deepEqual([hub.prevMs(), hub.celulares().fps], [ms, kept], String(fps));
   }
   assert.deepEqual(logs.map((l, i) => l.startsWith(`[remoto] orden descartada: ${bad[i][1]}`)), bad.map(() => true), logs.join('\n'));
 });
@@ -225,5 +227,7 @@ test('info: the PIN, ports, addresses and phones; the internet road stays off', 
     ['HTTPS listening', () => ({ port: 6000, portS: 6001, httpsListening: () => true }), { puerto: 6000, puertoS: 6001 }],
   ];
   for (const [name, server, diff] of cases) assert.deepEqual(createRemoteHub({ ...base, server }).info(), { ...off, ...diff }, name);
+  // Before any phone: nobody watches and no rate was asked.
+  assert.deepEqual(createRemoteHub({ ...base, server: () => null }).celulares(), { clientes: 0, fps: null });
   assert.deepEqual(hub.internet(true), { activo: false, enlace: '' });
 });

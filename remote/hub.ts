@@ -1,9 +1,9 @@
 // The main process's share of the phone remote: the mirror of the console's remote state for
 // phones, the three /remoto routes and the phones' state streams it plugs into the local server,
-// the newest programme thumbnail and the watcher count.
+// the newest programme thumbnail, the watcher count and the thumbnail rate the phones asked for.
 // Commands are never carried out here: each one goes to the console page, whose executor runs them.
-import type { EventChannel, EventMap, RemotoInfo, RequestAnswer } from '../contracts/channels.ts';
-import { periodOf, readPhoneCommand, type PhoneCommand } from '../contracts/phone.ts';
+import type { EventChannel, EventMap, RemotoCelulares, RemotoInfo, RequestAnswer } from '../contracts/channels.ts';
+import { fpsOf, periodOf, readPhoneCommand, type PhoneCommand } from '../contracts/phone.ts';
 import { tryRead } from '../contracts/read.ts';
 import type { EventStreamSet, Handler, ServerFeature, TextBodyHandler } from '../server/feature.ts';
 import { openEventStream, writeOrDrop } from '../server/streams.ts';
@@ -57,6 +57,9 @@ export interface RemoteHub {
   mirarComandoRemoto(cmd: PhoneCommand): void;
   /** the period the relay's thumbnail upload should keep, from the phones' last `preview` order */
   prevMs(): number;
+  /** `celulares`: the watcher count and the phones' last asked rate, for a console page that was
+   *  not listening when they were sent (still loading after a start, or reloaded) */
+  celulares(): RemotoCelulares;
   /** `enviarPreview`: a JPEG as a data URL becomes the newest thumbnail */
   enviarPreview(dataUrl: unknown): void;
   /** the newest thumbnail and when it came; null before the first */
@@ -75,6 +78,8 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
   const state: Record<string, unknown> = {};
   let thumb: Thumbnail | null = null;
   let prevMs = PREV_MS_DEFAULT;
+  // The rate itself, as the console reads it; null until a phone asks.
+  let fpsPedido: number | null = null;
 
   // The phones' open state streams; the server's heartbeat reaches them through the feature.
   const clients: EventStreamSet = new Set();
@@ -102,7 +107,9 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
   }
 
   function mirarComandoRemoto(cmd: PhoneCommand): void {
-    if (cmd.accion === 'preview') prevMs = periodOf(cmd.fps);
+    if (cmd.accion !== 'preview') return;
+    prevMs = periodOf(cmd.fps);
+    fpsPedido = fpsOf(cmd.fps);
   }
 
   function enviarPreview(dataUrl: unknown): void {
@@ -166,6 +173,7 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     avisarClientesRemotos,
     mirarComandoRemoto,
     prevMs: () => prevMs,
+    celulares: () => ({ clientes: clients.size, fps: fpsPedido }),
     enviarPreview,
     thumbnail: () => thumb,
     info,

@@ -215,6 +215,7 @@ const remote = createRemoteHub({
 });
 const intercom = createIntercom();
 desktop.handle('remoto-info', () => remote.info());
+desktop.handle('remoto-celulares', () => remote.celulares());
 desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p), () => ({ ok: false as const }));
 // A bad switch changes nothing: the answer is the road as it stands.
 desktop.handle('remoto-internet', (_ev, on) => remote.internet(on), () => { const i = remote.info(); return { activo: i.internet, enlace: i.enlace }; });

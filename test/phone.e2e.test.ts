@@ -11,7 +11,7 @@ import { consoleReplayState, findChromium, startProgram, type Program } from './
 import { MSG } from '../contracts/window-messages.ts';
 import { obsSkipReason } from './kit/obs/obs-peer.ts';
 import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './kit/obs/remote-setup.ts';
-import { launchPhone, rawGet, rawStream, startPhoneProxy, type Phone, type PhoneProxy } from './kit/phone/phone.ts';
+import { launchPhone, rawGet, rawPost, rawStream, startPhoneProxy, type Phone, type PhoneProxy, type RawStream } from './kit/phone/phone.ts';
 import { eventually } from './kit/eventually.ts';
 
 const skip = obsSkipReason();
@@ -409,6 +409,52 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     await settled(async () => String((await bench.w.send('GetCurrentProgramScene')).currentProgramSceneName), (sc) => sc === B, 10000, 'the programme');
   });
 
+  test('a phone back before the restarted console page listens gets thumbnails and the scene within 3 s of the page being ready, at the rate it shows', { timeout: 150000 }, async () => {
+    const [, B] = DECK_SCENES;
+    const lit = () => p1.locator('#prevRitmos .mp-lit').allTextContents();
+    await p1.locator('#prevRitmos >> text="10"').tap();
+    await settled(lit, (l) => l.join() === '10', 10000, 'the phone lit at 10');
+    const path = `/remoto/estado?pin=${bench.pin}`;
+    // The browser phone comes back only once the console is ready; the kit's phone comes back at once.
+    const held = phone.proxy.hold(/^\/remoto\/estado$/);
+    const restarted = bench.restart();
+    let early: RawStream | null = null;
+    try {
+      // The first stream whose mirror is empty is the new program's, before its console published anything.
+      early = await eventually('the restarted server', async () => {
+        const s = await rawStream(bench.prog.port, path);
+        try { await s.until((t) => t.includes('data: '), 1000); } catch (e) { s.close(); throw e; }
+        if (s.text() === 'retry: 2000\n\ndata: {}\n\n') return s;
+        s.close();
+        return null;
+      }, 60000, 50);
+      // As the phone page does when its road is back: its rate again, which nobody in the page hears yet.
+      assert.equal(await rawPost(bench.prog.port, `/remoto/cmd?pin=${bench.pin}`, JSON.stringify({ accion: 'preview', fps: 10 })), 204);
+      await restarted;
+      const ready = Date.now();
+      const last = () => early!.data().at(-1) as { escena?: string; fps?: number; obs?: boolean };
+      await eventually('a thumbnail, the scene and the asked rate', async () => {
+        const r = await rawGet(bench.prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=${Date.now()}`);
+        return r.status === 200 && last().escena === B && last().fps === 10;
+      }, 3000, 50).catch((e: Error) => { throw new Error(`${e.message}; stream ${JSON.stringify(last())}`); });
+      assert.ok(Date.now() - ready <= 3000);
+    } finally {
+      held.release();
+      await restarted.catch(() => {});
+      early?.close();
+    }
+    // The browser phone, back too, tells its rate again and lights the rate the PC takes.
+    await p1.waitForFunction((b) => document.getElementById('escActual')?.textContent === b, B, { timeout: 15000 });
+    await settled(lit, (l) => l.join() === '10', 10000, 'the phone lit at the PC\'s 10');
+    await p1.evaluate(() => {
+      const g = window as unknown as { cuadros: number };
+      g.cuadros = 0;
+      document.getElementById('prevImg')!.addEventListener('load', () => { g.cuadros++; });
+    });
+    await settled(() => p1.evaluate(() => [(window as unknown as { cuadros: number }).cuadros, document.getElementById('prevMsg')!.hidden] as const),
+      ([n, hidden]) => n >= 3 && hidden, 15000, 'thumbnails on the browser phone');
+  });
+
   test('a PIN changed in the pairing dialog: the open phone shows "Reconectando…", a reload fails with "PIN incorrecto.", the new one enters at once', { timeout: 90000 }, async () => {
     const { page } = bench;
     const [, B] = DECK_SCENES;
@@ -434,5 +480,18 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
     await p1.waitForSelector('#app', { state: 'visible' });
     await p1.waitForFunction((b) => document.getElementById('escActual')?.textContent === b, B, { timeout: 10000 });
     assert.equal(await p1.evaluate(() => localStorage.getItem('kelvara.movil.pin')), fresh);
+  });
+
+  test('a reloaded console page knows at once how many phones watch and the rate they asked last', { timeout: 60000 }, async () => {
+    const { page, prog } = bench;
+    // The browser phone asked 10 when it entered again; the kit's phone opens before the reload, so no open or close comes after it.
+    const s = await rawStream(prog.port, `/remoto/estado?pin=${bench.pin}`);
+    try {
+      await settled(() => consoleWatchers(page), (n) => n === 2, 10000, 'two watchers');
+      await page.reload();
+      await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 20000 });
+      const seen = s.data().length;
+      await settled(async () => [await consoleWatchers(page), (s.data().slice(seen).at(-1) as { fps?: number } | undefined)?.fps], ([n, fps]) => n === 2 && fps === 10, 5000, 'the count and the rate after the reload');
+    } finally { s.close(); }
   });
 });

@@ -268,3 +268,25 @@ test('through the relay: rates 1, 2, 5, a stored 10 gives 2, no sound from outsi
   assert.deepEqual(await sent(page), []);
   await page.context().close();
 });
+
+test('the lit rate is the one the PC takes thumbnails at; the road back tells the PC this phone\'s rate again', async () => {
+  const page = await phone();
+  const lit = () => page.locator('#prevRitmos .mp-lit').allTextContents();
+  assert.deepEqual([await sent(page), await lit()], [[['mandar', { accion: 'preview', fps: 5 }]], ['5']]);
+  // Each step: what the PC publishes, or a tap; then what is lit and what went out.
+  const steps: [string, object | (() => Promise<void>), string[], Sent[]][] = [
+    ['a PC started afresh takes 3', { ...ESTADO, fps: 3 }, [], []],
+    ['another phone asked 10', { ...ESTADO, fps: 10 }, ['10'], []],
+    ['the road is back', () => page.evaluate(() => (window as any).__p.reconectado()), ['5'], [['mandar', { accion: 'preview', fps: 5 }]]],
+    ['a record still from before the order', { ...ESTADO, fps: 10 }, ['10'], []],
+    ['the PC took it', { ...ESTADO, fps: 5 }, ['5'], []],
+    ['a tap on 2', () => page.locator('#prevRitmos >> text="2"').tap(), ['2'], [['mandar', { accion: 'preview', fps: 2 }]]],
+    ['the thumbnail off', () => page.locator('#prevBtn').tap(), [], [['mandar', { accion: 'preview', fps: 0 }]]],
+    ['off, the PC\'s 1 lights nothing', { ...ESTADO, fps: 1 }, [], []],
+  ];
+  for (const [what, step, want, out] of steps) {
+    if (typeof step === 'function') await step(); else await panel(page, step);
+    assert.deepEqual([await lit(), await sent(page)], [want, out], what);
+  }
+  await page.context().close();
+});

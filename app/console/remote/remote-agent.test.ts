@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../../../contracts/window-messages.ts';
 import type { PhoneCommand, RemoteState } from '../../../contracts/phone.ts';
+import type { RemotoCelulares } from '../../../contracts/channels.ts';
 import { createEvents, type ConsoleEvents } from '../frame/events.ts';
 import { createReplayState } from '../replays/replay-state.ts';
 import { createQueueRecord } from '../replays/queue-record.ts';
@@ -14,7 +15,7 @@ import { createThumbTaker, thumbHeight } from './remote-thumbs.ts';
 
 interface Timer { ms: number; fn: () => void; cancelled: boolean }
 
-function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
+function rig(opts: { obs?: boolean; pedidos?: string[]; celulares?: Promise<RemotoCelulares> } = {}) {
   const log: string[] = [];
   const published: RemoteState[] = [];
   const posted: { frame: string; msg: Record<string, unknown>; origin: string }[] = [];
@@ -38,6 +39,8 @@ function rig(opts: { obs?: boolean; pedidos?: string[] } = {}) {
       enviarPreview: () => { log.push('enviarPreview'); },
       onComando: (cb) => { comando = cb; },
       onClientes: (cb) => { clientes = cb; },
+      // Unanswered unless a test gives the main process's answer.
+      celulares: () => opts.celulares ?? new Promise(() => {}),
     },
     tabOrigin: 'http://127.0.0.1:5670',
     storage: { getItem: (k: string) => storage.get(k) ?? null },
@@ -255,6 +258,28 @@ test('start: one forced publish, then the one-second publisher sends only change
   inert.remotoPublicar(true);
   await inert.remotoEjecutar({ accion: 'colaVaciar' });
   assert.deepEqual([bare.timers.length, bare.published.length], [0, 0]);
+});
+
+test('start: the phones the main process knew before the page listened: their count and rate taken, the first thumbnail at once', async () => {
+  // Watched, the idle wait is cut short and the thumbnail begins: the rig has no camera, so OBS's is switched on.
+  const taking = ['obs GetVirtualCamStatus null', 'obs StartVirtualCam null'];
+  const cases: [answer: RemotoCelulares, clientes: number, fps: number, timers: [number, boolean][], log: string[]][] = [
+    [{ clientes: 1, fps: 10 }, 1, 10, [[1000, false], [2000, true], [1500, false]], taking],
+    [{ clientes: 2, fps: null }, 2, 3, [[1000, false], [2000, true], [1500, false]], taking],
+    [{ clientes: 0, fps: 30 }, 0, 15, [[1000, false], [2000, false]], []],
+  ];
+  for (const [answer, clientes, fps, timers, log] of cases) {
+    const r = rig({ celulares: Promise.resolve(answer) });
+    r.agent.start();
+    await new Promise((res) => setImmediate(res));
+    const name = JSON.stringify(answer);
+    assert.deepEqual([r.agent.remotoClientes, r.agent.remotoFps, r.published.length, r.published.at(-1)!.fps], [clientes, fps, 2, fps], name);
+    assert.deepEqual([r.timers.map((t) => [t.ms, t.cancelled]), r.log], [timers, log], name);
+  }
+  const failed = rig({ celulares: Promise.reject(new Error('sin ventana')) });
+  failed.agent.start();
+  await new Promise((res) => setImmediate(res));
+  assert.deepEqual([failed.log, failed.agent.remotoClientes], [['report remoto: celulares Error: sin ventana'], 0]);
 });
 
 test('thumbnail camera: the live panel\'s stream is reused; else OBS\'s camera is switched on and only that one opened; it goes off only when switched on here and the panel is closed', async () => {

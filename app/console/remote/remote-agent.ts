@@ -25,7 +25,7 @@ export const PUBLISH_EVERY_MS = 1000;
 export const CLIP_WAIT_MS = 3000;
 export const FPS_AT_LOAD = 3;
 
-type Remoto = Pick<DesktopAPI['remoto'], 'publicarEstado' | 'enviarPreview' | 'onComando' | 'onClientes'>;
+type Remoto = Pick<DesktopAPI['remoto'], 'publicarEstado' | 'enviarPreview' | 'onComando' | 'onClientes' | 'celulares'>;
 
 export interface RemoteAgentDeps {
   doc: Document;
@@ -62,7 +62,8 @@ export interface RemoteAgent {
   remotoPreviewTick(): Promise<void>;
   remotoCamAsegurar(): Promise<MediaStream | null>;
   remotoCamSoltar(): void;
-  /** subscriptions, the one-second publisher, the first thumbnail tick and the first publish */
+  /** subscriptions, what the main process knows of the phones, the one-second publisher, the
+   *  first thumbnail tick and the first publish */
   start(): void;
   readonly remotoClientes: number;
   readonly remotoFps: number;
@@ -191,10 +192,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
         return;
       }
       case 'mute': if (c.n && link.obsConnected) await mixer.scToggleMute(c.n); return;
-      case 'preview':
-        remotoFps = fpsOf(c.fps);
-        if (remotoPrevTimer) { remotoPrevTimer(); remotoPrevTimer = null; void remotoPreviewTick(); }
-        return;
+      case 'preview': tomarFps(c.fps); return;
       case 'obs': {
         const pedido = c.pedido;
         if (!pedido || !link.obsConnected || !readPedidosObs(deps.storage).includes(pedido)) return;
@@ -208,6 +206,22 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
       }
       default: unhandled(c);
     }
+  }
+
+  // A thumbnail tick waiting for its timer runs at once (a tick under way keeps its course).
+  function despertarMiniaturas(): void {
+    if (remotoPrevTimer) { remotoPrevTimer(); remotoPrevTimer = null; void remotoPreviewTick(); }
+  }
+
+  function tomarFps(fps: number): void {
+    remotoFps = fpsOf(fps);
+    despertarMiniaturas();
+  }
+
+  function tomarClientes(n: unknown): void {
+    remotoClientes = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+    if (remotoClientes === 0) remotoCamSoltar();
+    remotoPublicar(true);
   }
 
   async function remotoEjecutar(cmd: unknown): Promise<void> {
@@ -260,11 +274,15 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
     if (!remoto || started) return;
     started = true;
     remoto.onComando((cmd) => { remotoEjecutar(cmd).catch((e) => deps.report('remoto: comando', e)); });
-    remoto.onClientes((n) => {
-      remotoClientes = typeof n === 'number' && Number.isFinite(n) ? n : 0;
-      if (remotoClientes === 0) remotoCamSoltar();
-      remotoPublicar(true);
-    });
+    remoto.onClientes(tomarClientes);
+    // Phones that came and rates asked while this page was loading were sent to nobody. Asked once
+    // subscribed: the answer comes after every event sent before it, and before every one sent after.
+    remoto.celulares().then((c) => {
+      if (c.fps !== null) remotoFps = fpsOf(c.fps);
+      tomarClientes(c.clientes);
+      // Phones already watching get their first thumbnail now, not after the idle wait.
+      if (remotoClientes > 0) despertarMiniaturas();
+    }, (e) => deps.report('remoto: celulares', e));
     // Clips marked or unmarked as aired.
     deps.events.on('aired-changed', () => remotoPublicar(false));
     deps.setTimer(everySecond, PUBLISH_EVERY_MS);

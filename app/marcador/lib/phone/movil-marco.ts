@@ -167,13 +167,16 @@ export function createMarco(d: MarcoDeps): Marco {
     arrancado = true;
     mostrarSello();
     vigilarVersion();
+    let caido = false;
     T.escuchar((n) => {
       if (n.caido) {
+        caido = true;
         dot.classList.remove('on');
         escActual.textContent = d.porInternet ? TXT_APAGADA : TXT_RECONECTANDO;
         return;
       }
       if (n.panel) pantallas.pintarPanel(n.panel);
+      if (n.panel && caido) { caido = false; pantallas.reconectado(); }
       if (n.marcador) pantallas.recibirMarcador(n.marcador);
     });
     pantallas.pintarPanel({});

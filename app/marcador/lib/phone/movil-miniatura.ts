@@ -1,5 +1,6 @@
 // The live screen's thumbnail: what goes on air, fetched one frame at a time at the rate this
-// phone chose, and its switch, rate buttons and data note.
+// phone chose, and its switch, rate buttons (the one lit is the rate the PC takes thumbnails at)
+// and data note.
 import type { RemoteState } from '../../../../contracts/phone.ts';
 import type { PhoneTransport } from './movil-tipos.ts';
 import { el, mostrar } from './movil-dom.ts';
@@ -23,6 +24,8 @@ export interface Miniatura {
   pintarEstado(est: Partial<RemoteState>): void;
   /** at start-up: tell the PC the rate, paint the controls, ask for the first frame */
   arrancar(): void;
+  /** the road to the PC is back after a fall: the PC may have started afresh, so tell it the rate again */
+  reconectado(): void;
   /** the page is visible again: a frame at once */
   visible(): void;
 }
@@ -45,6 +48,10 @@ export function createMiniatura(d: MiniaturaDeps): Miniatura {
 
   let prevFps = elegirFps(leer(CLAVE_FPS), d.porInternet);
   let prevPrendida = leer(CLAVE_IMAGEN) !== 'no';
+  // The rate the PC says it takes thumbnails at, from its records since this phone's last order;
+  // until one comes, the order's own. Another phone's order or a PC started afresh changes it.
+  let fpsPC: number | null = null;
+  const fpsLit = () => fpsPC ?? prevFps;
 
   const prevImg = el(doc, 'img', { id: 'prevImg', attrs: { alt: '' } });
   const prevMsg = el(doc, 'div', { id: 'prevMsg', cls: 'mp-prev-msg', text: PREV_MSG.inicio });
@@ -78,14 +85,16 @@ export function createMiniatura(d: MiniaturaDeps): Miniatura {
 
   const esperando = () => { prevMsg.textContent = PREV_MSG.esperando; mostrar(prevMsg, true); };
 
+  // Sent before the controls are painted: they light the order's rate until the PC's records show one.
   function prevAvisarPC(): void {
+    fpsPC = null;
     d.mandar({ accion: 'preview', fps: prevPrendida ? prevFps : 0 });
   }
 
   function prevPintarCtl(): void {
     prevBtn.textContent = prevPrendida ? '⏸' : '▶';
     ritmos.replaceChildren(...PREV_OPCIONES(d.porInternet).map((f) =>
-      el(doc, 'button', { cls: 'mp-ritmo' + (prevPrendida && f === prevFps ? ' mp-lit' : ''), text: String(f), onTap: () => elegir(f) })));
+      el(doc, 'button', { cls: 'mp-ritmo' + (prevPrendida && f === fpsLit() ? ' mp-lit' : ''), text: String(f), onTap: () => elegir(f) })));
     prevDato.textContent = datoPrev(prevPrendida, prevFps, d.porInternet);
     if (!prevPrendida) {
       ritmo.cortar();
@@ -101,8 +110,8 @@ export function createMiniatura(d: MiniaturaDeps): Miniatura {
     prevPrendida = true;
     guardar(CLAVE_FPS, String(f));
     guardar(CLAVE_IMAGEN, 'si');
-    prevPintarCtl();
     prevAvisarPC();
+    prevPintarCtl();
     esperando();
     ritmo.siguiente();
   }
@@ -110,8 +119,8 @@ export function createMiniatura(d: MiniaturaDeps): Miniatura {
   function alternar(): void {
     prevPrendida = !prevPrendida;
     guardar(CLAVE_IMAGEN, prevPrendida ? 'si' : 'no');
-    prevPintarCtl();
     prevAvisarPC();
+    prevPintarCtl();
     if (prevPrendida) { esperando(); ritmo.siguiente(); }
   }
 
@@ -120,6 +129,7 @@ export function createMiniatura(d: MiniaturaDeps): Miniatura {
     pintarEstado(est) {
       prevEsc.textContent = est.escena ?? '';
       if (!prevPrendida) return;
+      if (typeof est.fps === 'number' && est.fps !== fpsLit()) { fpsPC = est.fps; prevPintarCtl(); }
       const m = prevMsg.textContent;
       if (est.obs !== true) { prevMsg.textContent = PREV_MSG.obsOff; mostrar(prevMsg, true); }
       else if (est.camara === 'sin') { prevMsg.textContent = PREV_MSG.sinCamara; mostrar(prevMsg, true); }
@@ -129,6 +139,10 @@ export function createMiniatura(d: MiniaturaDeps): Miniatura {
       prevAvisarPC();
       prevPintarCtl();
       ritmo.siguiente();
+    },
+    reconectado() {
+      prevAvisarPC();
+      prevPintarCtl();
     },
     visible: () => ritmo.siguiente(),
   };

@@ -150,6 +150,7 @@ export function createPantallas(deps: PantallasDeps): Pantallas {
       miniatura.arrancar();
       marcador.traerFrases();
     },
+    reconectado: () => miniatura.reconectado(),
     visible: () => miniatura.visible(),
     salir: () => sonido.salir(),
   };

@@ -131,7 +131,7 @@ test('without a release the finger mark ends 1500 ms after the last move', () =>
   assert.deepEqual(sent, [10, 20]);
 });
 
-test('thumbnail: one request in flight, the rate minus the request time, 2500 ms after a failure, 1500 ms looks while it may not ask', () => {
+test('thumbnail: one request in flight, the rate minus the request time, 2500 ms after a failure or 8000 ms without an answer, 1500 ms looks while it may not ask', () => {
   const r = reloj();
   const asks: number[] = [];
   let puede = true;
@@ -169,6 +169,16 @@ test('thumbnail: one request in flight, the rate minus the request time, 2500 ms
   p.siguiente();
   r.avanzar(5000);
   assert.equal(asks.length, 6);
+  // A request that never answers counts as failed after 8000 ms; its late answer changes nothing.
+  const out = asks.at(-1)!;
+  r.avanzar(out + 7999 - r.t);
+  assert.equal(asks.length, 6);
+  r.avanzar(1);
+  p.llego();
+  r.avanzar(2499);
+  assert.equal(asks.length, 6);
+  r.avanzar(1);
+  assert.deepEqual([asks.length, asks.at(-1)], [7, out + 8000 + 2500]);
 });
 
 test('rates on offer, the stored choice and the data note', () => {

@@ -148,6 +148,9 @@ export function createVolRitmo(d: { relojes: Relojes; enviar(n: string, v: numbe
 
 export const PREV_MIRAR_MS = 1500;
 export const PREV_FALLO_MS = 2500;
+/** A frame not in by then stands on a dead connection (a Wi-Fi gone quiet, a PC restarted under it):
+ *  it counts as failed, or the chain would wait for it for good. */
+export const PREV_LIMITE_MS = 8000;
 /** the average size in kB of one 480-pixel thumbnail frame */
 export const PESO_CUADRO_KB = 12;
 
@@ -204,7 +207,14 @@ export function createPrevRitmo(d: PrevRitmoDeps): PrevRitmo {
     if (reloj !== null) { d.relojes.clearTimeout(reloj); reloj = null; }
     prevPidiendo = true;
     prevPedidoT0 = d.relojes.now();
+    // The same timer: an answer in time (or a cut and a later ask) clears it.
+    reloj = d.relojes.setTimeout(() => { reloj = null; fallo(); }, PREV_LIMITE_MS);
     d.pedir();
+  }
+  function fallo(): void {
+    if (!prevPidiendo) return;
+    prevPidiendo = false;
+    luego(PREV_FALLO_MS);
   }
   return {
     siguiente,
@@ -215,11 +225,7 @@ export function createPrevRitmo(d: PrevRitmoDeps): PrevRitmo {
       if (espera > 0) luego(espera);
       else siguiente();
     },
-    fallo() {
-      if (!prevPidiendo) return;
-      prevPidiendo = false;
-      luego(PREV_FALLO_MS);
-    },
+    fallo,
     cortar() { prevPidiendo = false; },
     pidiendo: () => prevPidiendo,
   };

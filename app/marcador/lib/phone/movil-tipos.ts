@@ -33,6 +33,8 @@ export interface Pantallas {
   recibirMarcador(marc: MarcadorLiviano): void;
   /** after entry: tell the PC the thumbnail rate, start the thumbnails, load the phrases */
   arrancar(): void;
+  /** the road to the PC is back after a fall */
+  reconectado(): void;
   /** the page became visible again */
   visible(): void;
   /** the page is left for good */
