@@ -56,22 +56,23 @@ test('a page error: a masked report, the modal, a refused upload shown as text, 
     horizontalUrl: 'rtmp://a.example/live', horizontalKey: 'live_PLANTEDkey42', verticalUrl: 'rtmps://b.example/app', verticalKey: 'vert-OTHER-77',
     verticalOffsetX: 0, verticalMode: 'crop', verticalDisenoId: '',
   }));
-  assert.deepEqual(started, { success: true });
+  assert.ok('ingest' in started, JSON.stringify(started));
+  assert.match(started.ingest.key, /^[0-9a-f]{32}$/);
   await page.evaluate(() => (window as unknown as { desktopAPI: DesktopAPI }).desktopAPI.multistream.stop());
   assert.deepEqual(await page.evaluate(() => (window as unknown as { desktopAPI: DesktopAPI }).desktopAPI.remoto.setPin('730519')), { ok: true, pin: '730519' });
   assert.equal(await page.evaluate((d) => (window as unknown as { desktopAPI: DesktopAPI }).desktopAPI.setObsPassword({ folderPath: d, password: 'obs-S3cret!' }), prog.dataDir), true);
 
   const home = homedir();
   const seen = reportsNow();
-  await page.evaluate((h) => {
-    setTimeout(() => { throw new Error(`no conecta rtmp://a.example/live/live_PLANTEDkey42 con pin 730519 clave obs-S3cret! desde ${h}/videos`); }, 0);
-  }, home);
+  await page.evaluate(({ h, k }) => {
+    setTimeout(() => { throw new Error(`no conecta rtmp://a.example/live/live_PLANTEDkey42 ni ${k} con pin 730519 clave obs-S3cret! desde ${h}/videos`); }, 0);
+  }, { h: home, k: started.ingest.key });
   const name = await newReport(seen);
   assert.match(name, REPORT_RE);
   const text = readFileSync(join(logsDir(), name), 'utf8');
   assert.match(text, /^KELVARA VOVOZ — reporte de error\nFecha: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\nVersion: \S+\nSO: \S+ \S+ \(\S+\)\nChromium: \d+\.[\d.]+\nContexto: renderer:window\.onerror\n\nMensaje: /);
-  for (const secret of ['live_PLANTEDkey42', '730519', 'obs-S3cret!', home]) assert.ok(!text.includes(secret), `${secret} masked`);
-  assert.match(text, /Mensaje: Uncaught Error: no conecta rtmp:\/\/a\.example\/\*\*\* con pin \*\*\* clave \*\*\* desde ~\/videos\n/);
+  for (const secret of ['live_PLANTEDkey42', started.ingest.key, '730519', 'obs-S3cret!', home]) assert.ok(!text.includes(secret), `${secret} masked`);
+  assert.match(text, /Mensaje: Uncaught Error: no conecta rtmp:\/\/a\.example\/\*\*\* ni \*\*\* con pin \*\*\* clave \*\*\* desde ~\/videos\n/);
 
   await page.waitForFunction(() => !(document.getElementById('errorModal') as HTMLElement).hidden);
   const openedAt = Date.now();
