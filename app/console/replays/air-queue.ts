@@ -2,7 +2,8 @@
 // the scene HIGHLIGHTS while the preview player plays the same step. Without a curtain, OBS's own
 // cursor moves the queue on: the next step is sent while the last frame of the one on air is up, so
 // that it reaches OBS before the input ends and shows empty; the player's end moves it on when OBS
-// does not (a file OBS cannot play, OBS gone). With a stinger file the curtain input StingerSource
+// does not (a file OBS cannot play, OBS gone), and the music's fade before the closing starts from
+// OBS's time left too. With a stinger file the curtain input StingerSource
 // covers each cut and timers move the queue on. The programme is the queue's by a lease, given back
 // when the run ends.
 import { t } from '../i18n/i18n.ts';
@@ -17,6 +18,7 @@ import type { ReplayView } from './replay-state.ts';
 import type { Airing } from './airing.ts';
 import type { Programme, ProgrammeLease } from './programme.ts';
 import { errorText } from '../frame/reporter.ts';
+import { LOCAL_FADE_LEAD } from './queue-music.ts';
 
 export { TEXT_REPLAY_ON_AIR } from './programme.ts';
 
@@ -63,7 +65,7 @@ export interface AirQueueDeps {
   state: ReplayView;
   events: ConsoleBus;
   player: Pick<Player, 'video' | 'sourceIdx'>;
-  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor' | 'setPos'>;
+  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor' | 'setPos' | 'fadeOutMusic' | 'clearLocalFadeArm'>;
   library: Pick<Library, 'markAired'>;
   link: Pick<ObsLink, 'call' | 'obsConnected' | 'canvasW' | 'canvasH'>;
   airing: Pick<Airing, 'view' | 'startRun' | 'nextStep' | 'endAirRun'>;
@@ -119,13 +121,19 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     queue.playSeqPos(airRun);
     const seq = ++stepSeq;
     const pos = av.seqPos;
-    void sendStep().then((sentAt) => { if (sentAt !== null && !stingerMode) void followObs(seq, pos, sentAt); });
+    void sendStep().then((sentAt) => {
+      if (sentAt === null || stingerMode || seq !== stepSeq) return;
+      // OBS's clock fades the music before the closing too: the player's would come late.
+      queue.clearLocalFadeArm();
+      void followObs(seq, pos, sentAt);
+    });
   }
 
   /** Reads OBS's cursor of the step at `pos` and moves the queue on once its last frame is up. */
   async function followObs(seq: number, pos: number, sentAt: number): Promise<void> {
     const mine = () => seq === stepSeq && av.onairActive && av.seqPos === pos && link.obsConnected;
     let own = false;
+    let fade = av.playSeq[pos]?.kind === 'cue' && av.playSeq[pos + 1]?.kind === 'cierre';
     // When the step's last frame comes up, as the readings bound it: a cursor is the frame on
     // screen, which came up at most a frame before the reading was asked and at the latest when it
     // was answered.
@@ -145,6 +153,7 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
         if (st.mediaState === PLAYING && d > 0 && cur <= (answered - sentAt) * QUEUE_RATE + STEP_FRESH_SLACK_MS) {
           own = true;
           const left = (d - cur) / QUEUE_RATE;
+          if (fade && left <= LOCAL_FADE_LEAD * 1000) { fade = false; queue.fadeOutMusic(); }
           lo = Math.max(lo, asked + left - FRAME_MS);
           hi = Math.min(hi, answered + left);
           if (left <= STEP_NEAR_MS + STEP_POLL_MS) {
