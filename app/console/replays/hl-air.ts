@@ -2,9 +2,9 @@
 // the slider's speed, from its trim-in, on the single-replay scene; OBS's own media cursor, read
 // every 100 ms, decides the return to live. A speed change or a restart on air reopens the file
 // from its start: ReplaySource's item in the scene is hidden until OBS's cursor is back where the
-// replay was, so nothing outside the fragment is seen. The preview player plays the same stretch as the
-// operator's picture. The programme is the replay's by a lease, which the baked recording's airing
-// takes over (and the other way round) keeping the return.
+// replay was, so nothing outside the fragment is seen. The preview player plays the same stretch
+// as the operator's picture. The programme is the replay's by a lease, which the baked
+// recording's airing takes over (and the other way round) keeping the return.
 import type { ConsoleBus } from '../frame/events.ts';
 import type { Library } from './library.ts';
 import { OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
@@ -16,6 +16,7 @@ import type { Airing } from './airing.ts';
 import type { Programme, ProgrammeLease } from './programme.ts';
 import { isWindowsPath } from './library-order.ts';
 import { el } from '../frame/dom.ts';
+import { createAirCover } from './air-cover.ts';
 import { t } from '../i18n/i18n.ts';
 
 /** lead of the return before the end of the file, in seconds */
@@ -33,8 +34,6 @@ export const SEEK_THRESHOLD = 0.05;
 export const END_MARGIN = 0.1;
 /** OBS can still describe the previous file (or ENDED) this long after a settings change */
 export const SETTLE_MS = 300;
-/** while ReplaySource is hidden, OBS's cursor is read this often (ms) to show it again */
-export const REVEAL_POLL_MS = 15;
 /** a missing or unreadable file can read PLAYING with no length for good: this long after the
  *  last change, that counts as the end */
 export const NO_MEDIA_MS = 1500;
@@ -166,15 +165,15 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   let previewPending = false;
   let startChain: Promise<void> = Promise.resolve();
   let speedRun: Promise<void> | null = null;
-  // ReplaySource's item while this replay has it hidden, the media time (ms) it shows again from,
-  // and the number of the latest hide: a reveal under way gives up once a later one is asked.
-  let hiddenItem: { sceneName: string; sceneItemId: number } | null = null;
-  let showFrom = 0;
-  let hideSeq = 0;
   // the rendered recording on air: what to run when its airing ends, and its return timing
   let bakedOff: (() => void) | null = null;
   let bakedTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // ReplaySource out of sight while a reopened file is on its way back to the replay's point
+  const cover = createAirCover({
+    link, scene: () => deps.obsView.getManualScene(), onAir: () => av.onairWaiting && !av.bakedAiring,
+    busy: () => settling > 0, error: deps.error,
+  });
   const rate = () => Number(slider.value) / 100;
   const touched = () => { changeGen++; changedAt = now(); };
   const trusted = () => settling === 0 && now() - changedAt >= SETTLE_MS;
@@ -301,51 +300,6 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     touched();
   }
 
-  /** Hides ReplaySource in the single-replay scene until OBS's cursor reads `fromMs` (see `reveal`).
-   *  An item the operator hid stays as it is; one that cannot be hidden stays in sight. */
-  async function hideUntil(fromMs: number): Promise<void> {
-    showFrom = Math.max(0, fromMs);
-    hideSeq++;
-    if (hiddenItem || !link.obsConnected) return;
-    const sceneName = deps.obsView.getManualScene();
-    try {
-      const { sceneItemId } = await link.call('GetSceneItemId', { sceneName, sourceName: OBS_SOURCE });
-      const { sceneItemEnabled } = await link.call('GetSceneItemEnabled', { sceneName, sceneItemId });
-      if (!sceneItemEnabled || hiddenItem) return;
-      await link.call('SetSceneItemEnabled', { sceneName, sceneItemId, sceneItemEnabled: false });
-      hiddenItem = { sceneName, sceneItemId };
-    } catch { /* no item to hide in that scene: the replay goes on in sight */ }
-  }
-
-  /** Shows ReplaySource again if this replay hid it. */
-  async function showInput(): Promise<void> {
-    hideSeq++;
-    const h = hiddenItem;
-    hiddenItem = null;
-    if (!h) return;
-    try { await link.call('SetSceneItemEnabled', { ...h, sceneItemEnabled: true }); } catch (e) {
-      deps.error(t('OBS no volvió a mostrar ReplaySource en la escena ') + h.sceneName + ': ' + errText(e));
-    }
-  }
-
-  /** Once no change is under way, reads OBS's cursor until it is at `showFrom`, then shows the input. */
-  async function reveal(): Promise<void> {
-    const seq = hideSeq;
-    while (hiddenItem && seq === hideSeq && av.onairWaiting && !av.bakedAiring && link.obsConnected) {
-      if (settling === 0) {
-        try {
-          const st = await status();
-          if (seq !== hideSeq) return;
-          if ((st.mediaState === PLAYING || st.mediaState === PAUSED) && num(st.mediaDuration) > 0 && num(st.mediaCursor) >= showFrom) {
-            await showInput();
-            return;
-          }
-        } catch { /* a failed reading is ignored: the next one decides */ }
-      }
-      await sleep(REVEAL_POLL_MS);
-    }
-  }
-
   async function startOnce(): Promise<void> {
     if (!link.obsConnected) { deps.error(t('Conectá OBS primero.')); return; }
     const refused = programme.refusal('replay');
@@ -378,7 +332,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       touched();
       if (trimIn > SEEK_THRESHOLD) await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, path);
       // A replay hidden by a change of the one before is in place now.
-      await showInput();
+      await cover.show();
       await taken.cut();
       deps.library.markAired(c.name);
     });
@@ -425,7 +379,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     lease = null;
     await l?.returnToLive();
     // Back in sight once the programme has left the replay.
-    await showInput();
+    await cover.show();
   }
 
   // Any settings change reopens the file from 0: the cursor read before it is sought again.
@@ -440,14 +394,14 @@ export function createHlAir(deps: HlAirDeps): HlAir {
           if (st.mediaState === PLAYING || st.mediaState === PAUSED) cursor = num(st.mediaCursor);
         } catch { /* no cursor: the file starts again from 0 */ }
         // Out of sight from its start until it is back at the cursor.
-        if (cursor > 0) await hideUntil(cursor);
+        if (cursor > 0) await cover.hideUntil(cursor);
         await setObsSpeed(r);
         if (obsRate !== r) break;
         if (cursor > 0) await obsSeekTo(cursor, durOf(airIdx) * 1000, airPath);
       } finally { settling--; }
     }
     if (av.onairWaiting) scheduleHlReturn();
-    void reveal();
+    void cover.reveal();
   }
 
   function changeHlSpeed(): void {
@@ -475,14 +429,14 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     settling++;
     try {
       // The file starts again from 0: out of sight until it is back at the trim-in.
-      if (trimIn > SEEK_THRESHOLD) await hideUntil(trimIn * 1000);
+      if (trimIn > SEEK_THRESHOLD) await cover.hideUntil(trimIn * 1000);
       touched();
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the replay goes on */ });
       touched();
       if (trimIn > SEEK_THRESHOLD) await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, '');
     } finally { settling--; }
     scheduleHlReturn();
-    void reveal();
+    void cover.reveal();
   }
 
   // ---- the rendered recording on air ----
@@ -535,7 +489,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       touched();
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART });
       touched();
-      await showInput();
+      await cover.show();
       await taken.cut();
       if (clip && rs.clips.includes(clip)) deps.library.markAired(clip.name);
     });
