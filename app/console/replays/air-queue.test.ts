@@ -120,8 +120,11 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
       }
     })();
     const t0 = await airRun().finally(async () => { reading = false; await poll; });
-    const sends = (await b.requests()).filter((r) => r.type === 'SetInputSettings' && r.data?.inputName === 'ReplaySource');
+    const log = await b.requests();
+    const sends = log.filter((r) => r.type === 'SetInputSettings' && r.data?.inputName === 'ReplaySource');
     assert.equal(sends.length, 4);
+    // When each step began to play: the first start after its restart (the switch itself can end the file before).
+    const began = startsAfterRestarts(b.w, log, 'ReplaySource');
     const media = b.w.events.filter((e) => e.at >= t0 && e.data.inputName === 'ReplaySource' && e.type.startsWith('MediaInputPlayback'));
     const gaps: number[] = [];
     const lastCursors: number[] = [];
@@ -129,7 +132,7 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
       const started = media.find((e) => e.type === 'MediaInputPlaybackStarted' && e.at >= sends[k].at);
       assert.ok(started, `OBS started step ${k + 1}`);
       // Empty time: from the end of the step before, when OBS saw it end, to the next one's start.
-      const ended = media.find((e) => e.type === 'MediaInputPlaybackEnded' && e.at >= sends[k - 1].answeredAt! && e.at <= started.at);
+      const ended = media.find((e) => e.type === 'MediaInputPlaybackEnded' && e.at >= began[k - 1] && e.at <= started.at);
       gaps.push(ended ? started.at - ended.at : 0);
       // The step before played to its last frame: nothing of it was cut.
       const before = readings.filter((r) => r.at < sends[k].at && r.at > sends[k - 1].answeredAt! + 300 && r.dur > 0).at(-1);

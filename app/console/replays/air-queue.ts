@@ -121,12 +121,10 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     queue.playSeqPos(airRun);
     const seq = ++stepSeq;
     const pos = av.seqPos;
-    void sendStep().then((sentAt) => {
-      if (sentAt === null || stingerMode || seq !== stepSeq) return;
-      // OBS's clock fades the music before the closing too: the player's would come late.
-      queue.clearLocalFadeArm();
-      void followObs(seq, pos, sentAt);
-    });
+    // OBS's clock fades the music before the closing too: the player's would come late.
+    const followed = !stingerMode && link.obsConnected;
+    if (followed) queue.clearLocalFadeArm();
+    void sendStep().then((sentAt) => { if (followed && sentAt !== null && seq === stepSeq) void followObs(seq, pos, sentAt); });
   }
 
   /** Reads OBS's cursor of the step at `pos` and moves the queue on once its last frame is up. */

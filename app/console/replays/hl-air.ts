@@ -428,12 +428,23 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     if (!av.onairWaiting) { play(); return; }
     settling++;
     try {
-      // The file starts again from 0: out of sight until it is back at the trim-in.
-      if (trimIn > SEEK_THRESHOLD) await cover.hideUntil(trimIn * 1000);
-      touched();
-      await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the replay goes on */ });
-      touched();
-      if (trimIn > SEEK_THRESHOLD) await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, '');
+      if (trimIn > SEEK_THRESHOLD) {
+        // The file starts again from 0: out of sight until it is back at the trim-in. OBS ignores a
+        // restart of an input no scene shows, so the file is reopened through its settings, as a
+        // speed change does.
+        await cover.hideUntil(trimIn * 1000);
+        touched();
+        await link.call('SetInputSettings', {
+          inputName: OBS_SOURCE, overlay: true,
+          inputSettings: { local_file: airPath, looping: false, speed_percent: speedPctFromRate(obsRate), restart_on_activate: false },
+        }).catch(() => { /* reopen refused: the replay goes on */ });
+        touched();
+        await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, airPath);
+      } else {
+        touched();
+        await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the replay goes on */ });
+        touched();
+      }
     } finally { settling--; }
     scheduleHlReturn();
     void cover.reveal();
