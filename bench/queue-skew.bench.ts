@@ -1,6 +1,7 @@
 // Benchmark of the on-air queue's step skew: over 20 airings on a real OBS, the time from the
 // preview player's step (its 'play' event for the step's clip) to OBS's MediaInputPlaybackStarted
-// of ReplaySource for that step, against a 200 ms budget. OBS listens on every interface, so the
+// of ReplaySource for that step, against a 200 ms budget; and the empty input between steps, from
+// OBS's MediaInputPlaybackEnded of a step to the start of the next, against one frame at 30 fps. OBS listens on every interface, so the
 // run happens inside a private network namespace with only loopback, as the tests do.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { openAirBench, startsAfterRestarts } from '../test/kit/obs/air-setup.ts'
 
 const STEPS = 20;
 const BUDGET_MS = 200;
+const GAP_BUDGET_MS = 33;
 
 if (process.env.KELVARA_IN_NETNS !== '1') {
   const root = process.getuid?.() === 0;
@@ -53,7 +55,18 @@ async function main(): Promise<number> {
     console.log(`  |skew| min ${sorted[0]}   p50 ${sorted[Math.floor(sorted.length / 2)]}   p95 ${q}   max ${sorted[sorted.length - 1]}` +
       `   (OBS after the player by ${[...signed].sort((x, y) => x - y)[Math.floor(signed.length / 2)]} ms at the median; negative: OBS first)`);
     console.log(`  p95 / ${BUDGET_MS} ms = ${ratio.toFixed(2)} ${ratio <= 1 ? '(ok)' : '(over budget)'}`);
-    return ratio > 1 ? 1 : 0;
+    // A step sent before the one on air ended leaves no end event: no empty time at all.
+    const media = b.w.events.filter((e) => e.at >= t0 && e.data.inputName === 'ReplaySource' && e.type.startsWith('MediaInputPlayback'));
+    const gaps = starts.slice(1).map((start, i) => {
+      const ended = media.find((e) => e.type === 'MediaInputPlaybackEnded' && e.at >= starts[i] && e.at <= start);
+      return ended ? start - ended.at : 0;
+    });
+    const g = [...gaps].sort((x, y) => x - y);
+    const gq = p95(gaps);
+    console.log(`\nempty input between steps over ${gaps.length} cuts (MediaInputPlaybackEnded → next MediaInputPlaybackStarted; 0 when the next came first), ms`);
+    console.log(`  min ${g[0]}   p50 ${g[Math.floor(g.length / 2)]}   p95 ${gq}   max ${g[g.length - 1]}   (${gaps.filter((x) => x > 0).length} cuts with an end event)`);
+    console.log(`  p95 / ${GAP_BUDGET_MS} ms = ${(gq / GAP_BUDGET_MS).toFixed(2)} ${gq < GAP_BUDGET_MS ? '(ok)' : '(over budget)'}`);
+    return ratio > 1 || gq >= GAP_BUDGET_MS ? 1 : 0;
   } finally { await b.close(); }
 }
 

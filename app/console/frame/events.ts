@@ -19,6 +19,8 @@ export interface ConsoleEvents {
   'slots-changed': void;
   /** the slot column was drawn again (its texts follow the language) */
   'slots-drawn': void;
+  /** the length of clip `idx` became known (or changed): told by the library's record */
+  'clip-length-known': { idx: number };
   /** clips were marked or unmarked as shown on air */
   'aired-changed': void;
   /** a play saved by OBS or found by the poll joined the library */

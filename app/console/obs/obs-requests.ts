@@ -189,6 +189,7 @@ export interface ObsRequests {
   CreateSceneItem: [{ sceneName: string; sourceName: string; sceneItemEnabled?: boolean }, { sceneItemId?: number }];
   GetSceneItemList: [{ sceneName: string }, { sceneItems?: Rec[] }];
   SetSceneItemIndex: [{ sceneName: string; sceneItemId: number; sceneItemIndex: number }, Rec];
+  GetSceneItemEnabled: [{ sceneName: string; sceneItemId: number }, { sceneItemEnabled: boolean }];
   SetSceneItemEnabled: [{ sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }, Rec];
   SetStreamServiceSettings: [{ streamServiceType: 'rtmp_custom'; streamServiceSettings: { server: string; key: string } }, Rec];
   GetVirtualCamStatus: [undefined, { outputActive?: boolean }];

@@ -76,7 +76,8 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
     const files = await watch.stop();
     assert.deepEqual(files, [path('a.mp4'), path('b.mp4')]);
     assert.deepEqual(sceneChanges(b.w, t0), ['HIGHLIGHTS', 'LIVE']);
-    const log = (await b.requests()).filter((r) => !(r.data?.inputName === 'MusicSource'));
+    // OBS's cursor, read during each step to send the next one in time, is left out of the series.
+    const log = (await b.requests()).filter((r) => !(r.data?.inputName === 'MusicSource') && r.type !== 'GetMediaInputStatus');
     const restart = { inputName: 'ReplaySource', mediaAction: 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART' };
     const step = (n: string) => [
       ['SetInputSettings', { inputName: 'ReplaySource', inputSettings: { local_file: path(n), looping: false, speed_percent: 100 }, overlay: true }],
@@ -103,6 +104,46 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
     assert.ok(live.at > starts[1], 'HIGHLIGHTS stays on programme while the second clip plays');
     assert.equal(await visible('#stopAirBtn'), false);
     assert.equal(await visible('#airBtn'), true);
+  });
+
+  test('four steps without a curtain: each next step reaches OBS before the input ends, after its last frame', async () => {
+    await setCue([A, B, A, B]);
+    await b.requests(true);
+    // OBS's cursor as the test reads it all along, with the file it belongs to.
+    const readings: { at: number; cursor: number; dur: number }[] = [];
+    let reading = true;
+    const poll = (async () => {
+      while (reading) {
+        const st = await b.w.send('GetMediaInputStatus', { inputName: 'ReplaySource' }).catch(() => null);
+        if (st) readings.push({ at: Date.now(), cursor: st.mediaCursor ?? -1, dur: st.mediaDuration ?? 0 });
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const t0 = await airRun().finally(async () => { reading = false; await poll; });
+    const log = await b.requests();
+    const sends = log.filter((r) => r.type === 'SetInputSettings' && r.data?.inputName === 'ReplaySource');
+    assert.equal(sends.length, 4);
+    // When each step began to play: the first start after its restart (the switch itself can end the file before).
+    const began = startsAfterRestarts(b.w, log, 'ReplaySource');
+    const media = b.w.events.filter((e) => e.at >= t0 && e.data.inputName === 'ReplaySource' && e.type.startsWith('MediaInputPlayback'));
+    const gaps: number[] = [];
+    const lastCursors: number[] = [];
+    for (let k = 1; k < sends.length; k++) {
+      const started = media.find((e) => e.type === 'MediaInputPlaybackStarted' && e.at >= sends[k].at);
+      assert.ok(started, `OBS started step ${k + 1}`);
+      // Empty time: from the end of the step before, when OBS saw it end, to the next one's start.
+      const ended = media.find((e) => e.type === 'MediaInputPlaybackEnded' && e.at >= began[k - 1] && e.at <= started.at);
+      gaps.push(ended ? started.at - ended.at : 0);
+      // The step before played to its last frame: nothing of it was cut.
+      const before = readings.filter((r) => r.at < sends[k].at && r.at > sends[k - 1].answeredAt! + 300 && r.dur > 0).at(-1);
+      assert.ok(before, `a reading of step ${k}`);
+      lastCursors.push(before.dur - before.cursor);
+    }
+    assert.ok(gaps.every((g) => g < 33), `empty input between steps: ${gaps} ms`);
+    assert.ok(lastCursors.every((left) => left <= 70), `time left of each step when the next was sent: ${lastCursors} ms`);
+    const live = b.w.events.find((e) => e.type === 'CurrentProgramSceneChanged' && e.at >= t0 && e.data.sceneName === 'LIVE')!;
+    const lastStart = media.filter((e) => e.type === 'MediaInputPlaybackStarted' && e.at >= sends[3].at)[0];
+    assert.ok(live.at - lastStart.at >= 1800, 'the last step plays to its end before LIVE');
   });
 
   test('curtain: made on a fresh OBS on top of HIGHLIGHTS, separators left out, fired at length − lead, next step 400 ms later', async () => {

@@ -1,7 +1,11 @@
 // The play queue on the broadcast: every step of the play sequence goes into OBS's ReplaySource in
-// the scene HIGHLIGHTS while the preview player plays the same step and keeps the time. With a
-// stinger file the curtain input StingerSource covers each cut and timers move the queue on. The
-// programme is the queue's by a lease, given back when the run ends.
+// the scene HIGHLIGHTS while the preview player plays the same step. Without a curtain, OBS's own
+// cursor moves the queue on: the next step is sent while the last frame of the one on air is up, so
+// that it reaches OBS before the input ends and shows empty; the player's end moves it on when OBS
+// does not (a file OBS cannot play, OBS gone), and the music's fade before the closing starts from
+// OBS's time left too. With a stinger file the curtain input StingerSource
+// covers each cut and timers move the queue on. The programme is the queue's by a lease, given back
+// when the run ends.
 import { t } from '../i18n/i18n.ts';
 import { OBS_SCENE, OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
 import type { MediaAction } from '../obs/obs-requests.ts';
@@ -14,12 +18,27 @@ import type { ReplayView } from './replay-state.ts';
 import type { Airing } from './airing.ts';
 import type { Programme, ProgrammeLease } from './programme.ts';
 import { errorText } from '../frame/reporter.ts';
+import { LOCAL_FADE_LEAD } from './queue-music.ts';
 
 export { TEXT_REPLAY_ON_AIR } from './programme.ts';
 
 export const OBS_STINGER_SOURCE = 'StingerSource';
 /** from showing the curtain to loading the next step behind it */
 export const STINGER_COVER_MS = 400;
+/** a frame of the clips, at 30 fps (ms): OBS's cursor moves by frames */
+const FRAME_MS = 1000 / 30;
+/** OBS's cursor is read this often (ms), and closely once this little of the step is left */
+export const STEP_POLL_MS = 100;
+export const STEP_NEAR_POLL_MS = 15;
+export const STEP_NEAR_MS = 400;
+/** readings this soon after a step was sent can still describe the file before it */
+export const STEP_SETTLE_MS = 150;
+// A reading of the step's own file cannot be further on than the time since its restart allows.
+const STEP_FRESH_SLACK_MS = 300;
+/** the queue plays every step at speed 100: OBS's media time is wall time */
+const QUEUE_RATE = 1;
+const ENDED = 'OBS_MEDIA_STATE_ENDED';
+const PLAYING = 'OBS_MEDIA_STATE_PLAYING';
 
 export const TEXT_NO_HIGHLIGHTS = 'OBS no pasó a la escena HIGHLIGHTS; la cola no salió al aire: ';
 
@@ -45,8 +64,8 @@ export interface AirQueueDeps {
   doc: Document;
   state: ReplayView;
   events: ConsoleBus;
-  player: Pick<Player, 'video'>;
-  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor' | 'setPos'>;
+  player: Pick<Player, 'video' | 'sourceIdx'>;
+  queue: Pick<Queue, 'buildPlaySequence' | 'playSeqPos' | 'renderCue' | 'updateAirButtons' | 'stopBgm' | 'airFilePathFor' | 'setPos' | 'fadeOutMusic' | 'clearLocalFadeArm'>;
   library: Pick<Library, 'markAired'>;
   link: Pick<ObsLink, 'call' | 'obsConnected' | 'canvasW' | 'canvasH'>;
   airing: Pick<Airing, 'view' | 'startRun' | 'nextStep' | 'endAirRun'>;
@@ -57,6 +76,9 @@ export interface AirQueueDeps {
   report(where: string, e: unknown): void;
 }
 
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 export function createAirQueue(deps: AirQueueDeps): AirQueue {
   const { state: rs, link, queue, player, airing } = deps;
   const av = airing.view;
@@ -66,6 +88,8 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
   let lease: ProgrammeLease | null = null;
   // Each start gets a number: a start still waiting for OBS gives up once a cut has ended its run.
   let run = 0;
+  // Each step sent gets a number: OBS's cursor moves the queue on only from the step it was read for.
+  let stepSeq = 0;
 
   const media = (inputName: string, mediaAction: MediaAction) => link.call('TriggerMediaInputAction', { inputName, mediaAction });
   const stingerPath = () => (isAbsolutePath(rs.stinger?.path) ? rs.stinger!.path : null);
@@ -86,12 +110,65 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     media(OBS_STINGER_SOURCE, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART').catch((e) => deps.report('cortina: mostrar', e));
   }
 
-  // The player's end moves the queue on while it is on air.
-  const airRun: PlayerRun = { holds: () => av.onairActive, onEnd: () => triggerAirAdvance() };
+  // The player's end moves the queue on while it is on air: the end of the step's own clip, not of
+  // the one before still in the player while the step's source is on its way.
+  const airRun: PlayerRun = {
+    holds: () => av.onairActive,
+    onEnd: () => { if (player.sourceIdx() === av.playSeq[av.seqPos]?.idx) triggerAirAdvance(); },
+  };
 
   function startStep(): void {
     queue.playSeqPos(airRun);
-    void sendCurrentToObsQueue();
+    const seq = ++stepSeq;
+    const pos = av.seqPos;
+    // OBS's clock fades the music before the closing too: the player's would come late.
+    const followed = !stingerMode && link.obsConnected;
+    if (followed) queue.clearLocalFadeArm();
+    void sendStep().then((sentAt) => { if (followed && sentAt !== null && seq === stepSeq) void followObs(seq, pos, sentAt); });
+  }
+
+  /** Reads OBS's cursor of the step at `pos` and moves the queue on once its last frame is up. */
+  async function followObs(seq: number, pos: number, sentAt: number): Promise<void> {
+    const mine = () => seq === stepSeq && av.onairActive && av.seqPos === pos && link.obsConnected;
+    let own = false;
+    let fade = av.playSeq[pos]?.kind === 'cue' && av.playSeq[pos + 1]?.kind === 'cierre';
+    // When the step's last frame comes up, as the readings bound it: a cursor is the frame on
+    // screen, which came up at most a frame before the reading was asked and at the latest when it
+    // was answered.
+    let lo = -Infinity;
+    let hi = Infinity;
+    await sleep(STEP_SETTLE_MS);
+    while (mine()) {
+      let wait = STEP_POLL_MS;
+      try {
+        const asked = performance.now();
+        const st = await link.call('GetMediaInputStatus', { inputName: OBS_SOURCE });
+        const answered = performance.now();
+        if (!mine()) return;
+        const d = num(st.mediaDuration);
+        const cur = num(st.mediaCursor);
+        if (st.mediaState === ENDED && own) { triggerAirAdvance(); return; }
+        if (st.mediaState === PLAYING && d > 0 && cur <= (answered - sentAt) * QUEUE_RATE + STEP_FRESH_SLACK_MS) {
+          own = true;
+          const left = (d - cur) / QUEUE_RATE;
+          if (fade && left <= LOCAL_FADE_LEAD * 1000) { fade = false; queue.fadeOutMusic(); }
+          lo = Math.max(lo, asked + left - FRAME_MS);
+          hi = Math.min(hi, answered + left);
+          if (left <= STEP_NEAR_MS + STEP_POLL_MS) {
+            // Sent once the last frame is surely up, and before the input can have ended.
+            const at = Math.min(hi, lo + FRAME_MS);
+            const inMs = at - performance.now();
+            if (inMs <= STEP_NEAR_POLL_MS) {
+              if (inMs > 0) await sleep(inMs);
+              if (mine()) triggerAirAdvance();
+              return;
+            }
+            wait = STEP_NEAR_POLL_MS;
+          }
+        }
+      } catch { /* a failed reading is ignored: the next one, or the player's end, decides */ }
+      await sleep(wait);
+    }
   }
 
   function stingerAdvance(): void {
@@ -127,23 +204,28 @@ export function createAirQueue(deps: AirQueueDeps): AirQueue {
     v.addEventListener('loadeddata', once);
   }
 
-  async function sendCurrentToObsQueue(): Promise<void> {
-    if (!link.obsConnected) return;
+  /** the current step into ReplaySource; when it went, the moment (performance.now()) its file was sent */
+  async function sendStep(): Promise<number | null> {
+    if (!link.obsConnected) return null;
     const step = av.playSeq[av.seqPos];
     const clip = step ? rs.clips[step.idx] : undefined;
-    if (!step || !clip) return;
+    if (!step || !clip) return null;
     const path = queue.airFilePathFor(step.idx);
-    if (!path) return;
+    if (!path) return null;
     try {
+      const sentAt = performance.now();
       // Speed 100: a slow speed left by a single replay never reaches the queue.
       await link.call('SetInputSettings', { inputName: OBS_SOURCE, inputSettings: { local_file: path, looping: false, speed_percent: 100 }, overlay: true });
       await media(OBS_SOURCE, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART');
       if (step.kind === 'cue') deps.library.markAired(clip.name);
+      return sentAt;
     } catch (e) {
-      // The preview player stays the clock; the step is simply not marked as aired.
+      // The preview player moves the queue on; the step is simply not marked as aired.
       deps.report('cola al aire: paso', e);
+      return null;
     }
   }
+  async function sendCurrentToObsQueue(): Promise<void> { await sendStep(); }
 
   async function ensureStingerSource(): Promise<boolean> {
     const path = stingerPath();

@@ -200,6 +200,7 @@ export const REPLAYS_EN: Dict = {
   'Cargá una jugada primero (click en una repetición).': 'Load a play first (click a replay).',
   'Falta la ruta del video.': "The video's path is missing.",
   'Error mandando la jugada al aire: ': 'Error sending the play on air:',
+  'OBS no volvió a mostrar ReplaySource en la escena ': 'OBS did not show ReplaySource again in the scene ',
   'Error mandando la grabación al aire: ': 'Error sending the recording on air:',
 
   // Slow-motion recording

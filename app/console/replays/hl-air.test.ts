@@ -247,6 +247,57 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     assert.ok(back.cursor! >= 9000, `cursor ${back.cursor} at the return`);
   });
 
+  test('a speed change and a restart on air: ReplaySource is out of sight until OBS\'s cursor is back in the fragment', async () => {
+    await setSpeed(50);
+    await choose('a10.mp4', 4);
+    const since = Date.now();
+    await c.page.click('#hlAirBtn');
+    await switchedToReplay(since);
+    const item = (await w.send('GetSceneItemId', { sceneName: 'REPLAY', sourceName: 'ReplaySource' })).sceneItemId;
+    await eventually('the cursor past 5 s', () => (readings.at(-1)?.cursor ?? 0) >= 5000, 15000, 40);
+    // OBS's cursor read closely from here on; each reading's answer comes after the events before it.
+    const close: Reading[] = [];
+    let reading = true;
+    const poll = (async () => {
+      while (reading) {
+        const st = await w.send('GetMediaInputStatus', { inputName: 'ReplaySource' }).catch(() => null);
+        if (st) close.push({ at: Date.now(), state: String(st.mediaState), cursor: st.mediaCursor ?? null });
+        await sleep(8);
+      }
+    })();
+    const changes: number[] = [];
+    try {
+      await sleep(200);
+      changes.push(Date.now());
+      await setSpeed(100);
+      await sleep(1500);
+      changes.push(Date.now());
+      await c.page.click('#hlRestart');
+      await sleep(1500);
+    } finally { reading = false; await poll; }
+    assert.equal(await program(), 'REPLAY');
+    const shows = w.events.filter((e) => e.type === 'SceneItemEnableStateChanged' && e.at >= since && e.data.sceneName === 'REPLAY' && e.data.sceneItemId === item);
+    assert.deepEqual(shows.map((e) => e.data.sceneItemEnabled), [false, true, false, true], 'hidden and shown again at each change');
+    const inSight = (at: number) => { const last = shows.filter((e) => e.at <= at).at(-1); return !last || last.data.sceneItemEnabled === true; };
+    const seen = close.filter((r) => inSight(r.at));
+    assert.ok(seen.length > 50, `${seen.length} readings in sight`);
+    const outside = seen.filter((r) => r.state === 'OBS_MEDIA_STATE_PLAYING' && (r.cursor ?? 0) < 4000);
+    assert.deepEqual(outside.map((r) => [r.at - since, r.cursor]), [], 'no cursor before the trim-in while in sight');
+    // The reopened file did start from 0 out of sight; the speed change came back where it was.
+    for (const [k, at] of changes.entries()) {
+      const hid = shows[2 * k].at, shown = shows[2 * k + 1].at;
+      assert.ok(hid >= at && shown - hid < 1500, `change ${k + 1}: hidden ${hid - at} ms after it for ${shown - hid} ms`);
+      const hidden = close.filter((r) => r.at > hid && r.at < shown);
+      assert.ok(hidden.some((r) => (r.cursor ?? 0) < 4000), `change ${k + 1}: the file from its start while hidden`);
+    }
+    const lastBefore = close.filter((r) => r.at < shows[0].at).at(-1)!;
+    const firstAfter = close.find((r) => r.at > shows[1].at)!;
+    assert.ok(firstAfter.cursor! >= lastBefore.cursor!, `cursor ${lastBefore.cursor} before the speed change, ${firstAfter.cursor} back in sight`);
+    await c.page.click('#hlAirBtn');
+    await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since });
+    assert.equal((await w.send('GetSceneItemEnabled', { sceneName: 'REPLAY', sceneItemId: item })).sceneItemEnabled, true);
+  });
+
   test('two equal-length replays back to back: the second seeks its own file to 5 s', async () => {
     await setSpeed(100);
     await choose('a10.mp4', 6);

@@ -1,8 +1,10 @@
 // The single replay on air: the clip loaded in the preview player goes to OBS's ReplaySource at
 // the slider's speed, from its trim-in, on the single-replay scene; OBS's own media cursor, read
-// every 100 ms, decides the return to live. The preview player plays the same stretch as the
-// operator's picture. The programme is the replay's by a lease, which the baked recording's airing
-// takes over (and the other way round) keeping the return.
+// every 100 ms, decides the return to live. A speed change or a restart on air reopens the file
+// from its start: ReplaySource's item in the scene is hidden until OBS's cursor is back where the
+// replay was, so nothing outside the fragment is seen. The preview player plays the same stretch
+// as the operator's picture. The programme is the replay's by a lease, which the baked
+// recording's airing takes over (and the other way round) keeping the return.
 import type { ConsoleBus } from '../frame/events.ts';
 import type { Library } from './library.ts';
 import { OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
@@ -14,6 +16,7 @@ import type { Airing } from './airing.ts';
 import type { Programme, ProgrammeLease } from './programme.ts';
 import { isWindowsPath } from './library-order.ts';
 import { el } from '../frame/dom.ts';
+import { createAirCover } from './air-cover.ts';
 import { t } from '../i18n/i18n.ts';
 
 /** lead of the return before the end of the file, in seconds */
@@ -166,6 +169,11 @@ export function createHlAir(deps: HlAirDeps): HlAir {
   let bakedOff: (() => void) | null = null;
   let bakedTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // ReplaySource out of sight while a reopened file is on its way back to the replay's point
+  const cover = createAirCover({
+    link, scene: () => deps.obsView.getManualScene(), onAir: () => av.onairWaiting && !av.bakedAiring,
+    busy: () => settling > 0, error: deps.error,
+  });
   const rate = () => Number(slider.value) / 100;
   const touched = () => { changeGen++; changedAt = now(); };
   const trusted = () => settling === 0 && now() - changedAt >= SETTLE_MS;
@@ -323,6 +331,8 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART });
       touched();
       if (trimIn > SEEK_THRESHOLD) await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, path);
+      // A replay hidden by a change of the one before is in place now.
+      await cover.show();
       await taken.cut();
       deps.library.markAired(c.name);
     });
@@ -368,6 +378,8 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     const l = lease;
     lease = null;
     await l?.returnToLive();
+    // Back in sight once the programme has left the replay.
+    await cover.show();
   }
 
   // Any settings change reopens the file from 0: the cursor read before it is sought again.
@@ -381,12 +393,15 @@ export function createHlAir(deps: HlAirDeps): HlAir {
           const st = await status();
           if (st.mediaState === PLAYING || st.mediaState === PAUSED) cursor = num(st.mediaCursor);
         } catch { /* no cursor: the file starts again from 0 */ }
+        // Out of sight from its start until it is back at the cursor.
+        if (cursor > 0) await cover.hideUntil(cursor);
         await setObsSpeed(r);
         if (obsRate !== r) break;
         if (cursor > 0) await obsSeekTo(cursor, durOf(airIdx) * 1000, airPath);
       } finally { settling--; }
     }
     if (av.onairWaiting) scheduleHlReturn();
+    void cover.reveal();
   }
 
   function changeHlSpeed(): void {
@@ -413,12 +428,26 @@ export function createHlAir(deps: HlAirDeps): HlAir {
     if (!av.onairWaiting) { play(); return; }
     settling++;
     try {
-      touched();
-      await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the replay goes on */ });
-      touched();
-      if (trimIn > SEEK_THRESHOLD) await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, '');
+      if (trimIn > SEEK_THRESHOLD) {
+        // The file starts again from 0: out of sight until it is back at the trim-in. OBS ignores a
+        // restart of an input no scene shows, so the file is reopened through its settings, as a
+        // speed change does.
+        await cover.hideUntil(trimIn * 1000);
+        touched();
+        await link.call('SetInputSettings', {
+          inputName: OBS_SOURCE, overlay: true,
+          inputSettings: { local_file: airPath, looping: false, speed_percent: speedPctFromRate(obsRate), restart_on_activate: false },
+        }).catch(() => { /* reopen refused: the replay goes on */ });
+        touched();
+        await obsSeekTo(trimIn * 1000, durOf(idx) * 1000, airPath);
+      } else {
+        touched();
+        await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART }).catch(() => { /* restart refused: the replay goes on */ });
+        touched();
+      }
     } finally { settling--; }
     scheduleHlReturn();
+    void cover.reveal();
   }
 
   // ---- the rendered recording on air ----
@@ -471,6 +500,7 @@ export function createHlAir(deps: HlAirDeps): HlAir {
       touched();
       await link.call('TriggerMediaInputAction', { inputName: OBS_SOURCE, mediaAction: RESTART });
       touched();
+      await cover.show();
       await taken.cut();
       if (clip && rs.clips.includes(clip)) deps.library.markAired(clip.name);
     });

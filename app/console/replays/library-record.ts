@@ -45,7 +45,8 @@ export interface LibraryRecord {
   setSort(key: SortKey | null): void;
   select(idxs: readonly number[]): void;
   setAnchor(idx: number | null): void;
-  /** what was learnt about a clip; whoever learnt it paints it, so it goes untold */
+  /** what was learnt about a clip; whoever learnt it paints it, so it goes untold, but for a new
+   *  length ('clip-length-known'): the queue's rows show it too */
   fillClip(c: Readonly<ClipRecord>, info: Partial<ClipInfo>): void;
 }
 
@@ -176,7 +177,10 @@ export function createLibraryRecord(deps: LibraryRecordDeps): LibraryRecord {
     },
     fillClip(c, info) {
       // The record as listed: the view handed it out read-only, the library writes it.
+      const newLength = 'dur' in info && info.dur !== c.dur;
       Object.assign(c as ClipRecord, info);
+      const idx = l.clips.indexOf(c as ClipRecord);
+      if (newLength && idx >= 0) events.emit('clip-length-known', { idx });
     },
   };
 }

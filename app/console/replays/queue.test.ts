@@ -155,6 +155,28 @@ describe('cards into the queue', () => {
 
 // One console over clips i, s, a and b and three files outside its folder; the tests run in this
 // order and each goes on from the slots the one before it filled.
+test('a queue restored from the folder\'s configuration: each row shows its clip\'s length once the card learns it', async () => {
+  const dir = join(root, 'restored-media');
+  await mkdir(dir, { recursive: true });
+  const clip = async (n: string, secs: number) => {
+    const p = join(dir, n);
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=30', '-t', String(secs), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', p]);
+    return readFile(p);
+  };
+  const { c, page } = await fixture('restored', [
+    ['x.mp4', await clip('x.mp4', 2)], ['y.mp4', await clip('y.mp4', 3)],
+    [CONFIG_FILE, JSON.stringify({ cue: ['y.mp4', 'x.mp4', 'y.mp4'] })],
+  ]);
+  try {
+    const rows = () => page.$$eval('#cueBody .cue-row', (rs) => rs.map((r) => [r.querySelector('.cue-name')?.textContent, r.querySelector('.cue-dur')?.textContent]));
+    await eventually('the restored rows with their lengths', async () => JSON.stringify(await rows()) === JSON.stringify([['y.mp4', '0:03'], ['x.mp4', '0:02'], ['y.mp4', '0:03']]), 15000);
+    const cards = await page.$$eval('#libGrid .card', (cs) => Object.fromEntries(cs.map((e) => [e.querySelector('.card-name')?.textContent, e.querySelector('.card-dur')?.textContent])));
+    assert.deepEqual(cards, { 'x.mp4': '0:02', 'y.mp4': '0:03' });
+    // the rows drawn again keep their places
+    assert.deepEqual(await page.$$eval('#cueBody .cue-row', (rs) => rs.map((r) => (r as HTMLElement).dataset.pos)), ['0', '1', '2']);
+  } finally { await c.close(); }
+});
+
 describe('the sequence slots', () => {
   let c: ConsoleFixture;
   let folder: string;

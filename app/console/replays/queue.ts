@@ -304,6 +304,16 @@ export function createQueue(deps: QueueDeps): Queue {
     player.loadClip(idx, false);
   });
   events.on('queue-changed', () => renderCue());
+  // A row shows its clip's length from when it is learnt (a queue restored from the folder's
+  // configuration is drawn before the cards load their files).
+  events.on('clip-length-known', ({ idx }) => {
+    for (const row of body.querySelectorAll<HTMLElement>('.cue-row')) {
+      const pos = Number(row.dataset.pos);
+      if (rs.cue[pos] !== idx) continue;
+      const fresh = cueRow(idx, pos);
+      if (fresh) row.replaceWith(fresh);
+    }
+  });
   deps.link.on('obs-identified', () => updateAirButtons());
   deps.link.on('obs-closed', () => updateAirButtons());
   renderCue();
