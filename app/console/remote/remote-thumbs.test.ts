@@ -34,7 +34,7 @@ const setTimer = (fn, ms) => { const t = setTimeout(fn, ms); return () => clearT
 const live = createLivePanel({ win: window, doc: document, link, storage: null, media: navigator.mediaDevices, setTimer, visible: () => true, report() {} });
 const agent = createRemoteAgent({
   doc: document, tabOrigin: location.origin, storage: null, events: createEvents(), state: createReplayState(), airing: createAiring({ events: createEvents() }).view, link,
-  remoto: { publicarEstado: (r) => states.push(r), enviarPreview: (u) => previews.push(u), onComando() {}, onClientes: (cb) => { clientes = cb; } },
+  remoto: { publicarEstado: (r) => states.push(r), enviarPreview: (u) => previews.push(u), onComando() {}, onClientes: (cb) => { clientes = cb; }, celulares: async () => ({ clientes: 0, fps: null }) },
   player: { video: document.createElement('video'), loadClip() {} },
   airQueue: { async startAirQueue() {}, async stopAirQueue() {} }, hlAir: { async startHlAir() {}, async stopHlAir() {} },
   queue: { add() {}, remove() {}, clear() {} }, saver: { scheduleSave() {} },
