@@ -22,6 +22,9 @@ import { rerunInLoopbackNamespace } from './netns.ts';
 const PERIOD_S = 4;
 const FRAME_MS = 1000 / 30;
 const MARKS = 5;
+// A loaded machine can hold a reader back or cost it a white frame: the marks are awaited over up
+// to three times the span they need, since a new one comes every period.
+const MARK_WINDOWS = 3;
 const CPU_S = 20;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -198,7 +201,7 @@ async function main(): Promise<number> {
           lat[k] = delays(readers.ingest.marks, readers[k].marks.filter((t) => t >= from)).slice(0, MARKS);
         }
         return Object.values(lat).every((l) => l.length >= MARKS);
-      }, PERIOD_S * MARKS * 1000);
+      }, PERIOD_S * MARKS * 1000 * MARK_WINDOWS);
       const fig = (k: string): Figures => ({ latency: median(lat[k]), cpu: cpu[k] });
       const vName = mode === 'crop' ? 'vertical (crop)' : 'vertical (design)';
       lines.push(`\n${mode === 'crop' ? 'crop' : 'design'} mode: added latency (median of ${MARKS}) and CPU over ${CPU_S} s`);

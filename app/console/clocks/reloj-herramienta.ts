@@ -1,9 +1,9 @@
 // One clock tool of the "📷 Recorte de relojes" panel: its camera, the crop over the camera picture,
 // and the loop that cuts the crop, reads it in OCR mode and posts it.
-import { clockLook, relojPostBody, type ClockStyle, type FracRect, type RelojPost } from '../../../contracts/score-record.ts';
+import { relojPostBody, type ClockStyle, type FracRect, type RelojPost } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
 import {
-  DEFAULT_ESTILO, DEFAULT_POS, ENVIO_MS, JPEG_CALIDAD, PROCESAR_MS, rjCropDeArrastre, rjCropQueda, rjEtiquetaCamara,
+  DEFAULT_ESTILO, DEFAULT_POS, ENVIO_MS, JPEG_CALIDAD, PROCESAR_MS, rjCropDeArrastre, rjCropQueda, rjEtiquetaCamara, rjFiltroHorneado,
   rjMatrizInclinacion, rjMensajeFallo, rjPuntoEnVideo, rjRectCrop, rjVideoRectFrac, type RelojGuardado, type RjHistorial,
 } from './reloj-calc.ts';
 import type { RelojMedia, RjStreams } from './reloj-camara.ts';
@@ -241,10 +241,16 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     const ocrOn = ocrActivo();
     if (now - lastProceso >= PROCESAR_MS) {
       lastProceso = now;
-      if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? clockLook(vista.estilo() ?? DEFAULT_ESTILO).filter : null);
+      if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? rjFiltroHorneado(vista.estilo()) : null);
       lastTextoOcr = ocrOn && ocr ? ocr.leer(now) : '';
       if (ocrOn && ocr) ocr.escanear(now);
-      escenario.paso(ocrOn, lastTextoOcr, (ctx, w, h) => rjDibujarConInclinacion(ctx, w, h, sx, sy, sw, sh, null));
+      // The stage box shows the output picture itself, as the overlay shows the posted one: one
+      // read of the camera frame per step rather than two.
+      escenario.paso(ocrOn, lastTextoOcr, (ctx, w, h) => {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, w, h);
+        ctx.drawImage(salida, 0, 0, W, H, 0, 0, w, h);
+      });
     }
     if (now - lastEnvio >= ENVIO_MS || (ocrOn && lastTextoOcr !== lastOcrEnviado)) {
       const real = deps.posAReal(escenario.pos() ?? DEFAULT_POS);
