@@ -31,6 +31,8 @@ export interface RelojEstado {
 
 export interface RelojTool {
   readonly tipo: ClockTipo;
+  /** one turn of the loop (the panel's timer calls it); nothing before the first opened camera */
+  paso(now: number): void;
   elegirCamara(): Promise<void>;
   /** undo's restores: set, place, save */
   setCrop(c: FracRect | null): void;
@@ -58,6 +60,8 @@ export interface RelojToolDeps {
   /** the preview's design id, when it reported one */
   diseno(): string | null;
   enviar(body: RelojPost): void;
+  /** the loop is to run from now on: the panel's timer starts, if it had not */
+  enMarcha(): void;
   error(msg: string): void;
   report(where: string, e: unknown): void;
 }
@@ -82,7 +86,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   let lastTextoOcr = '';
   let lastOcrEnviado = '';
   let envios = 0;
-  let pendiente: { kind: 'raf' | 'timer'; id: number } | null = null;
   let corriendo = false;
   let ultimoFallo = '';
   const outCtx = salida.getContext('2d', { willReadFrequently: true });
@@ -204,7 +207,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       colocarCrop();
       escenario.mostrar();
       rjGuardarActual();
-      if (!corriendo) { corriendo = true; programar(); }
+      if (!corriendo) { corriendo = true; deps.enMarcha(); }
     } catch (e) {
       // A picture cut short by a newer choice is no failure of the camera now held.
       if (deviceId !== null && deviceId !== id) return;
@@ -215,18 +218,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   lista.addEventListener('change', () => void abrirCamara());
 
   // ---- the loop ----
-  function programar(): void {
-    // Animation frames stop in a hidden or minimised window: there the loop goes on a timer.
-    if (doc.hidden) pendiente = { kind: 'timer', id: win.setTimeout(() => rjDibujarSalida(win.performance.now()), PROCESAR_MS) };
-    else pendiente = { kind: 'raf', id: win.requestAnimationFrame(rjDibujarSalida) };
-  }
-  doc.addEventListener('visibilitychange', () => {
-    if (!pendiente || pendiente.kind === (doc.hidden ? 'timer' : 'raf')) return;
-    if (pendiente.kind === 'timer') win.clearTimeout(pendiente.id);
-    else win.cancelAnimationFrame(pendiente.id);
-    programar();
-  });
-
   function paso(now: number): void {
     const vw = video.videoWidth, vh = video.videoHeight;
     const ready = video.readyState >= 2 && !!crop && vw > 0;
@@ -254,7 +245,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     }
     if (now - lastEnvio >= ENVIO_MS || (ocrOn && lastTextoOcr !== lastOcrEnviado)) {
       const real = deps.posAReal(escenario.pos() ?? DEFAULT_POS);
-      if (!real) return; // not calibrated: the test repeats at the next frame
+      if (!real) return; // not calibrated: the test repeats at the next step
       lastEnvio = now;
       lastOcrEnviado = lastTextoOcr;
       const img = ocrOn ? '' : salida.toDataURL('image/jpeg', JPEG_CALIDAD);
@@ -264,16 +255,14 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   }
 
   function rjDibujarSalida(now: number): void {
-    pendiente = null;
+    if (!corriendo) return;
     try {
       paso(now);
       ultimoFallo = '';
     } catch (e) {
-      // One report per new failure, not one per frame; the loop itself goes on.
+      // One report per new failure, not one per step; the loop itself goes on.
       const m = String((e as Error)?.message ?? e);
       if (m !== ultimoFallo) { ultimoFallo = m; deps.report('reloj ' + tipo, e); }
-    } finally {
-      programar();
     }
   }
 
@@ -283,6 +272,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
 
   return {
     tipo,
+    paso: rjDibujarSalida,
     elegirCamara,
     setCrop(c) { crop = c ? { ...c } : null; colocarCrop(); rjGuardarActual(); },
     setPos(p) { escenario.setPos(p); rjGuardarActual(); },
