@@ -235,13 +235,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? rjFiltroHorneado(vista.estilo()) : null);
       lastTextoOcr = ocrOn && ocr ? ocr.leer(now) : '';
       if (ocrOn && ocr) ocr.escanear(now);
-      // The stage box shows the output picture itself, as the overlay shows the posted one: one
-      // read of the camera frame per step rather than two.
-      escenario.paso(ocrOn, lastTextoOcr, (ctx, w, h) => {
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, w, h);
-        ctx.drawImage(salida, 0, 0, W, H, 0, 0, w, h);
-      });
+      escenario.paso(ocrOn, lastTextoOcr, (ctx, w, h) => rjDibujarConInclinacion(ctx, w, h, sx, sy, sw, sh, null));
     }
     if (now - lastEnvio >= ENVIO_MS || (ocrOn && lastTextoOcr !== lastOcrEnviado)) {
       const real = deps.posAReal(escenario.pos() ?? DEFAULT_POS);
