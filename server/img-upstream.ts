@@ -131,7 +131,8 @@ export function getUpstream(o: UpstreamGet, on: UpstreamEvents): Upstream {
   const nothing = () => {};
   let from: Buffer | null = null;
   const pass = (piece: Buffer) => {
-    if (!piece.length) return;
+    // Ended by the asker's side while this read was being handed on: the rest is dropped.
+    if (over || !piece.length) return;
     const of = from;
     if (of) take(of);
     if (!on.data(piece, of ? () => give(of) : nothing)) socket.pause();
