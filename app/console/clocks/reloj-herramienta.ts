@@ -1,5 +1,5 @@
 // One clock tool of the "📷 Recorte de relojes" panel: its camera, the crop over the camera picture,
-// and the loop that cuts the crop, reads it in OCR mode and posts it.
+// and the step that cuts the crop, reads it in OCR mode and posts it.
 import { relojPostBody, type ClockStyle, type FracRect, type RelojPost } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
 import {

@@ -1,5 +1,6 @@
 // The "📷 Recorte de relojes" panel under the scoreboard preview: what its two clock tools share
-// (the panel, the reference copy of the overlay and the calibration, the camera streams, undo).
+// (the panel, the reference copy of the overlay and the calibration, the camera streams, undo and
+// the timer that steps them).
 import type { FracRect, RelojPost } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
 import { createRjHistorial, PROCESAR_MS, rjCalibracion, rjCargar, rjEsDeshacer, rjLeerRefRect, rjPosARealFraccion, type Calibracion, type RefRectMsg } from './reloj-calc.ts';
