@@ -105,6 +105,8 @@ async function main(): Promise<number> {
         on = to;
         if (f < 0 || a < 0 || e < 0) {
           // A lost round: the queue emptied and the scene on air read back, and the round again.
+          const last = (await page.evaluate('JSON.stringify({ escena: window.__b.last.escena, cola: window.__b.last.cola.length })')) as string;
+          console.log(`  round without its state (floor ${f < 0 ? 'lost' : 'ok'}, colaAgregar ${a < 0 ? 'lost' : 'ok'}, escena → ${to} ${e < 0 ? 'lost' : 'ok'}; last state ${last})`);
           if (++lost > MAX_LOST) throw new Error(`${lost} rounds without the state awaited`);
           await send({ accion: 'colaVaciar' }, '(s) => s.cola.length === 0');
           await sleep(2200);
