@@ -1,8 +1,9 @@
 // Benchmark of the phone remote on the local network, timed in the phone page (a phone Chromium
 // behind the proxy that connects from 127.0.0.2, the real program and a real OBS): from a command's
 // post to the first remote state on the page's own state stream that shows its effect. The floor is
-// an order the console's executor does not know: the post, the bridge, the forced publish, the
-// mirror and the stream, nothing else. `colaAgregar` is the console's own work, `escena` goes
+// an order that reads but leaves the console nothing to do (back to live with nothing on air): the
+// post, the bridge, the forced publish, the mirror and the stream, nothing else. (An order no
+// reader knows stops at the hub and is never published.) `colaAgregar` is the console's own work, `escena` goes
 // through OBS, whose own SetCurrentProgramScene reply time is measured directly in the same run.
 // Targets: colaAgregar p99 ≤ 1.5 × the floor's p99; escena p50 ≤ the floor's p50 + 1.2 × OBS's p50.
 import { obsSkipReason } from '../test/kit/obs/obs-peer.ts';
@@ -94,7 +95,7 @@ async function main(): Promise<number> {
       for (let i = 0; i < per + (b === 0 ? WARMUP : 0); i++) {
         const keep = b > 0 || i >= WARMUP;
         await sleep(5 + Math.random() * FRAME_MS);
-        const f = await send({ accion: 'nadaQueHacer', n: i }, '() => true');
+        const f = await send({ accion: 'volverAlVivo' }, '() => true');
         await sleep(5 + Math.random() * FRAME_MS);
         const a = await send({ accion: 'colaAgregar', i: clip }, '(s) => s.cola.length === 1');
         await send({ accion: 'colaQuitar', pos: 0 }, '(s) => s.cola.length === 0');
@@ -133,7 +134,7 @@ async function main(): Promise<number> {
     const sceneBound = pct(floor, 50) + SCENE_TARGET * pct(obsPairs, 50);
     const sceneOk = pct(scene, 50) <= sceneBound;
     console.log(`\nphone command → first remote state showing it, ${ROUNDS} each (phone page through the proxy; ${lost} rounds measured again)`);
-    console.log(`  floor (unknown order)  ms: p50 ${f(pct(floor, 50))}  p99 ${f(pct(floor, 99))}`);
+    console.log(`  floor (nothing to do)  ms: p50 ${f(pct(floor, 50))}  p99 ${f(pct(floor, 99))}`);
     console.log(`  colaAgregar            ms: p50 ${f(pct(add, 50))}  p99 ${f(pct(add, 99))}`);
     console.log(`  escena                 ms: p50 ${f(pct(scene, 50))}  p99 ${f(pct(scene, 99))}`);
     console.log(`  OBS SetCurrentProgramScene reply ms: p50 ${f(pct(obsPairs, 50))}  p99 ${f(pct(obsPairs, 99))}`);
