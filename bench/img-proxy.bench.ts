@@ -20,7 +20,7 @@ const MIN_RATIO = 0.9;
 const MAX_GROWTH_KB = 8 * 1024;
 // A single 15 MB transfer over loopback takes tens of milliseconds and varies by half from run to
 // run: rounds in pairs, the ratio the median of the pairs'.
-const ROUNDS = 11;
+const ROUNDS = 31;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 if (process.argv[2] === 'servidor') {

@@ -2,7 +2,7 @@
 // 4.5 Mbit/s (filler) with a full white frame every 4 s, and a tone, to the engine's ingest in
 // this process; destinations are the real ingest in child processes on 127.0.0.2 and 127.0.0.3.
 // Per destination: the latency the re-stream adds (a white frame seen at the destination minus seen
-// at the ingest, median of 5) and its CPU from /proc over 20 s, both against a plain
+// at the ingest, median of 11) and its CPU from /proc over the span those took (20 s at least), both against a plain
 // `ffmpeg -i <ingest> -c copy -f flv <destination>` relay started the same way, and the vertical
 // also against its own argument list run by hand beside it. The event-loop delay of this process
 // while the ingest carries the stream to the two re-streamers (before the bench's own relays and
@@ -21,7 +21,12 @@ import { rerunInLoopbackNamespace } from './netns.ts';
 
 const PERIOD_S = 4;
 const FRAME_MS = 1000 / 30;
-const MARKS = 5;
+// Latencies of one copy spread over a few hundred ms on a loaded machine: the median is taken over
+// eleven white frames, so that two copies of one command compare within their 5 %.
+const MARKS = 11;
+// A loaded machine can hold a reader back or cost it a white frame: the marks are awaited over up
+// to three times the span they need, since a new one comes every period.
+const MARK_WINDOWS = 3;
 const CPU_S = 20;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -191,8 +196,6 @@ async function main(): Promise<number> {
       const cpu0 = Object.fromEntries(await Promise.all(Object.entries(pids).map(async ([k, pid]) => [k, await cpuOf(pid)])));
       const from = performance.now();
       await sleep(CPU_S * 1000);
-      const cpu: Record<string, number> = {};
-      for (const [k, pid] of Object.entries(pids)) cpu[k] = (await cpuOf(pid) - cpu0[k]) / CPU_S;
       const lat: Record<string, number[]> = {};
       const counts = () => Object.entries(readers).map(([k, r]) => `${k} ${r.marks.length} marks, ${lat[k]?.length ?? 0} matched`).join('; ');
       await waitFor(() => `${MARKS} white frames at every destination (${counts()})`, () => {
@@ -200,10 +203,15 @@ async function main(): Promise<number> {
           lat[k] = delays(readers.ingest.marks, readers[k].marks.filter((t) => t >= from)).slice(0, MARKS);
         }
         return Object.values(lat).every((l) => l.length >= MARKS);
-      }, PERIOD_S * MARKS * 1000);
+      }, PERIOD_S * MARKS * 1000 * MARK_WINDOWS);
+      // CPU over the whole span the marks took, at least CPU_S: a copy's few milliseconds a second
+      // are told apart better over the longer one.
+      const cpuS = (performance.now() - from) / 1000;
+      const cpu: Record<string, number> = {};
+      for (const [k, pid] of Object.entries(pids)) cpu[k] = (await cpuOf(pid) - cpu0[k]) / cpuS;
       const fig = (k: string): Figures => ({ latency: median(lat[k]), cpu: cpu[k] });
       const vName = mode === 'crop' ? 'vertical (crop)' : 'vertical (design)';
-      lines.push(`\n${mode === 'crop' ? 'crop' : 'design'} mode: added latency (median of ${MARKS}) and CPU over ${CPU_S} s`);
+      lines.push(`\n${mode === 'crop' ? 'crop' : 'design'} mode: added latency (median of ${MARKS}) and CPU over ${cpuS.toFixed(0)} s`);
       for (const [name, k] of [['horizontal', 'engH'], ['plain relay', 'plain'], [vName, 'engV'], [`${vName} by hand`, 'hand']] as const) {
         lines.push(`  ${name.padEnd(26)} ${fig(k).latency.toFixed(0).padStart(5)} ms  ${fig(k).cpu.toFixed(3)} cores  [${lat[k].map((x) => x.toFixed(0)).join(' ')}]`);
       }

@@ -1,8 +1,9 @@
 // The arena clocks in the console's browser: the real program with a camera-like video as its fake
 // camera, the game clock read by OCR and the shot clock posted as a picture, both at 16 processing
-// steps a second. Printed, not asserted:
+// steps a second. Exit 1 when the first figure is past its target; the others are printed:
 // - the console renderer's main-thread busy time over the wall time, 60 s (DevTools Performance
-//   metrics, TaskDuration), with a baseline of the same page before any camera opened;
+//   metrics, TaskDuration), at most 15 % of a core, with a baseline of the same page before any
+//   camera opened;
 // - per step, p50/p99 of drawImage, getImageData, the reading (the rest of an OCR step) and the
 //   post (toDataURL and fetch), timed from outside the product by wrapping the canvas and fetch
 //   prototypes in a script that runs before the console's own;
@@ -173,7 +174,8 @@ async function main(): Promise<void> {
     const pasos = reg.pasos.map((p) => p.total);
     const wall = MEDIR_MS / 1000;
     console.log(`[bench] relojes en Chromium: ${video.width}×${video.height} MJPEG a 30 fps como cámara; tiempo por OCR, 24 como imagen; ${wall} s (tiempos de página con la resolución de performance.now, 0.1 ms)`);
-    console.log(`  hilo principal ocupado / pared: ${(carga * 100).toFixed(1)} % de un núcleo (sin cámaras: ${(base * 100).toFixed(1)} %; meta ≤ ${TARGET_BUSY * 100} %)`);
+    console.log(`  hilo principal ocupado / pared: ${(carga * 100).toFixed(1)} % de un núcleo (sin cámaras: ${(base * 100).toFixed(1)} %; meta ≤ ${TARGET_BUSY * 100} %) ${carga <= TARGET_BUSY ? 'ok' : 'OVER TARGET'}`);
+    if (carga > TARGET_BUSY) process.exitCode = 1;
     console.log(`  pasos por segundo: tiempo ${(de('drawImage', 'tiempo').length / wall).toFixed(1)} dibujos, 24 ${(de('drawImage', '24').length / wall).toFixed(1)} dibujos (salida y escenario)`);
     for (const tipo of ['tiempo', '24']) {
       console.log(`  ${tipo}: drawImage ${fmt(de('drawImage', tipo))}`);
@@ -190,4 +192,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
+main().then(() => process.exit(process.exitCode ?? 0), (e) => { console.error(e); process.exit(1); });

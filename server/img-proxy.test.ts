@@ -5,6 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { generateKeyPair, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,13 +29,29 @@ let upstreamRule: ScoreboardServer;
 let upstream: Server;
 let rebound: Server;
 let tlsUpstream: Server;
+let raw: TcpServer;
 let up: number;
 let tlsUp: number;
+let rawUp: number;
 const hits: { path: string; headers: IncomingHttpHeaders }[] = [];
 const reboundHits: string[] = [];
 const upstreamClosed = new Set<string>();
 let releaseBig: () => void = () => {};
 const lookups = new Map<string, number>();
+
+// Answers written byte by byte as a site might send them, by request path, the connection closed after.
+const RAW: Record<string, string> = {
+  '/troceada': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nTransfer-Encoding: chunked\r\n\r\n4;x=1\r\nabcd\r\n3\r\nefg\r\n0\r\nX-Fin: 1\r\n\r\n',
+  '/sobra': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nContent-Length: 4\r\n\r\nabcdEXTRA',
+  '/continua': 'HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Type: image/gif\r\nContent-Length: 3\r\n\r\nxyz',
+  '/hasta-cierre': 'HTTP/1.0 200 OK\r\nContent-Type: image/png\r\n\r\nhasta el cierre',
+  '/promete': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nContent-Length: 10\r\n\r\nabc',
+  '/estado-roto': 'HTTP/1.1 2OO OK\r\nContent-Type: image/png\r\n\r\nabc',
+  '/control': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\x01\r\nContent-Length: 3\r\n\r\nabc',
+  '/dos-largos': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nabcd',
+  '/gzip': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nTransfer-Encoding: gzip\r\n\r\nabc',
+  '/trozo-roto': 'HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+};
 
 const v4 = (address: string): Resolved => ({ address, family: 4 });
 // The names of the tests: "cambia" answers a checked address first and a refused one after.
@@ -114,6 +131,21 @@ before(async () => {
   tlsUp = await freePort();
   tlsUpstream = createTlsServer(tls, (_req, res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG));
   await listen(tlsUpstream, tlsUp, '127.0.0.1');
+  rawUp = await freePort();
+  raw = createTcpServer((c) => {
+    let got = '';
+    c.on('data', (d) => {
+      got += d.toString('latin1');
+      if (!got.includes('\r\n\r\n')) return;
+      const answer = RAW[/^GET (\S+) /.exec(got)?.[1] ?? ''] ?? 'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n';
+      // Byte by byte: no head or chunk line may count on arriving whole.
+      let i = 0;
+      const next = () => { if (i < answer.length) c.write(answer[i++]!, 'latin1', next); else c.end(); };
+      next();
+    });
+    c.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => raw.listen(rawUp, '127.0.0.1', resolve));
   builtIn = await startWith({ resolve: (h) => (h === 'red.example' ? testResolver(h) : lookupAll(h)), ownAddresses: () => OWN });
   // Here the loopback upstream stands for the public site; every other address is refused.
   upstreamRule = await startWith({ resolve: testResolver, refused: (a) => a !== '127.0.0.1', ownAddresses: () => OWN, idleMs: IDLE_MS, ca: tls.cert });
@@ -121,6 +153,7 @@ before(async () => {
 after(async () => {
   await Promise.all([builtIn.close(), upstreamRule.close()]);
   for (const s of [upstream, rebound, tlsUpstream]) { s.closeAllConnections(); s.close(); }
+  raw.close();
 });
 
 interface Reply { status: number; headers: IncomingHttpHeaders; body: Buffer; complete: boolean }
@@ -248,4 +281,24 @@ test('silence before the headers is a network error, silence after them cuts the
   assert.ok(after.body.equals(PNG));
   await eventually('three upstream requests closed', () => upstreamClosed.size >= 3, 2000);
   assert.deepEqual([...upstreamClosed].sort(), ['/corta.png', '/mudo', '/sin-fin.png']);
+});
+
+test('the site\'s answer as written: chunked, a known length held to, an interim answer passed over, a body to the close; an unreadable head or chunk line is a network error', async () => {
+  const cases: [string, number, string, boolean, string | undefined][] = [
+    ['/troceada', 200, 'abcdefg', true, undefined],
+    ['/sobra', 200, 'abcd', true, '4'],
+    ['/continua', 200, 'xyz', true, '3'],
+    ['/hasta-cierre', 200, 'hasta el cierre', true, undefined],
+    ['/promete', 200, 'abc', false, '10'],
+    ['/estado-roto', 502, 'error de red', true, undefined],
+    ['/control', 502, 'error de red', true, undefined],
+    ['/dos-largos', 502, 'error de red', true, undefined],
+    ['/gzip', 502, 'error de red', true, undefined],
+    ['/trozo-roto', 502, 'error de red', true, undefined],
+  ];
+  for (const [path, status, body, complete, length] of cases) {
+    const r = await img(upstreamRule, `http://127.0.0.1:${rawUp}${path}`);
+    const passed = r.status === 200 ? [r.headers['content-length'], r.headers['content-type']?.startsWith('image/')] : [undefined, true];
+    assert.deepEqual([r.status, r.body.toString('latin1'), r.complete, ...passed], [status, body, complete, length, true], path);
+  }
 });

@@ -1,13 +1,12 @@
 // The image proxy: a crest given as a web address is fetched here, so that the Designs tab gets it
 // from its own origin and can still export its canvas. Only public addresses are reached.
-import { request as httpRequest, type ClientRequest, type ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { ServerResponse } from 'node:http';
 import { lookup, type LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { pipeline } from 'node:stream';
 import { texto } from './routes.ts';
 import type { Handler, Route } from './feature.ts';
+import { getUpstream } from './img-upstream.ts';
 
 export const IMG_IDLE_MS = 15_000;
 export const URL_INVALIDA = 'url inválida';
@@ -136,17 +135,14 @@ export function createImgProxy(deps: ImgProxyDeps = {}): ImgProxy {
         clearTimeout(timer);
         done();
       };
-      const get = url.protocol === 'https:' ? httpsRequest : httpRequest;
-      const up: ClientRequest = get({
-        host, port: url.port || undefined, path: url.pathname + url.search, method: 'GET', agent: false,
-        headers: { 'User-Agent': 'Mozilla/5.0', Accept: 'image/*,*/*' },
-        lookup: pinnedLookup(to), ca: deps.ca,
-      });
       const fail = () => {
         if (over) return;
         up.destroy();
-        if (!res.headersSent) texto(res, 502, ERROR_DE_RED);
-        else if (!res.writableEnded) res.destroy();
+        if (!res.headersSent) {
+          // Nothing of the image went out yet: the asker gets the network error, not its headers.
+          for (const h of ['Content-Type', 'Content-Length', 'Cache-Control']) res.removeHeader(h);
+          texto(res, 502, ERROR_DE_RED);
+        } else if (!res.writableEnded) res.destroy();
         finish();
       };
       // Silence of the upstream, not of a slow asker: while the answer waits to drain, the clock waits too.
@@ -155,38 +151,38 @@ export function createImgProxy(deps: ImgProxyDeps = {}): ImgProxy {
         else fail();
       };
       let timer = setTimeout(onIdle, idleMs);
-      const awake = () => timer.refresh();
 
-      up.on('error', fail);
+      // The image goes on as the socket hands it over, in its pieces, with no copy of ours; the
+      // upstream waits while the asker's side is full, and reads on once it drains.
+      const up = getUpstream({ url, host, lookup: pinnedLookup(to), ca: deps.ca }, {
+        activity: () => timer.refresh(),
+        head: (h) => {
+          if (h.status !== 200 || !h.type.startsWith('image/')) {
+            texto(res, 502, NO_ES_IMAGEN);
+            up.destroy();
+            finish();
+            return;
+          }
+          res.statusCode = 200;
+          res.setHeader('Content-Type', h.type);
+          res.setHeader('Cache-Control', 'max-age=3600');
+          // A known length spares the chunked framing; the reader holds the body to that length.
+          if (h.length !== null) res.setHeader('Content-Length', String(h.length));
+        },
+        data: (piece, written) => res.write(piece, written),
+        end: () => {
+          res.end();
+          finish();
+        },
+        // A break on either side ends both: an image cut short ends the answer at once.
+        error: fail,
+      });
+      res.on('drain', () => up.resume());
       res.on('close', () => {
         if (res.writableFinished) return;
         up.destroy();
         finish();
       });
-      up.on('response', (upRes) => {
-        awake();
-        upRes.on('data', awake);
-        const type = upRes.headers['content-type'] ?? '';
-        if (upRes.statusCode !== 200 || !type.startsWith('image/')) {
-          texto(res, 502, NO_ES_IMAGEN);
-          upRes.on('error', finish);
-          upRes.on('end', finish);
-          upRes.resume();
-          return;
-        }
-        res.statusCode = 200;
-        res.setHeader('Content-Type', type);
-        res.setHeader('Cache-Control', 'max-age=3600');
-        // A known length spares the chunked framing; the upstream's parser holds it to that length.
-        const length = upRes.headers['content-length'];
-        if (length !== undefined && /^[0-9]+$/.test(length)) res.setHeader('Content-Length', length);
-        // A break on either side destroys both: an image cut short ends the answer at once.
-        pipeline(upRes, res, (err) => {
-          if (err) up.destroy();
-          finish();
-        });
-      });
-      up.end();
     });
   }
 

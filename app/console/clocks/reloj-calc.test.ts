@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import {
   createRjHistorial, rjCalibracion, rjCargar, rjCropDeArrastre, rjCropQueda, rjDesplazamiento, rjEsDeshacer, rjEtiquetaCamara,
   rjLeerRefRect, rjMatrizInclinacion, rjMensajeFallo, rjMoverStage, rjPosARealFraccion, rjPuntoEnVideo, rjRectCrop, rjRedimStage,
-  rjTransformActual, rjVideoRectFrac, DEFAULT_ESTILO, type RefRectMsg,
+  rjFiltroHorneado, rjTransformActual, rjVideoRectFrac, DEFAULT_ESTILO, type RefRectMsg,
 } from './reloj-calc.ts';
 
 const near = (a: number, b: number, eps = 1e-5) => Math.abs(a - b) < eps;
@@ -107,6 +107,17 @@ test('tilt: a shear about the middle row, none at 0 degrees', () => {
   const at = (x: number, y: number) => m[0] * x + m[2] * y + m[4];
   assert.ok(near(at(10, 50), 10) && near(at(10, 0), -40) && near(at(10, 100), 60));
   assert.deepEqual([m[1], m[3], m[5]], [0, 1, 0]);
+});
+
+test('the OCR picture\'s filter: none for a style that changes no pixel, the style\'s own otherwise', () => {
+  const cases: [Parameters<typeof rjFiltroHorneado>[0], string | null][] = [
+    [null, null],
+    [{ ...DEFAULT_ESTILO }, null],
+    [{ ...DEFAULT_ESTILO, contraste: 0, rotacion: 12, transparencia: 40 }, null],
+    [{ ...DEFAULT_ESTILO, brillo: 170 }, 'brightness(1.7) saturate(1) contrast(1)'],
+    [{ ...DEFAULT_ESTILO, color: 40, contraste: 60 }, 'brightness(1) saturate(0.4) contrast(0.6)'],
+  ];
+  for (const [estilo, want] of cases) assert.equal(rjFiltroHorneado(estilo), want, JSON.stringify(estilo));
 });
 
 test('stored settings: unreadable counts as none; valid members are taken; "__proto__" stays data', () => {

@@ -2,7 +2,7 @@
 // drags, the preview frame's zoom, the preview-to-overlay calibration, the tilt shear, the stored
 // settings and the undo stack. No page access here: the tools measure and hand in the numbers.
 import type { ClockStyle, FracRect } from '../../../contracts/score-record.ts';
-import { readFracRect, readNumber } from '../../../contracts/score-record.ts';
+import { clockLook, readFracRect, readNumber } from '../../../contracts/score-record.ts';
 import type { WindowMessages } from '../../../contracts/window-messages.ts';
 import { PREVIEW_BASE_H } from '../frame/preview-view.ts';
 import type { ClockTipo } from './reloj-tipos.ts';
@@ -28,6 +28,14 @@ export const DEFAULT_POS: Readonly<FracRect> = Object.freeze({ x: 0.40, y: 0.40,
 export const DEFAULT_ESTILO: Readonly<ClockStyle> = Object.freeze({ brillo: 100, color: 100, contraste: 100, rotacion: 0, transparencia: 100 });
 
 export type RefRectMsg = WindowMessages['kelvara-ref-rect'];
+
+const FILTRO_NEUTRO = clockLook(DEFAULT_ESTILO).filter;
+/** The filter the OCR picture is drawn through, null for a style that changes no pixel: a canvas
+ *  filter, even a neutral one, costs a full extra pass over the picture. */
+export function rjFiltroHorneado(estilo: ClockStyle | null): string | null {
+  const f = clockLook(estilo ?? DEFAULT_ESTILO).filter;
+  return f === FILTRO_NEUTRO ? null : f;
+}
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 const clamp01 = (v: number) => clamp(v, 0, 1);

@@ -1,9 +1,9 @@
 // One clock tool of the "📷 Recorte de relojes" panel: its camera, the crop over the camera picture,
-// and the loop that cuts the crop, reads it in OCR mode and posts it.
-import { clockLook, relojPostBody, type ClockStyle, type FracRect, type RelojPost } from '../../../contracts/score-record.ts';
+// and the step that cuts the crop, reads it in OCR mode and posts it.
+import { relojPostBody, type ClockStyle, type FracRect, type RelojPost } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
 import {
-  DEFAULT_ESTILO, DEFAULT_POS, ENVIO_MS, JPEG_CALIDAD, PROCESAR_MS, rjCropDeArrastre, rjCropQueda, rjEtiquetaCamara,
+  DEFAULT_ESTILO, DEFAULT_POS, ENVIO_MS, JPEG_CALIDAD, PROCESAR_MS, rjCropDeArrastre, rjCropQueda, rjEtiquetaCamara, rjFiltroHorneado,
   rjMatrizInclinacion, rjMensajeFallo, rjPuntoEnVideo, rjRectCrop, rjVideoRectFrac, type RelojGuardado, type RjHistorial,
 } from './reloj-calc.ts';
 import type { RelojMedia, RjStreams } from './reloj-camara.ts';
@@ -31,6 +31,8 @@ export interface RelojEstado {
 
 export interface RelojTool {
   readonly tipo: ClockTipo;
+  /** one turn of the loop (the panel's timer calls it); nothing before the first opened camera */
+  paso(now: number): void;
   elegirCamara(): Promise<void>;
   /** undo's restores: set, place, save */
   setCrop(c: FracRect | null): void;
@@ -58,6 +60,8 @@ export interface RelojToolDeps {
   /** the preview's design id, when it reported one */
   diseno(): string | null;
   enviar(body: RelojPost): void;
+  /** the loop is to run from now on: the panel's timer starts, if it had not */
+  enMarcha(): void;
   error(msg: string): void;
   report(where: string, e: unknown): void;
 }
@@ -82,7 +86,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   let lastTextoOcr = '';
   let lastOcrEnviado = '';
   let envios = 0;
-  let pendiente: { kind: 'raf' | 'timer'; id: number } | null = null;
   let corriendo = false;
   let ultimoFallo = '';
   const outCtx = salida.getContext('2d', { willReadFrequently: true });
@@ -204,7 +207,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
       colocarCrop();
       escenario.mostrar();
       rjGuardarActual();
-      if (!corriendo) { corriendo = true; programar(); }
+      if (!corriendo) { corriendo = true; deps.enMarcha(); }
     } catch (e) {
       // A picture cut short by a newer choice is no failure of the camera now held.
       if (deviceId !== null && deviceId !== id) return;
@@ -215,18 +218,6 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   lista.addEventListener('change', () => void abrirCamara());
 
   // ---- the loop ----
-  function programar(): void {
-    // Animation frames stop in a hidden or minimised window: there the loop goes on a timer.
-    if (doc.hidden) pendiente = { kind: 'timer', id: win.setTimeout(() => rjDibujarSalida(win.performance.now()), PROCESAR_MS) };
-    else pendiente = { kind: 'raf', id: win.requestAnimationFrame(rjDibujarSalida) };
-  }
-  doc.addEventListener('visibilitychange', () => {
-    if (!pendiente || pendiente.kind === (doc.hidden ? 'timer' : 'raf')) return;
-    if (pendiente.kind === 'timer') win.clearTimeout(pendiente.id);
-    else win.cancelAnimationFrame(pendiente.id);
-    programar();
-  });
-
   function paso(now: number): void {
     const vw = video.videoWidth, vh = video.videoHeight;
     const ready = video.readyState >= 2 && !!crop && vw > 0;
@@ -241,14 +232,14 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
     const ocrOn = ocrActivo();
     if (now - lastProceso >= PROCESAR_MS) {
       lastProceso = now;
-      if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? clockLook(vista.estilo() ?? DEFAULT_ESTILO).filter : null);
+      if (outCtx) rjDibujarConInclinacion(outCtx, W, H, sx, sy, sw, sh, ocrOn ? rjFiltroHorneado(vista.estilo()) : null);
       lastTextoOcr = ocrOn && ocr ? ocr.leer(now) : '';
       if (ocrOn && ocr) ocr.escanear(now);
       escenario.paso(ocrOn, lastTextoOcr, (ctx, w, h) => rjDibujarConInclinacion(ctx, w, h, sx, sy, sw, sh, null));
     }
     if (now - lastEnvio >= ENVIO_MS || (ocrOn && lastTextoOcr !== lastOcrEnviado)) {
       const real = deps.posAReal(escenario.pos() ?? DEFAULT_POS);
-      if (!real) return; // not calibrated: the test repeats at the next frame
+      if (!real) return; // not calibrated: the test repeats at the next step
       lastEnvio = now;
       lastOcrEnviado = lastTextoOcr;
       const img = ocrOn ? '' : salida.toDataURL('image/jpeg', JPEG_CALIDAD);
@@ -258,16 +249,14 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
   }
 
   function rjDibujarSalida(now: number): void {
-    pendiente = null;
+    if (!corriendo) return;
     try {
       paso(now);
       ultimoFallo = '';
     } catch (e) {
-      // One report per new failure, not one per frame; the loop itself goes on.
+      // One report per new failure, not one per step; the loop itself goes on.
       const m = String((e as Error)?.message ?? e);
       if (m !== ultimoFallo) { ultimoFallo = m; deps.report('reloj ' + tipo, e); }
-    } finally {
-      programar();
     }
   }
 
@@ -277,6 +266,7 @@ export function createRelojTool(deps: RelojToolDeps): RelojTool {
 
   return {
     tipo,
+    paso: rjDibujarSalida,
     elegirCamara,
     setCrop(c) { crop = c ? { ...c } : null; colocarCrop(); rjGuardarActual(); },
     setPos(p) { escenario.setPos(p); rjGuardarActual(); },

@@ -9,17 +9,19 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, freePort, launchBrowser } from '../../../test/kit/program.ts';
-import { rjCalibracion, rjPosARealFraccion, DEFAULT_POS, type RefRectMsg } from './reloj-calc.ts';
+import { rjCalibracion, rjPosARealFraccion, DEFAULT_POS, PROCESAR_MS, type RefRectMsg } from './reloj-calc.ts';
 import { eventually } from '../../../test/kit/eventually.ts';
 
 // Page code as text: the test's compiler would add helpers the page lacks.
 const ENTRY = `
 import { createRelojes } from './relojes.ts';
-const t = window.t = { opened: [], errors: [], reports: [], fail: null, hidden: false, rafCalls: 0, streams: {} };
+const t = window.t = { opened: [], errors: [], reports: [], fail: null, hidden: false, rafCalls: 0, timers: [], streams: {} };
 // The browser's visibility as the test sets it; animation frames stop while hidden, as in a minimised window.
 Object.defineProperty(document, 'hidden', { get: () => t.hidden });
 const raf = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (fn) => { t.rafCalls++; return raf((ts) => { if (!t.hidden) fn(ts); }); };
+const timer = window.setTimeout.bind(window);
+window.setTimeout = (fn, ms, ...a) => { t.timers.push(ms); return timer(fn, ms, ...a); };
 const cams = [{ kind: 'videoinput', label: '<Cam> A', deviceId: 'a' }, { kind: 'audioinput', label: 'Mic', deviceId: 'm' }, { kind: 'videoinput', label: 'Cam B', deviceId: 'b' }];
 function camara(id) {
   const c = document.createElement('canvas');
@@ -210,7 +212,7 @@ describe('the clock tools in a page', () => {
     assert.deepEqual(await ev('[window.t.errors, [...window.t.relojes.camaras()]]'), [[], []]);
   });
 
-  test('a hidden page keeps posting on a timer; showing it again goes back to one animation-frame loop per clock', async () => {
+  test('one timer steps both clocks, shown or hidden: a hidden page keeps posting, and no display frame is asked for', async () => {
     await fresh({ 'kelvara.reloj.tiempo': { crop: { x: 0, y: 0, w: 1, h: 1 } }, 'kelvara.reloj.24': { crop: { x: 0, y: 0, w: 0.5, h: 0.5 } } });
     await page.click('#relojToggle');
     await ev('Promise.all([window.t.relojes.elegirCamara("tiempo"), window.t.relojes.elegirCamara("24")])');
@@ -220,15 +222,18 @@ describe('the clock tools in a page', () => {
     const n0 = postsOf(KEYS).length;
     await new Promise((r) => setTimeout(r, 700));
     assert.ok(postsOf(KEYS).length - n0 >= 3, `posts while hidden: ${postsOf(KEYS).length - n0}`);
-    // Flipping back and forth within one task leaves one loop per clock: two frame requests per frame.
+    // Flipping back and forth within one task leaves the one loop: over 30 display frames the clocks
+    // ask for none, and the step timer is set about once per step for both clocks together.
     await ev(`window.t.hidden = false; document.dispatchEvent(new Event('visibilitychange')); window.t.hidden = true; document.dispatchEvent(new Event('visibilitychange'));
       window.t.hidden = false; document.dispatchEvent(new Event('visibilitychange'))`);
-    const perFrame = await ev<number>(`new Promise((done) => {
-      let frames = 0; const r0 = window.t.rafCalls;
-      const tick = () => { if (++frames < 31) requestAnimationFrame(tick); else done((window.t.rafCalls - r0 - frames) / frames); };
+    const [rafs, steps, ms] = await ev<[number, number, number]>(`new Promise((done) => {
+      let frames = 0; const r0 = window.t.rafCalls; const s0 = window.t.timers.filter((d) => d === ${PROCESAR_MS}).length; const t0 = performance.now();
+      const tick = () => { if (++frames < 31) requestAnimationFrame(tick); else done([window.t.rafCalls - r0 - frames, window.t.timers.filter((d) => d === ${PROCESAR_MS}).length - s0, performance.now() - t0]); };
       requestAnimationFrame(tick);
     })`);
-    assert.ok(perFrame > 1.5 && perFrame < 2.5, `frame requests of the clocks per frame: ${perFrame}`);
+    assert.equal(rafs, 0);
+    const perStep = steps / (ms / PROCESAR_MS);
+    assert.ok(perStep > 0.5 && perStep < 1.5, `step timers per step: ${perStep} (${steps} in ${ms.toFixed(0)} ms)`);
     assert.deepEqual(await ev('window.t.errors'), []);
   });
 

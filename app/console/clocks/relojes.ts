@@ -1,8 +1,9 @@
 // The "📷 Recorte de relojes" panel under the scoreboard preview: what its two clock tools share
-// (the panel, the reference copy of the overlay and the calibration, the camera streams, undo).
+// (the panel, the reference copy of the overlay and the calibration, the camera streams, undo and
+// the timer that steps them).
 import type { FracRect, RelojPost } from '../../../contracts/score-record.ts';
 import { t } from '../i18n/i18n.ts';
-import { createRjHistorial, rjCalibracion, rjCargar, rjEsDeshacer, rjLeerRefRect, rjPosARealFraccion, type Calibracion, type RefRectMsg } from './reloj-calc.ts';
+import { createRjHistorial, PROCESAR_MS, rjCalibracion, rjCargar, rjEsDeshacer, rjLeerRefRect, rjPosARealFraccion, type Calibracion, type RefRectMsg } from './reloj-calc.ts';
 import { createRjStreams, type RelojMedia } from './reloj-camara.ts';
 import { createRelojTool, type RelojEstado, type RelojTool } from './reloj-herramienta.ts';
 import { CLOCK_TIPOS, LS_RJ_ANCHO_STAGE, LS_RJ_PREFIX, type ClockTipo } from './reloj-tipos.ts';
@@ -133,6 +134,20 @@ export function createRelojes(deps: RelojesDeps): Relojes {
   row.className = 'rj-tools';
   body.append(intro, row);
 
+  // One timer steps both clocks, the window shown, hidden or minimised alike: the page is not woken
+  // at every display frame for a step every few, and the two clocks' drawings land in one frame.
+  let enMarcha = false;
+  const turno = () => {
+    const now = win.performance.now();
+    for (const tool of tools.values()) tool.paso(now);
+    win.setTimeout(turno, PROCESAR_MS);
+  };
+  const arrancar = () => {
+    if (enMarcha) return;
+    enMarcha = true;
+    win.setTimeout(turno, 0);
+  };
+
   const streams = createRjStreams(deps.media);
   for (const tipo of CLOCK_TIPOS) {
     tools.set(tipo, createRelojTool({
@@ -140,7 +155,7 @@ export function createRelojes(deps: RelojesDeps): Relojes {
       guardado: rjCargar(readKey(LS_RJ_PREFIX + tipo)),
       media: deps.media, streams, historial, posAReal,
       diseno: () => refPreview?.design || null,
-      enviar, error: deps.error, report: deps.report,
+      enviar, enMarcha: arrancar, error: deps.error, report: deps.report,
     }));
   }
 
