@@ -102,7 +102,6 @@ export interface PinLimiter {
 interface Fails { fails: Map<string, number>; until: number }
 
 const norm = (a: string) => a.replace(/^::ffff:/, '');
-const isLoopback = (a: string) => LOOPBACK_ADDRS.has(a) || LOOPBACK_ADDRS.has(norm(a));
 
 /**
  * After 10 distinct wrong PINs within 10 minutes an address is refused for 5 minutes. The same
@@ -135,7 +134,7 @@ export function createPinLimiter(now: () => number = Date.now): PinLimiter {
   return {
     blocked(addr) {
       const t = now();
-      if (!isLoopback(addr) && shared.until > t) return true;
+      if (!LOOPBACK_ADDRS.has(addr) && shared.until > t) return true;
       const e = byAddr.get(norm(addr));
       return !!e && e.until > t;
     },
@@ -147,7 +146,7 @@ export function createPinLimiter(now: () => number = Date.now): PinLimiter {
       const e = byAddr.get(k) ?? { fails: new Map<string, number>(), until: 0 };
       count(e, key, t, FAIL_LIMIT, BLOCK_MS);
       byAddr.set(k, e);
-      if (!isLoopback(addr)) count(shared, key, t, SHARED_FAIL_LIMIT, FAIL_WINDOW_MS);
+      if (!LOOPBACK_ADDRS.has(addr)) count(shared, key, t, SHARED_FAIL_LIMIT, FAIL_WINDOW_MS);
     },
     reset(addr) { byAddr.delete(norm(addr)); },
   };

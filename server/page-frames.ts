@@ -40,8 +40,13 @@ export function claimedConsoleOrigin(origin: string | undefined, referer: string
   if (named === undefined && referer) {
     try { named = new URL(referer).origin; } catch { return null; }
   }
-  const m = /^http:\/\/127\.0\.0\.1:(\d{1,5})$/.exec(named ?? '');
-  if (!m) return null;
-  const port = Number(m[1]);
-  return port > 0 && port < 65536 && !ownPorts.includes(port) ? `http://127.0.0.1:${port}` : null;
+  const port = consoleOriginPort(named ?? '');
+  return port !== null && !ownPorts.includes(port) ? `http://127.0.0.1:${port}` : null;
+}
+
+/** The port of a console origin as every console origin is spelt (`http://127.0.0.1:<port>`); null for any other text. */
+export function consoleOriginPort(origin: string): number | null {
+  const m = /^http:\/\/127\.0\.0\.1:(\d{1,5})$/.exec(origin);
+  const port = m ? Number(m[1]) : 0;
+  return port > 0 && port < 65536 ? port : null;
 }

@@ -4,6 +4,7 @@
 // console's origin has proven to be ours: it answers /remoto/hola with our card, as every console
 // origin does. Verdicts are kept for a while, and one question per origin is in flight at a time.
 import type { Reporter } from '../core/reporter.ts';
+import { consoleOriginPort } from '../server/page-frames.ts';
 
 /** How long a verdict stands before the origin is asked again. */
 export const OURS_FOR_MS = 60_000;
@@ -40,9 +41,9 @@ export function createOtherConsoles(deps: OtherConsolesDeps): OtherConsoles {
   };
 
   async function ask(origin: string): Promise<boolean> {
-    const port = Number(/^http:\/\/127\.0\.0\.1:(\d{1,5})$/.exec(origin)?.[1] ?? NaN);
+    const port = consoleOriginPort(origin);
     let ours = false;
-    if (Number.isInteger(port) && port > 0 && port < 65536) {
+    if (port !== null) {
       try { ours = await deps.probe(port); } catch (e) { deps.reporter.report('other console', e); }
     }
     const was = verdicts.get(origin)?.ours;

@@ -3,6 +3,7 @@
 // is shown again once OBS's own cursor reads the point the replay is back at.
 import { OBS_SOURCE, type ObsLink } from '../obs/obs-link.ts';
 import { t } from '../i18n/i18n.ts';
+import { errorText } from '../frame/reporter.ts';
 
 /** while the input is hidden, OBS's cursor is read this often (ms) to show it again */
 export const REVEAL_POLL_MS = 15;
@@ -33,7 +34,6 @@ export interface AirCoverDeps {
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function createAirCover(deps: AirCoverDeps): AirCover {
@@ -64,7 +64,7 @@ export function createAirCover(deps: AirCoverDeps): AirCover {
     hidden = null;
     if (!h) return;
     try { await link.call('SetSceneItemEnabled', { ...h, sceneItemEnabled: true }); } catch (e) {
-      deps.error(t('OBS no volvió a mostrar ReplaySource en la escena ') + h.sceneName + ': ' + errText(e));
+      deps.error(t('OBS no volvió a mostrar ReplaySource en la escena ') + h.sceneName + ': ' + errorText(e));
     }
   }
 
