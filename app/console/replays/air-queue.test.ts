@@ -139,8 +139,14 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
       assert.ok(before, `a reading of step ${k}`);
       lastCursors.push(before.dur - before.cursor);
     }
-    assert.ok(gaps.every((g) => g < 33), `empty input between steps: ${gaps} ms`);
-    assert.ok(lastCursors.every((left) => left <= 70), `time left of each step when the next was sent: ${lastCursors} ms`);
+    // On a failure, when each step was sent and answered and when OBS said it started and ended (ms from the first send).
+    const at0 = sends[0].at;
+    const story = () => JSON.stringify({
+      sends: sends.map((s) => [s.at - at0, s.answeredAt! - at0]),
+      media: media.map((e) => [e.type.replace('MediaInputPlayback', ''), e.at - at0]),
+    });
+    assert.ok(gaps.every((g) => g < 33), `empty input between steps: ${gaps} ms; ${story()}`);
+    assert.ok(lastCursors.every((left) => left <= 70), `time left of each step when the next was sent: ${lastCursors} ms; ${story()}`);
     const live = b.w.events.find((e) => e.type === 'CurrentProgramSceneChanged' && e.at >= t0 && e.data.sceneName === 'LIVE')!;
     const lastStart = media.filter((e) => e.type === 'MediaInputPlaybackStarted' && e.at >= sends[3].at)[0];
     assert.ok(live.at - lastStart.at >= 1800, 'the last step plays to its end before LIVE');
