@@ -123,16 +123,19 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
     const log = await b.requests();
     const sends = log.filter((r) => r.type === 'SetInputSettings' && r.data?.inputName === 'ReplaySource');
     assert.equal(sends.length, 4);
-    // When each step began to play: the first start after its restart (the switch itself can end the file before).
-    const began = startsAfterRestarts(b.w, log, 'ReplaySource');
     const media = b.w.events.filter((e) => e.at >= t0 && e.data.inputName === 'ReplaySource' && e.type.startsWith('MediaInputPlayback'));
     const gaps: number[] = [];
     const lastCursors: number[] = [];
     for (let k = 1; k < sends.length; k++) {
-      const started = media.find((e) => e.type === 'MediaInputPlaybackStarted' && e.at >= sends[k].at);
-      assert.ok(started, `OBS started step ${k + 1}`);
+      const next = media.findIndex((e) => e.type === 'MediaInputPlaybackStarted' && e.at >= sends[k].at);
+      assert.ok(next >= 0, `OBS started step ${k + 1}`);
+      const started = media[next];
       // Empty time: from the end of the step before, when OBS saw it end, to the next one's start.
-      const ended = media.find((e) => e.type === 'MediaInputPlaybackEnded' && e.at >= began[k - 1] && e.at <= started.at);
+      // The step before is what OBS started last before this one was sent: its switch and its
+      // restart can each start it, and the end of the file before it can come between the two
+      // in the same millisecond, so events are told apart by their order, not by their times.
+      const own = media.reduce((last, e, i) => (i < next && e.type === 'MediaInputPlaybackStarted' && e.at < sends[k].at ? i : last), -1);
+      const ended = media.find((e, i) => i > own && i < next && e.type === 'MediaInputPlaybackEnded');
       gaps.push(ended ? started.at - ended.at : 0);
       // The step before played to its last frame: nothing of it was cut.
       const before = readings.filter((r) => r.at < sends[k].at && r.at > sends[k - 1].answeredAt! + 300 && r.dur > 0).at(-1);
