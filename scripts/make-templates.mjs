@@ -145,6 +145,115 @@ function drawDzTemplate() {
   return c.toDataURL('image/png');
 }
 
+// The partial-score lower third (premira), 1920 × 1080: the bar x 459–1460 × 803–1014 with see-through
+// wings, an opaque centre panel x 801–1118 × 808–973 behind the scores, the footer strip y 983–1014
+// behind the phrase and the league emblem x 921–997 × 775–851 rising above the bar.
+function drawPcTemplate() {
+  const c = document.createElement('canvas');
+  c.width = 1920; c.height = 1080;
+  const g = c.getContext('2d');
+  const GOLD = '#f2b705';
+  const grad = (y0, y1, stops) => {
+    const l = g.createLinearGradient(0, y0, 0, y1);
+    stops.forEach(([o, col]) => l.addColorStop(o, col));
+    return l;
+  };
+  // wings and the band between them: navy the picture shows through (no shadow: it would show too)
+  g.fillStyle = grad(803, 982, [[0, 'rgba(19,39,90,0.82)'], [1, 'rgba(10,22,51,0.82)']]);
+  g.fillRect(459, 803, 1001, 180);
+  g.fillStyle = 'rgba(255,255,255,0.16)'; g.fillRect(459, 803, 1001, 2);
+  // the centre panel behind the scores, opaque and darker, with gold edges towards the wings
+  g.fillStyle = grad(808, 973, [[0, '#0a1430'], [1, '#050a1c']]);
+  g.fillRect(801, 808, 318, 166);
+  g.fillStyle = GOLD; g.fillRect(801, 808, 4, 166); g.fillRect(1115, 808, 4, 166);
+  // footer strip behind the phrase, with a gold rule on top
+  g.fillStyle = '#05070b'; g.fillRect(459, 983, 1001, 32);
+  g.fillStyle = GOLD; g.fillRect(459, 983, 1001, 3);
+  // the league emblem: a ball in a gold ring on a navy disc (centre 959, 813, radius 38)
+  g.beginPath(); g.arc(959, 813, 38, 0, Math.PI * 2);
+  g.fillStyle = '#13275a'; g.fill();
+  g.strokeStyle = GOLD; g.lineWidth = 5;
+  g.beginPath(); g.arc(959, 813, 35, 0, Math.PI * 2); g.stroke();
+  g.lineWidth = 3;
+  g.beginPath(); g.arc(959, 813, 22, 0, Math.PI * 2); g.stroke();
+  g.beginPath(); g.moveTo(937, 813); g.lineTo(981, 813); g.moveTo(959, 791); g.lineTo(959, 835); g.stroke();
+  return c.toDataURL('image/png');
+}
+
+// The partial-score plate (holbrenda), 1920 × 1080: the bar x 493–1437 × 819–981 (centre 965) with
+// rounded upper corners, a dark panel y 819–938, a black footer y 939–981 and the score divider at
+// x 965, y 859–905.
+function drawPcHbTemplate() {
+  const c = document.createElement('canvas');
+  c.width = 1920; c.height = 1080;
+  const g = c.getContext('2d');
+  const GOLD = '#f2b705';
+  const R = 28;
+  g.beginPath();
+  g.moveTo(493, 981); g.lineTo(493, 819 + R); g.arcTo(493, 819, 493 + R, 819, R);
+  g.lineTo(1437 - R, 819); g.arcTo(1437, 819, 1437, 819 + R, R); g.lineTo(1437, 981); g.closePath();
+  g.save(); g.clip();
+  const l = g.createLinearGradient(0, 819, 0, 939);
+  l.addColorStop(0, '#16254d'); l.addColorStop(1, '#0a1228');
+  g.fillStyle = l; g.fillRect(493, 819, 944, 120);
+  g.fillStyle = 'rgba(255,255,255,0.14)'; g.fillRect(493, 819, 944, 2);
+  g.fillStyle = '#000'; g.fillRect(493, 939, 944, 43);
+  g.fillStyle = GOLD; g.fillRect(493, 936, 944, 3);
+  g.restore();
+  // the divider between the two scores
+  g.fillStyle = GOLD; g.fillRect(962, 859, 6, 47);
+  return c.toDataURL('image/png');
+}
+
+// The versus bar (premira), 1920 × 1080: a solid bar x 449–1470 × 888–962, a see-through footer strip
+// y 963–1003 behind the phrase and the league emblem x 915–1004 × 856–945 rising above the bar.
+function drawVsTemplate() {
+  const c = document.createElement('canvas');
+  c.width = 1920; c.height = 1080;
+  const g = c.getContext('2d');
+  const GOLD = '#f2b705';
+  const l = g.createLinearGradient(0, 888, 0, 963);
+  l.addColorStop(0, '#13275a'); l.addColorStop(1, '#0a1633');
+  g.fillStyle = l; g.fillRect(449, 888, 1021, 75);
+  g.fillStyle = 'rgba(255,255,255,0.16)'; g.fillRect(449, 888, 1021, 2);
+  g.fillStyle = GOLD; g.fillRect(449, 888, 10, 75); g.fillRect(1460, 888, 10, 75);
+  // footer strip: dark glass under the bar
+  g.fillStyle = 'rgba(5,7,11,0.72)'; g.fillRect(449, 963, 1021, 41);
+  g.fillStyle = GOLD; g.fillRect(449, 963, 1021, 2);
+  // the league emblem: a ball in a gold ring on a navy disc (centre 959.5, 900.5)
+  g.beginPath(); g.arc(959.5, 900.5, 44.5, 0, Math.PI * 2);
+  g.fillStyle = '#13275a'; g.fill();
+  g.strokeStyle = GOLD; g.lineWidth = 5;
+  g.beginPath(); g.arc(959.5, 900.5, 41.5, 0, Math.PI * 2); g.stroke();
+  g.lineWidth = 3;
+  g.beginPath(); g.arc(959.5, 900.5, 26, 0, Math.PI * 2); g.stroke();
+  g.beginPath(); g.moveTo(933.5, 900.5); g.lineTo(985.5, 900.5); g.moveTo(959.5, 874.5); g.lineTo(959.5, 926.5); g.stroke();
+  return c.toDataURL('image/png');
+}
+
+// The versus plate (holbrenda), 1920 × 1080: a black bar x 289–1654 × 836–954 rounded by 35, a white
+// strip x 430–1508 × 956–1010 rounded at the bottom behind the phrase, and the "VS" emblem
+// x 933–1005 × 856–927 (centre 969).
+function drawVsHbTemplate() {
+  const c = document.createElement('canvas');
+  c.width = 1920; c.height = 1080;
+  const g = c.getContext('2d');
+  const GOLD = '#f2b705';
+  g.fillStyle = '#05070b';
+  g.beginPath(); g.roundRect(289, 836, 1366, 119, 35); g.fill();
+  g.fillStyle = 'rgba(255,255,255,0.12)'; g.fillRect(324, 836, 1296, 2);
+  g.fillStyle = '#ffffff';
+  g.beginPath(); g.roundRect(430, 956, 1079, 55, [0, 0, 20, 20]); g.fill();
+  // "VS" on a gold tile
+  g.fillStyle = GOLD;
+  g.beginPath(); g.roundRect(933, 856, 73, 72, 10); g.fill();
+  g.fillStyle = '#05070b';
+  g.font = 'italic 900 40px "DejaVu Sans", Arial, sans-serif';
+  g.textAlign = 'center'; g.textBaseline = 'middle';
+  g.fillText('VS', 969.5, 893);
+  return c.toDataURL('image/png');
+}
+
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage();
@@ -154,6 +263,10 @@ try {
     ['res_mask_top.png', () => page.evaluate(drawResMask, WIN_TOP)],
     ['res_mask_bot.png', () => page.evaluate(drawResMask, WIN_BOT)],
     ['dz_template.png', () => page.evaluate(drawDzTemplate)],
+    ['pc_template.png', () => page.evaluate(drawPcTemplate)],
+    ['pc_hb_template.png', () => page.evaluate(drawPcHbTemplate)],
+    ['vs_template.png', () => page.evaluate(drawVsTemplate)],
+    ['vs_hb_template.png', () => page.evaluate(drawVsHbTemplate)],
   ];
   for (const [name, draw] of pictures) {
     const url = await draw();
