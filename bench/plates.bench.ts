@@ -1,6 +1,8 @@
 // Benchmark of the matchup plate's road: a press on the matchup page → the results overlay has drawn
 // it, against the scoreboard's +2 → the scoreboard overlay has drawn it, both over a 3 MB state
-// (two large crests) in one Chromium against the real local server. Target: p99 ratio ≤ 1.2.
+// (two large crests) in one Chromium against the real local server. Target: p99 ratio ≤ 1.2. In the
+// same run, a press on the partial-score and versus pages → their overlays have drawn it, against the
+// matchup's road. Target: p99 ratio ≤ 1.1.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startScoreboardServer } from '../server/server.ts';
@@ -70,6 +72,15 @@ async function main() {
   const resultados = await open('/resultados', 1920, 1080);
   const panel = await open('/panel');
   const marcador = await open('/', 1920, 1080);
+  const plates = [
+    { name: 'partial ▶ → /parcial', control: await open('/parcial-panel'), overlay: await open('/parcial', 1920, 1080), stage: '#pcStage', times: [] as number[] },
+    { name: 'versus ▶ → /versus', control: await open('/versus-panel'), overlay: await open('/versus', 1920, 1080), stage: '#vsStage', times: [] as number[] },
+  ];
+  for (const p of plates) {
+    await p.control.waitForSelector('#groups [data-field="graphic"] [data-move="1,0"]');
+    await p.overlay.waitForFunction((sel) => !!document.querySelector(sel), p.stage);
+    await watch(p.overlay, p.stage, 'style');
+  }
   await matchup.waitForSelector('#groups [data-field="graphic"] [data-move="1,0"]');
   await panel.waitForSelector('#localTeam .play[data-pts="2"]');
   await resultados.waitForFunction(() => !document.getElementById('resLogoTop')!.hidden);
@@ -86,6 +97,10 @@ async function main() {
     score += 2;
     const b = await once(panel, marcador, '#localTeam .play[data-pts="2"]', String(score));
     if (i >= WARM) { res.push(a); mk.push(b); }
+    for (const p of plates) {
+      const t = await once(p.control, p.overlay, `#groups [data-field="graphic"] [data-move="${right ? '1,0' : '-1,0'}"]`, `calc(-50% + ${right ? 20 : 0}px)`);
+      if (i >= WARM) p.times.push(t);
+    }
   }
   await browser.close();
   await srv.close();
@@ -97,6 +112,10 @@ async function main() {
   console.log(`scoreboard +2 → / (baseline)  ${f(pct(mk, 50))}${f(pct(mk, 99))}`);
   const ratio = pct(res, 99) / pct(mk, 99);
   console.log(`p99 ratio ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? 'ok' : 'OVER'}`);
+  for (const p of plates) {
+    const r = pct(p.times, 99) / pct(res, 99);
+    console.log(`${p.name.padEnd(30)}${f(pct(p.times, 50))}${f(pct(p.times, 99))}   p99 vs matchup ${r.toFixed(2)} (target ≤ 1.1) ${r <= 1.1 ? 'ok' : 'OVER'}`);
+  }
 }
 
 main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
