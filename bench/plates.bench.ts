@@ -67,7 +67,7 @@ async function main() {
     await p.goto(base + path);
     return p;
   };
-  // All four pages stay open for both measurements: every post reaches the same streams.
+  // All the pages stay open for every measurement: every post reaches the same streams.
   const matchup = await open('/enfrentan');
   const resultados = await open('/resultados', 1920, 1080);
   const panel = await open('/panel');
@@ -89,18 +89,21 @@ async function main() {
 
   const res: number[] = [];
   const mk: number[] = [];
+  // The three plate roads take turns at going first: a press right after another road's drawing
+  // meets that page's leftover work, so a fixed order would favour the first road.
+  const roads = [{ control: matchup, overlay: resultados, times: res }, ...plates];
   let score = 0;
   for (let i = 0; i < WARM + ROUNDS; i++) {
     // ▶ then ◀ on the whole plate: the offset goes 20, 0, 20, …
     const right = i % 2 === 0;
-    const a = await once(matchup, resultados, `#groups [data-field="graphic"] [data-move="${right ? '1,0' : '-1,0'}"]`, `calc(-50% + ${right ? 20 : 0}px)`);
+    for (let k = 0; k < roads.length; k++) {
+      const r = roads[(i + k) % roads.length];
+      const t = await once(r.control, r.overlay, `#groups [data-field="graphic"] [data-move="${right ? '1,0' : '-1,0'}"]`, `calc(-50% + ${right ? 20 : 0}px)`);
+      if (i >= WARM) r.times.push(t);
+    }
     score += 2;
     const b = await once(panel, marcador, '#localTeam .play[data-pts="2"]', String(score));
-    if (i >= WARM) { res.push(a); mk.push(b); }
-    for (const p of plates) {
-      const t = await once(p.control, p.overlay, `#groups [data-field="graphic"] [data-move="${right ? '1,0' : '-1,0'}"]`, `calc(-50% + ${right ? 20 : 0}px)`);
-      if (i >= WARM) p.times.push(t);
-    }
+    if (i >= WARM) mk.push(b);
   }
   await browser.close();
   await srv.close();

@@ -170,6 +170,22 @@ for (const p of PLATES) {
   });
 }
 
+test('/versus-panel: the names are stored as typed and reach the overlay; a record written elsewhere never disturbs the field being typed in', async () => {
+  const p = PLATES[1];
+  const f = await panelOf(p);
+  await f.fill('#nameVisitor', 'Toros');
+  await f.fill('#nameLocal', '  Club Atlético  ');
+  await stateBecomes({ vsLocalText: '  Club Atlético  ', vsVisitorText: 'Toros' });
+  await until(overlays[p.overlay], `document.getElementById('vsNameL').textContent === '  CLUB ATLÉTICO  '`);
+  const sibling = await frameAt('/panel', '#localScore');
+  await f.focus('#nameLocal');
+  await sibling.evaluate((k) => localStorage.setItem(k, JSON.stringify({ design: 'premira', textLocal: 'Otro', textVisitor: 'Halcones' })), p.key);
+  await eventually('the visitor field follows', async () => (await f.inputValue('#nameVisitor')) === 'Halcones', 5000, 50);
+  assert.equal(await f.inputValue('#nameLocal'), '  Club Atlético  ', 'the focused field untouched');
+  await f.click('#resetBtn');
+  await stateBecomes({ vsLocalText: 'Otro', vsVisitorText: 'Halcones', vsVisible: true });
+});
+
 test('no request of the console or its frames was ever a preflight', () => {
   assert.deepEqual(requests.filter((r) => r.method() === 'OPTIONS').map((r) => r.url()), []);
 });

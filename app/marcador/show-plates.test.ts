@@ -159,3 +159,18 @@ test('/versus: full names over short names, a blank one is empty, a long one wra
     assert.equal(await page.$eval('#vsHbLogoL', (e) => (e as HTMLElement).hidden), true);
   } finally { await page.close(); await srv.close().catch(() => {}); }
 });
+
+test('a missing template or crest leaves that piece undrawn, the rest of the plate drawn', async () => {
+  const srv = await startScoreTestServer(PAGE_DIR);
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await page.route('**/pc_template.png', (r) => r.abort());
+    await page.goto(srv.base + '/parcial');
+    // A crest address that answers nothing, beside one that loads.
+    await post(srv.base, { localName: 'Hal', localLogo: 'http://127.0.0.1:9/escudo.png', visitorLogo: crest('#00f') });
+    await until(page, `document.getElementById('pcNameL').textContent === 'HAL' && document.getElementById('pcLogoV').naturalWidth > 0`);
+    await until(page, `getComputedStyle(document.getElementById('pcLogoL')).visibility === 'hidden'`);
+    const seen = (sel: string) => page.$eval(sel, (e) => getComputedStyle(e).visibility !== 'hidden' && !(e as HTMLElement).hidden);
+    assert.deepEqual([await seen('#pcStage .tpl'), await seen('#pcLogoL'), await seen('#pcLogoV'), await seen('#pcNameL'), await seen('#pcScores')], [false, false, true, true, true]);
+  } finally { await page.close(); await srv.close(); }
+});

@@ -41,6 +41,16 @@ export interface PlateOverlayDeps {
 
 /** Opens the stream: every unnamed event is applied whole, a broken stream falls back to the empty match. */
 export function startPlateOverlay(deps: PlateOverlayDeps): void {
+  // A picture that does not load (a missing template, a crest address that fails) is left undrawn,
+  // not shown as the browser's broken-picture mark; the rest of the plate is unaffected.
+  const look = (shown: boolean) => (ev: Event) => {
+    if (ev.target instanceof HTMLImageElement) ev.target.style.visibility = shown ? '' : 'hidden';
+  };
+  deps.doc.addEventListener('error', look(false), true);
+  deps.doc.addEventListener('load', look(true), true);
+  for (const img of deps.doc.querySelectorAll('img')) {
+    if (img.getAttribute('src') && img.complete && img.naturalWidth === 0) img.style.visibility = 'hidden';
+  }
   let lastDesign = 'premira';
   const update = (d: ScoreState | null) => {
     if (!d) return;
