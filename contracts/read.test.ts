@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { boolean, list, number, oneOf, optional, record, text, tryRead, whole, type Reader } from './read.ts';
 import { readPhoneCommand, readRemoteState } from './phone.ts';
-import { readLangMessage, readMarcadorOrder, readPieOrder, readPlateOrder } from './window-messages.ts';
+import { readLangMessage, readMarcadorOrder, readPieOrder, readPlateOrder, readPlateShowOrder } from './window-messages.ts';
 
 const ACCIONES = '"escena", "colaAlAire", "colaCortar", "capturar", "jugadaAlAire", "volverAlVivo", "colaAgregar", "colaQuitar", '
   + '"colaVaciar", "volumen", "mute", "marcador", "pie", "parcial", "versus", "preview", "obs"';
@@ -120,6 +120,7 @@ test('window orders: bad ones refused with the path, good ones with their declar
     [readMarcadorOrder, JSON.parse('{"__proto__":{"sub":"reset"}}'), 'sub: expected one of "puntos", "faltas", "cuarto", "deshacer", "reset", "nombres", got nothing'],
     [readPieOrder, { txt: 'x' }, 'sub: expected one of "pie", got nothing'],
     [readPlateOrder, { sub: 'ver' }, 'visible: expected true or false, got nothing'],
+    [readPlateShowOrder, { sub: 'ver', visible: 'false' }, 'visible: expected true or false, got "false"'],
     [readLangMessage, { type: 'kelvara-lang', lang: 'fr' }, 'lang: expected one of "es", "en", got "fr"'],
     [readLangMessage, { type: 'kelvara-lang-req', lang: 'es' }, 'type: expected one of "kelvara-lang", got "kelvara-lang-req"'],
   ];
@@ -129,6 +130,7 @@ test('window orders: bad ones refused with the path, good ones with their declar
     [readMarcadorOrder, { sub: 'reset', pts: 3 }, { sub: 'reset' }],
     [readPieOrder, { type: 'kelvara-enfrentan-cmd', sub: 'pie', txt: 'ENTRETIEMPO' }, { sub: 'pie', txt: 'ENTRETIEMPO' }],
     [readLangMessage, { type: 'kelvara-lang', lang: 'en', x: 1 }, { type: 'kelvara-lang', lang: 'en' }],
+    [readPlateShowOrder, { type: 'kelvara-parcial-cmd', accion: 'parcial', sub: 'ver' }, { sub: 'ver' }],
   ];
   for (const [r, v, want] of good) assert.deepEqual(r(v), want, JSON.stringify(v));
 });

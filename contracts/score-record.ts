@@ -174,3 +174,92 @@ export interface ResPayload {
   /** plate typography, applied by every plate overlay: family, style ('', normal, bold, italic, bold-italic), size factor */
   resFont: string; resFontStyle: string; resFontSize: number;
 }
+
+/** The partial-score page's payload: the layout of both its designs, the design and whether the plate is on air. */
+export interface PcPayload {
+  pcX: number; pcY: number; pcScale: number;
+  pcLocalShieldX: number; pcLocalShieldY: number; pcLocalShieldScale: number;
+  pcVisShieldX: number; pcVisShieldY: number; pcVisShieldScale: number;
+  pcLocalNameX: number; pcLocalNameY: number; pcLocalNameScale: number;
+  pcVisNameX: number; pcVisNameY: number; pcVisNameScale: number;
+  pcScoresX: number; pcScoresY: number; pcScoresScale: number;
+  pcBarTextX: number; pcBarTextY: number; pcBarTextScale: number;
+  pcDesign: string;
+  pcHbX: number; pcHbY: number; pcHbScale: number;
+  pcHbLocShX: number; pcHbLocShY: number; pcHbLocShScale: number;
+  pcHbVisShX: number; pcHbVisShY: number; pcHbVisShScale: number;
+  pcHbScoresX: number; pcHbScoresY: number; pcHbScoresScale: number;
+  pcHbBarTextX: number; pcHbBarTextY: number; pcHbBarTextScale: number;
+  pcVisible: boolean;
+}
+
+/** The versus page's payload: the layout of both its designs, the typed full names, the design and whether the plate is on air. */
+export interface VsPayload {
+  vsX: number; vsY: number; vsScale: number;
+  vsLocalShieldX: number; vsLocalShieldY: number; vsLocalShieldScale: number;
+  vsVisShieldX: number; vsVisShieldY: number; vsVisShieldScale: number;
+  vsLocalNameX: number; vsLocalNameY: number; vsLocalNameScale: number;
+  vsVisNameX: number; vsVisNameY: number; vsVisNameScale: number;
+  vsBarTextX: number; vsBarTextY: number; vsBarTextScale: number;
+  vsDesign: string;
+  vsHbX: number; vsHbY: number; vsHbScale: number;
+  vsHbLocShX: number; vsHbLocShY: number; vsHbLocShScale: number;
+  vsHbVisShX: number; vsHbVisShY: number; vsHbVisShScale: number;
+  vsHbLocNameX: number; vsHbLocNameY: number; vsHbLocNameScale: number;
+  vsHbVisNameX: number; vsHbVisNameY: number; vsHbVisNameScale: number;
+  vsHbBarTextX: number; vsHbBarTextY: number; vsHbBarTextScale: number;
+  vsLocalText: string; vsVisitorText: string;
+  vsVisible: boolean;
+}
+
+type KeyKind = 'number' | 'string' | 'boolean';
+type Kinds<T> = { readonly [K in keyof T]-?: T[K] extends number ? 'number' : T[K] extends boolean ? 'boolean' : 'string' };
+
+const kindsOf = <T>(names: readonly (keyof T & string)[], kind: (k: string) => KeyKind) =>
+  Object.freeze(Object.fromEntries(names.map((k) => [k, kind(k)]))) as Kinds<T>;
+const pcKind = (k: string): KeyKind => (k === 'pcDesign' ? 'string' : k === 'pcVisible' ? 'boolean' : 'number');
+const vsKind = (k: string): KeyKind => (k === 'vsDesign' || k.endsWith('Text') && !k.includes('Bar') ? 'string' : k === 'vsVisible' ? 'boolean' : 'number');
+
+const PC_NAMES = [
+  'pcX', 'pcY', 'pcScale', 'pcLocalShieldX', 'pcLocalShieldY', 'pcLocalShieldScale', 'pcVisShieldX', 'pcVisShieldY', 'pcVisShieldScale',
+  'pcLocalNameX', 'pcLocalNameY', 'pcLocalNameScale', 'pcVisNameX', 'pcVisNameY', 'pcVisNameScale', 'pcScoresX', 'pcScoresY', 'pcScoresScale',
+  'pcBarTextX', 'pcBarTextY', 'pcBarTextScale', 'pcDesign', 'pcHbX', 'pcHbY', 'pcHbScale', 'pcHbLocShX', 'pcHbLocShY', 'pcHbLocShScale',
+  'pcHbVisShX', 'pcHbVisShY', 'pcHbVisShScale', 'pcHbScoresX', 'pcHbScoresY', 'pcHbScoresScale', 'pcHbBarTextX', 'pcHbBarTextY', 'pcHbBarTextScale', 'pcVisible',
+] as const satisfies readonly (keyof PcPayload)[];
+const VS_NAMES = [
+  'vsX', 'vsY', 'vsScale', 'vsLocalShieldX', 'vsLocalShieldY', 'vsLocalShieldScale', 'vsVisShieldX', 'vsVisShieldY', 'vsVisShieldScale',
+  'vsLocalNameX', 'vsLocalNameY', 'vsLocalNameScale', 'vsVisNameX', 'vsVisNameY', 'vsVisNameScale', 'vsBarTextX', 'vsBarTextY', 'vsBarTextScale',
+  'vsDesign', 'vsHbX', 'vsHbY', 'vsHbScale', 'vsHbLocShX', 'vsHbLocShY', 'vsHbLocShScale', 'vsHbVisShX', 'vsHbVisShY', 'vsHbVisShScale',
+  'vsHbLocNameX', 'vsHbLocNameY', 'vsHbLocNameScale', 'vsHbVisNameX', 'vsHbVisNameY', 'vsHbVisNameScale', 'vsHbBarTextX', 'vsHbBarTextY', 'vsHbBarTextScale',
+  'vsLocalText', 'vsVisitorText', 'vsVisible',
+] as const satisfies readonly (keyof VsPayload)[];
+
+/** Each payload key with the type it has: what the overlay's reader keeps. */
+export const PC_KEYS = kindsOf<PcPayload>(PC_NAMES, pcKind);
+export const VS_KEYS = kindsOf<VsPayload>(VS_NAMES, vsKind);
+
+/** What else a plate overlay draws of the merged state: the scoreboard's match, the phrase and the typography. */
+export interface PlateShared {
+  localName: string; visitorName: string; localScore: unknown; visitorScore: unknown;
+  localLogo: unknown; visitorLogo: unknown; localColor: string; visitorColor: string;
+  resBarText: string; resFont: string; resFontStyle: string; resFontSize: number;
+}
+const SHARED_KEYS: Readonly<Record<keyof PlateShared, KeyKind | 'any'>> = {
+  localName: 'string', visitorName: 'string', localScore: 'any', visitorScore: 'any', localLogo: 'any', visitorLogo: 'any',
+  localColor: 'string', visitorColor: 'string', resBarText: 'string', resFont: 'string', resFontStyle: 'string', resFontSize: 'number',
+};
+
+function readFamily<T>(d: ScoreState, kinds: Readonly<Record<string, KeyKind | 'any'>>): Partial<T> {
+  const out: Record<string, unknown> = {};
+  for (const [k, kind] of Object.entries(kinds)) {
+    if (!Object.hasOwn(d, k)) continue;
+    const v = d[k];
+    if (kind === 'any' || (kind === 'number' ? readNumber(v) !== null : typeof v === kind)) out[k] = v;
+  }
+  return out as Partial<T>;
+}
+
+/** The partial-score overlay's keys of the merged state: each only when it has its type (scores and crests as they come, read by their own readers). */
+export const readPcState = (d: ScoreState) => readFamily<PcPayload & PlateShared>(d, { ...SHARED_KEYS, ...PC_KEYS });
+/** The versus overlay's keys of the merged state, read the same way. */
+export const readVsState = (d: ScoreState) => readFamily<VsPayload & PlateShared>(d, { ...SHARED_KEYS, ...VS_KEYS });

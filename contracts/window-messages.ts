@@ -37,6 +37,8 @@ export type MarcadorOrder =
 export type PieOrder = { sub: 'pie'; txt: string };
 /** The partial-score and versus pages' order: show or hide. */
 export type PlateOrder = { sub: 'ver'; visible: boolean };
+/** The same order as the plate pages read it: without `visible` it flips the plate. */
+export type PlateShowOrder = { sub: 'ver'; visible?: boolean };
 
 // The scoreboard page has always taken a team it does not know as the home team, a foul count that is
 // no number as none, and a name that is no text as not sent; the readers keep that.
@@ -56,6 +58,8 @@ export const readMarcadorOrder = marcadorOrderReader({ pts: number(), n: orElse(
 /** A phrase order without its text clears the phrase. */
 export const readPieOrder = record({ sub: oneOf('pie'), txt: orElse(text(), '') });
 export const readPlateOrder = record({ sub: oneOf('ver'), visible: boolean() });
+/** A `visible` that is there but not true or false fails: the text "false" must not show the plate. */
+export const readPlateShowOrder = record({ sub: oneOf('ver'), visible: optional(boolean()) });
 export const readLangMessage = record({ type: oneOf(MSG.lang), lang: oneOf('es', 'en') });
 
 export interface Rect { left: number; top: number; width: number; height: number }
@@ -80,8 +84,9 @@ const _read: [
   Check<Infer<typeof readMarcadorOrder>, MarcadorOrder>,
   Check<Infer<typeof readPieOrder>, PieOrder>,
   Check<Infer<typeof readPlateOrder>, PlateOrder>,
+  Check<Infer<typeof readPlateShowOrder>, PlateShowOrder>,
   Check<Infer<typeof readLangMessage>, WindowMessages['kelvara-lang']>,
-] = [true, true, true, true];
+] = [true, true, true, true, true];
 void _all; void _read;
 
 /** The message's type when it is one of ours, else null. */

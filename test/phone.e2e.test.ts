@@ -13,6 +13,7 @@ import { obsSkipReason } from './kit/obs/obs-peer.ts';
 import { openRemoteBench, DECK_SCENES, SOUND_INPUTS, type RemoteBench } from './kit/obs/remote-setup.ts';
 import { launchPhone, rawGet, rawPost, rawStream, startPhoneProxy, type Phone, type PhoneProxy, type RawStream } from './kit/phone/phone.ts';
 import { eventually } from './kit/eventually.ts';
+import { launchChromium, overlayPage } from '../app/marcador/lib/overlays/overlay-kit.test-kit.ts';
 
 const skip = obsSkipReason();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -327,6 +328,23 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
       const got = (id: string) => settled(() => frames[id].evaluate(() => (window as unknown as { got: unknown[] }).got), (l) => l.length > 0, 10000, id);
       assert.deepEqual(await got('parcialFrame'), [{ data: { accion: 'parcial', sub: 'ver', visible: true, type: MSG.parcialCmd }, origin: consoleOrigin }]);
       assert.deepEqual(await got('versusFrame'), [{ data: { accion: 'versus', sub: 'ver', visible: false, type: MSG.versusCmd }, origin: consoleOrigin }]);
+
+      // The plates as OBS loads them: a second Chromium at 1920 × 1080 on the local server.
+      const obs = await launchChromium();
+      try {
+        const srv = `http://127.0.0.1:${bench.prog.port}`;
+        const parcial = await overlayPage(obs, srv + '/parcial');
+        const versus = await overlayPage(obs, srv + '/versus');
+        const onAir = (o: Page, sel: string) => o.$eval(sel, (e) => !(e as HTMLElement).hidden);
+        await versus.waitForFunction(() => document.getElementById('vsStage')!.hidden, undefined, { timeout: 10000 });
+        assert.equal(await onAir(parcial, '#pcStage'), true, '"Mostrar" while shown leaves it shown');
+        await p1.locator('.mp-placa-parcial button', { hasText: 'Ocultar' }).tap();
+        await parcial.waitForFunction(() => document.getElementById('pcStage')!.hidden, undefined, { timeout: 10000 });
+        await p1.locator('.mp-placa-parcial button', { hasText: 'Mostrar' }).tap();
+        await p1.locator('.mp-placa-versus button', { hasText: 'Mostrar' }).tap();
+        await parcial.waitForFunction(() => !document.getElementById('pcStage')!.hidden, undefined, { timeout: 10000 });
+        await versus.waitForFunction(() => !document.getElementById('vsStage')!.hidden, undefined, { timeout: 10000 });
+      } finally { await obs.close(); }
     });
 
     await t.test('thumbnails: 480 × 270 JPEGs of the programme, on the phone and on the route', async () => {

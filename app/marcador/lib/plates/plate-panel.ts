@@ -153,7 +153,8 @@ export function createPlatePanel<R extends object>(deps: PlatePanelDeps<R>): Pla
   return panel;
 }
 
-export type PostSlot = 'payload' | 'seed' | 'seed-crests';
+/** `phrase`: the bar phrase alone, posted by the partial-score and versus pages. */
+export type PostSlot = 'payload' | 'seed' | 'seed-crests' | 'phrase';
 
 export interface UpdatePoster {
   post(body: string, slot: PostSlot): void;
