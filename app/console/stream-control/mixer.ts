@@ -12,6 +12,10 @@ export interface MixerDucking {
   ducked(name: string): boolean;
   /** 0..1; 1 for an input that no rule ducks */
   gain(name: string): number;
+  /** an input's volume went out with this base: kept outside the rows while its gain is below 1 */
+  noteBase(name: string, mul: number): void;
+  /** the base kept for an input lowered when OBS went away or the page was reloaded */
+  keptBase(name: string): number | undefined;
 }
 
 /** One row's meter parts, for the level meters' drawing. */
@@ -139,6 +143,8 @@ export function createMixer(deps: MixerDeps): Mixer {
     if (!link.obsConnected) { clearAudio(); return; }
     const known = new Map(scAudio.map((a) => [a.name, a.mul]));
     const got: MixerInput[] = [];
+    // Inputs whose lowered volume in OBS was taken back to the kept base: sent again after the load.
+    const resend: string[] = [];
     try {
       const r = await link.call('GetInputList');
       for (const inp of r.inputs ?? []) {
@@ -147,8 +153,12 @@ export function createMixer(deps: MixerDeps): Mixer {
         let mul: number;
         try {
           const v = await link.call('GetInputVolume', { inputName: name });
-          // OBS may be showing a ducked input's lowered value: keep the operator's base volume.
-          mul = isDucked(name) && known.has(name) ? known.get(name)! : Number(v.inputVolumeMul);
+          // OBS may be showing a ducked input's lowered value: keep the operator's base volume. The
+          // rows are gone after a lost connection or a reload, so the ducking's kept base counts too.
+          const kept = deps.ducking?.keptBase(name);
+          mul = Number(v.inputVolumeMul);
+          if (isDucked(name) && known.has(name)) mul = known.get(name)!;
+          else if (kept !== undefined && kept > mul) { mul = kept; resend.push(name); }
         } catch (e) { deps.report(`GetInputVolume ${name}`, e); continue; }
         let muted = false;
         try { muted = (await link.call('GetInputMute', { inputName: name })).inputMuted === true; } catch { /* counts as not muted */ }
@@ -157,6 +167,7 @@ export function createMixer(deps: MixerDeps): Mixer {
     } catch (e) { deps.report('GetInputList', e); }
     scAudio = got;
     scRenderMixer();
+    for (const name of resend) scPushVol(name);
   }
 
   function clearAudio(): void { scAudio = []; scRenderMixer(); }
@@ -280,7 +291,9 @@ export function createMixer(deps: MixerDeps): Mixer {
   function scPushVol(name: string): void {
     const a = scAudio.find((x) => x.name === name);
     if (!a) return;
-    pending.set(name, clamp01(clamp01(a.mul) * (deps.ducking?.gain(name) ?? 1)));
+    const base = clamp01(a.mul);
+    pending.set(name, clamp01(base * (deps.ducking?.gain(name) ?? 1)));
+    deps.ducking?.noteBase(name, base);
     flushTimer ??= setTimer(flush, VOL_FLUSH_MS);
   }
 
