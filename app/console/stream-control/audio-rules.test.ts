@@ -276,3 +276,49 @@ test('operator mute: a release without OBS keeps the noted types; the next conne
   assert.equal(again.types.Music, 'OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT');
   assert.deepEqual(again.store.data[MUTE_MONITOR_KEY], {});
 });
+
+test('operator mute: a release while the first take\'s monitor-type replies are held 200 ms still restores every input it switched', async () => {
+  const { WebSocketServer, default: WebSocket } = await import('ws');
+  const { createObsLink } = await import('../obs/obs-link.ts');
+  const { eventually } = await import('../../../test/kit/eventually.ts');
+  // A protocol-level obs-websocket 5 server: Hello, Identified, and replies; monitor-type replies late.
+  const types: Record<string, string> = { Music: 'OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT', Mic: 'OBS_MONITORING_TYPE_MONITOR_ONLY' };
+  const seen: string[] = [];
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  wss.on('connection', (sock) => {
+    sock.send(JSON.stringify({ op: 0, d: { obsWebSocketVersion: '5.1.0', rpcVersion: 1 } }));
+    sock.on('message', (raw) => {
+      const m = JSON.parse(String(raw));
+      if (m.op === 1) { sock.send(JSON.stringify({ op: 2, d: { negotiatedRpcVersion: 1 } })); return; }
+      if (m.op !== 6) return;
+      const { requestType, requestId, requestData: rd } = m.d;
+      seen.push(`${requestType}${rd?.inputName ? ' ' + rd.inputName : ''}${rd?.monitorType ? ' ' + rd.monitorType : ''}`);
+      let data: Record<string, unknown> = {};
+      if (requestType === 'GetInputList') data = { inputs: Object.keys(types).map((n) => ({ inputName: n, inputKind: 'ffmpeg_source', unversionedInputKind: 'ffmpeg_source' })) };
+      if (requestType === 'GetInputAudioMonitorType') data = { monitorType: types[rd.inputName] };
+      if (requestType === 'SetInputAudioMonitorType') types[rd.inputName] = rd.monitorType;
+      const reply = () => sock.send(JSON.stringify({ op: 7, d: { requestType, requestId, requestStatus: { result: true, code: 100 }, responseData: data } }));
+      if (/AudioMonitorType$/.test(requestType)) setTimeout(reply, 200); else reply();
+    });
+  });
+  await new Promise((res) => wss.once('listening', res));
+  const link = createObsLink({ WebSocket: WebSocket as never, setStatus: () => {}, setDot: () => {} });
+  try {
+    link.connect('127.0.0.1', String((wss.address() as { port: number }).port), '');
+    await eventually('identified', () => link.obsConnected || undefined, 5000);
+    const mute = createOperatorMute({ doc: { getElementById: () => null } as unknown as Document, link, store: memStore(), report: () => {} });
+    const take = mute.kelMutearTodo();
+    await eventually('the type requests out', () => seen.filter((s) => s.startsWith('GetInputAudioMonitorType')).length === 2 || undefined, 5000);
+    // The release comes while both type replies are still held.
+    const release = mute.kelRestaurarTodo();
+    await Promise.all([take, release]);
+    assert.deepEqual(types, { Music: 'OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT', Mic: 'OBS_MONITORING_TYPE_MONITOR_ONLY' });
+    assert.deepEqual(seen.filter((s) => s.startsWith('Set')).sort(), [
+      'SetInputAudioMonitorType Mic OBS_MONITORING_TYPE_MONITOR_ONLY', 'SetInputAudioMonitorType Mic OBS_MONITORING_TYPE_NONE',
+      'SetInputAudioMonitorType Music OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT', 'SetInputAudioMonitorType Music OBS_MONITORING_TYPE_NONE']);
+    assert.equal(mute.kelMuteObsGuardado.size, 0);
+  } finally {
+    link.obsWS?.close();
+    wss.close();
+  }
+});
