@@ -99,8 +99,9 @@ test('a stereo input shows two bars; one channel reported then: the second bar s
     r.meters.scMeterFrame();
   }
   assert.equal(ref.bars.length, 2);
-  assert.equal((ref.bars[1].firstChild as HTMLElement).style.width, '100%');
-  assert.equal((ref.bars[0].firstChild as HTMLElement).style.width, (100 - dbToPct(-23)) + '%');
+  const shownLevel = (b: HTMLElement) => (b.firstChild as HTMLElement).style.transform;
+  assert.equal(shownLevel(ref.bars[1]), 'translateX(0%)');
+  assert.equal(shownLevel(ref.bars[0]), `translateX(${Math.round(dbToPct(-23) * 10) / 10}%)`);
   // Stale levels: both fall; the text reads −∞ once the shown level is under the floor.
   for (let i = 0; i < 60; i++) { r.tick(50); r.meters.scMeterFrame(); }
   assert.equal(ref.db.textContent, '-∞ dB');
@@ -321,4 +322,32 @@ test('operator mute: a release while the first take\'s monitor-type replies are 
     link.obsWS?.close();
     wss.close();
   }
+});
+
+test('the volume path: the ducking\'s move goes out at once after a quiet spell, a fader\'s after 60 ms, flushes never nearer than 60 ms', async () => {
+  let t = 0;
+  const timers: { at: number; fn: () => void }[] = [];
+  const sent: [number, string, number][] = [];
+  const link = {
+    obsConnected: true,
+    call: async (type: string, d?: { inputName: string; inputVolumeMul?: number }) => {
+      if (type === 'GetInputList') return { inputs: [{ inputName: 'Music', inputKind: 'ffmpeg_source' }, { inputName: 'Mic', inputKind: 'ffmpeg_source' }] };
+      if (type === 'GetInputVolume') return { inputVolumeMul: 1 };
+      if (type === 'SetInputVolume') sent.push([t, d!.inputName, d!.inputVolumeMul!]);
+      return {};
+    },
+  } as never;
+  const mixer = createMixer({ doc: {} as Document, link, store: memStore(), report: () => {}, now: () => t,
+    setTimer: (fn, ms) => { timers.push({ at: t + ms, fn }); return 0 as never; } });
+  await mixer.scLoadAudio();
+  const until = (to: number) => { for (;;) { timers.sort((a, b) => a.at - b.at); const x = timers[0]; if (!x || x.at > to) break; timers.shift(); t = x.at; x.fn(); } t = to; };
+  mixer.scPushVol('Music', true);
+  until(0);
+  mixer.scPushVol('Music', true);
+  until(10);
+  mixer.scPushVol('Mic');
+  until(200);
+  mixer.scPushVol('Music', true);
+  until(300);
+  assert.deepEqual(sent, [[0, 'Music', 1], [60, 'Music', 1], [60, 'Mic', 1], [200, 'Music', 1]]);
 });

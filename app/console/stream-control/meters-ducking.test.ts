@@ -66,8 +66,8 @@ const otherTab = () => page.click('#tabBar [data-view]:not([data-view="streamcon
 const row = (name: string) => `.sc-row[data-name="${name}"]`;
 /** the first bar's shown level and peak marker of a row, as meter percentages */
 const bar = (name: string) => page.$eval(`${row(name)} .sc-bar`, (b) => ({
-  level: 100 - parseFloat((b.querySelector('.sc-bar-mask') as HTMLElement).style.width),
-  peak: parseFloat((b.querySelector('.sc-bar-peak') as HTMLElement).style.left),
+  level: parseFloat(/translateX\((-?[\d.]+)%\)/.exec((b.querySelector('.sc-bar-mask') as HTMLElement).style.transform)?.[1] ?? 'NaN'),
+  peak: parseFloat(/translateX\((-?[\d.]+)%\)/.exec((b.querySelector('.sc-bar-peak') as HTMLElement).style.transform)?.[1] ?? 'NaN') + 100,
 }));
 
 test('meters: the tone at 61.7 % with its peak at 66.7 % and "-23.0 dB" on two bars; muted "-∞ dB"; 65645 then 109, the replay buffer\'s event still arriving', { skip: skip ?? false, timeout: 60000 }, async () => {

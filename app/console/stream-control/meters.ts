@@ -90,6 +90,8 @@ export function createMeters(deps: MetersDeps): Meters {
   let scMetersOn = false;
   let frameHandle: number | null = null;
   let dbTs = -Infinity;
+  // What each bar element shows now (rounded to a tenth of a percent).
+  let drawn = new WeakMap<HTMLElement, { level: number; peak: number }>();
 
   function scApplyMeters(inputs: ObsEvents['InputVolumeMeters']['inputs'] | undefined): void {
     const now = deps.now();
@@ -132,14 +134,20 @@ export function createMeters(deps: MetersDeps): Meters {
       let top = 0;
       ref.bars.forEach((b, i) => {
         const d = (shown[i] ??= { pct: 0, peakPct: 0, holdTs: 0 });
+        const was = drawn.get(b);
         stepBar(d, fresh ? e.chans[i] ?? { pct: 0, peakPct: 0 } : { pct: 0, peakPct: 0 }, now);
         top = Math.max(top, d.pct);
-        (b.firstChild as HTMLElement).style.width = (100 - d.pct) + '%';
+        // Only what moved is written, and as transforms: a steady level costs no style work.
+        const level = Math.round(d.pct * 10) / 10;
+        const peakAt = d.peakPct > METER_FLOOR_PCT ? Math.round(d.peakPct * 10) / 10 : -1;
+        if (was && was.level === level && was.peak === peakAt) return;
+        drawn.set(b, { level, peak: peakAt });
+        (b.firstChild as HTMLElement).style.transform = `translateX(${level}%)`;
         const peak = b.lastChild as HTMLElement;
-        peak.style.left = d.peakPct + '%';
-        peak.hidden = d.peakPct <= METER_FLOOR_PCT;
+        peak.hidden = peakAt < 0;
+        if (peakAt >= 0) peak.style.transform = `translateX(${peakAt - 100}%)`;
       });
-      if (dbDue) ref.db.textContent = dbText(top);
+      if (dbDue) { const text = dbText(top); if (ref.db.textContent !== text) ref.db.textContent = text; }
     }
   }
 
@@ -156,6 +164,7 @@ export function createMeters(deps: MetersDeps): Meters {
     if (frameHandle !== null) deps.cancelFrame(frameHandle);
     frameHandle = null;
     scMeterDisp = new Map();
+    drawn = new WeakMap();
   }
 
   function scSetMeters(on: boolean): void {

@@ -60,6 +60,8 @@ export interface MixerDeps {
   /** present once the ducking exists */
   ducking?: MixerDucking;
   setTimer?: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  /** monotonic milliseconds, for the spacing of the sends */
+  now?: () => number;
   clearTimer?: (h: ReturnType<typeof setTimeout>) => void;
 }
 
@@ -78,7 +80,8 @@ export interface Mixer {
   scRenderMixer(): void;
   scNormalizeOrder(): void;
   scOrderedAudio(): MixerInput[];
-  scPushVol(name: string): void;
+  /** `prompt`: the ducking's move, sent as soon as 60 ms have passed since the last send */
+  scPushVol(name: string, prompt?: boolean): void;
   scPintarVol(name: string, mul: number): void;
   scToggleMute(name: string): Promise<void>;
   /** a mute state from OBS's reply or event */
@@ -101,6 +104,8 @@ export function createMixer(deps: MixerDeps): Mixer {
   let scMixRefs = new Map<string, MixRef>();
   const pending = new Map<string, number>();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastFlush = -Infinity;
+  const now = deps.now ?? (() => performance.now());
   let reloadTimer: ReturnType<typeof setTimeout> | null = null;
   let dragName: string | null = null;
   let list: HTMLElement | null = null;
@@ -281,6 +286,7 @@ export function createMixer(deps: MixerDeps): Mixer {
 
   function flush(): void {
     flushTimer = null;
+    lastFlush = now();
     const all = [...pending];
     pending.clear();
     for (const [inputName, inputVolumeMul] of all) {
@@ -288,13 +294,16 @@ export function createMixer(deps: MixerDeps): Mixer {
     }
   }
 
-  function scPushVol(name: string): void {
+  // Flushes are at least 60 ms apart, so OBS gets at most one volume per input in any 60 ms. A
+  // fader's value waits the whole 60 ms (a drag sends its latest); the ducking's first move after
+  // a quiet spell goes out at once, since it already comes at the level event's pace.
+  function scPushVol(name: string, prompt = false): void {
     const a = scAudio.find((x) => x.name === name);
     if (!a) return;
     const base = clamp01(a.mul);
     pending.set(name, clamp01(base * (deps.ducking?.gain(name) ?? 1)));
     deps.ducking?.noteBase(name, base);
-    flushTimer ??= setTimer(flush, VOL_FLUSH_MS);
+    flushTimer ??= setTimer(flush, prompt ? Math.max(0, lastFlush + VOL_FLUSH_MS - now()) : VOL_FLUSH_MS);
   }
 
   function scPintarVol(name: string, mul: number): void {

@@ -5,7 +5,7 @@ import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsEventMessage, ObsEvents } from '../obs/obs-events.ts';
 import { createDeck, type CommercialBreak, type Deck } from './deck.ts';
 import { createMixer, type Mixer } from './mixer.ts';
-import { createScStore, type ScStore } from './sc-store.ts';
+import { createScStore } from './sc-store.ts';
 import { createMeters, type Meters } from './meters.ts';
 import { createDucking, type Ducking } from './ducking.ts';
 import { createDuckEditor, type DuckEditor } from './duck-editor.ts';
@@ -20,8 +20,6 @@ export interface StreamControlDeps {
   win: Window;
   doc: Document;
   link: Pick<ObsLink, 'call' | 'obsConnected' | 'on' | 'reidentify'>;
-  /** Stream Control's stored records (deck, mixer, ducking) */
-  store?: ScStore;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   error(msg: string): void;
   report(where: string, e: unknown): void;
@@ -50,7 +48,7 @@ type ScEvent = 'CurrentProgramSceneChanged' | 'InputVolumeChanged' | 'InputMuteS
 
 export function createStreamControl(deps: StreamControlDeps): StreamControl {
   const { doc, link } = deps;
-  const store = deps.store ?? createScStore({ storage: deps.storage, error: deps.error, report: deps.report });
+  const store = createScStore({ storage: deps.storage, error: deps.error, report: deps.report });
   const now = deps.now ?? (() => deps.win.performance.now());
   const view = doc.getElementById('view-streamcontrol');
   const shown = () => !!view && !view.hidden;
@@ -60,10 +58,10 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
   const ducking: Ducking = createDucking({
     store,
     levelDb: (name, at) => meters.scTriggerLevelDb(name, at),
-    pushVol: (name) => mixer.scPushVol(name),
+    pushVol: (name) => mixer.scPushVol(name, true),
     rulesChanged: () => { meters.scUpdateMeterSub(); duckEditor.scRenderDuck(); },
   });
-  const mixer = createMixer({ doc, link, store, report: deps.report, ducking });
+  const mixer = createMixer({ doc, link, store, report: deps.report, ducking, now });
   const meters = createMeters({
     doc, link, baseMask: OBS_EVENT_SUBS, now,
     refs: () => mixer.scMixRefs,
