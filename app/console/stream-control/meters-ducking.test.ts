@@ -115,28 +115,37 @@ async function setRules(rules: { trigger: string; target: string; pct: number }[
 const setVol = async (name: string, mul: number) => { await w!.send('SetInputVolume', { inputName: name, inputVolumeMul: mul }); };
 const setMute = async (name: string, muted: boolean) => { await w!.send('SetInputMute', { inputName: name, inputMuted: muted }); };
 /** resolves once Musica's volume in OBS holds within 0.02 of `want` */
-const musicAt = (want: number, ms = 8000) => eventually(`Musica at ${want}`, async () => Math.abs((await volumeOf('Musica')) - want) <= 0.02 || undefined, ms);
+const musicAt = (want: number, ms = 8000, tol = 0.02) => eventually(`Musica at ${want}`, async () => Math.abs((await volumeOf('Musica')) - want) <= tol || undefined, ms);
 
 test('ducking on OBS: the burst takes the music towards 20 % and back, never below it, one volume per 60 ms at most, with the tab closed', { skip: skip ?? false, timeout: 60000 }, async () => {
   await openTab();
   await setMute('Tono', true);
   await setMute('Disparo', false);
+  // The console's sends of the music's volume, timed in the page itself.
+  await page.evaluate(() => {
+    const g = window as unknown as { musicSends: number[] };
+    g.musicSends = [];
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string' && data.includes('"SetInputVolume"') && data.includes('"Musica"')) g.musicSends.push(performance.now());
+      return send.call(this, data);
+    };
+  });
   await setRules([{ trigger: 'Disparo', target: 'Musica', pct: 20 }]);
   await otherTab();
   // With an active rule the level event stays subscribed on another tab.
   await page.waitForTimeout(300);
   assert.equal(reidentifies().at(-1), 65645);
-  const since = Date.now();
   const seen: number[] = [];
   await eventually('the music down near 20 % and back up', async () => {
     seen.push(await volumeOf('Musica'));
     return (Math.min(...seen) < 0.3 && seen.at(-1)! > 0.5 && seen.indexOf(Math.min(...seen)) < seen.length - 1) || undefined;
   }, 15000, 40);
   assert.ok(Math.min(...seen) >= 0.2 - 0.005, String(Math.min(...seen)));
-  const sends = wire.filter((f) => f.out && f.at >= since && f.text.includes('"SetInputVolume"') && f.text.includes('"Musica"')).map((f) => f.at);
+  const sends = await page.evaluate(() => (window as unknown as { musicSends: number[] }).musicSends);
   assert.ok(sends.length > 5);
   const gaps = sends.slice(1).map((t, i) => t - sends[i]);
-  assert.ok(Math.min(...gaps) >= 50, JSON.stringify(gaps));
+  assert.ok(Math.min(...gaps) >= 59.9, JSON.stringify(gaps));
   // The fader keeps the operator's base volume.
   await openTab();
   assert.equal(await page.textContent(`${row('Musica')} .sc-pct`), '100%');
@@ -157,6 +166,8 @@ test('ducking table on OBS: trigger at −44 / −46 dB, a rule on itself, rules
   await openTab();
   for (const c of cases) {
     for (const n of ['Tono', 'Voz']) { await setMute(n, !(n in c.sound)); await setVol(n, c.sound[n] ?? 1); }
+    // OBS's levels follow a fader change after its audio buffering: no rule until they have.
+    await page.waitForTimeout(600);
     await setRules(c.rules);
     if (c.want === 1) {
       // Nothing may move it: watch for a while.
@@ -166,7 +177,7 @@ test('ducking table on OBS: trigger at −44 / −46 dB, a rule on itself, rules
       await musicAt(c.want).catch(async (e) => { throw new Error(`${c.name}: ${await volumeOf('Musica')} (${e.message})`); });
     }
     await setRules([]);
-    await musicAt(1);
+    await musicAt(1, 8000, 0.001);
   }
   for (const n of ['Tono', 'Voz']) await setVol(n, 1);
   await setMute('Voz', true);

@@ -285,6 +285,9 @@ export function createMixer(deps: MixerDeps): Mixer {
   }
 
   function flush(): void {
+    // A timer may fire a fraction early: the spacing is kept all the same.
+    const early = lastFlush + VOL_FLUSH_MS - now();
+    if (early > 0) { flushTimer = setTimer(flush, Math.ceil(early)); return; }
     flushTimer = null;
     lastFlush = now();
     const all = [...pending];
