@@ -120,7 +120,8 @@ async function main(): Promise<number> {
     const busy = await busyOver(BUSY_MS);
     // The same console with both rules off and another tab shown (no level event at all): what the
     // rest of the console costs, the tab pages in its process included.
-    for (const b of await page.$$('#scDuckList .sc-duck-on')) await b.click();
+    // Each click redraws the rule rows: found again by index.
+    for (const i of [0, 1]) await page.click(`#scDuckList .sc-duck-row[data-idx="${i}"] .sc-duck-on`);
     await page.click('#tabBar [data-view]:not([data-view="streamcontrol"])');
     await sleep(1000);
     const baseline = await busyOver(BUSY_MS);

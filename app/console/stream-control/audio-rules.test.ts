@@ -101,7 +101,7 @@ test('a stereo input shows two bars; one channel reported then: the second bar s
   assert.equal(ref.bars.length, 2);
   const shownLevel = (b: HTMLElement) => (b.firstChild as HTMLElement).style.transform;
   assert.equal(shownLevel(ref.bars[1]), 'translateX(0%)');
-  assert.equal(shownLevel(ref.bars[0]), `translateX(${Math.round(dbToPct(-23) * 10) / 10}%)`);
+  assert.equal(shownLevel(ref.bars[0]), `translateX(${Math.round(dbToPct(-23) * 2) / 2}%)`);
   // Stale levels: both fall; the text reads −∞ once the shown level is under the floor.
   for (let i = 0; i < 60; i++) { r.tick(50); r.meters.scMeterFrame(); }
   assert.equal(ref.db.textContent, '-∞ dB');

@@ -67,6 +67,8 @@ export interface MetersDeps {
   now(): number;
   frame(fn: () => void): number;
   cancelFrame(h: number): void;
+  setTimer?: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  clearTimer?: (h: ReturnType<typeof setTimeout>) => void;
 }
 
 export interface Meters {
@@ -79,8 +81,8 @@ export interface Meters {
   scStopMeterDraw(): void;
   scSetMeters(on: boolean): void;
   scUpdateMeterSub(): void;
-  /** one frame of the drawing (the frame loop's body) */
-  scMeterFrame(): void;
+  /** one frame of the drawing (the frame loop's body); true when something on screen moved */
+  scMeterFrame(): boolean;
 }
 
 export function createMeters(deps: MetersDeps): Meters {
@@ -89,6 +91,10 @@ export function createMeters(deps: MetersDeps): Meters {
   let scMeterDisp = new Map<string, ShownChan[]>();
   let scMetersOn = false;
   let frameHandle: number | null = null;
+  let drawing = false;
+  let restTimer: ReturnType<typeof setTimeout> | null = null;
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h));
   let dbTs = -Infinity;
   // What each bar element shows now (rounded to a tenth of a percent).
   let drawn = new WeakMap<HTMLElement, { level: number; peak: number }>();
@@ -100,6 +106,7 @@ export function createMeters(deps: MetersDeps): Meters {
       scMeterTargets.set(inp.inputName, { chans: readChannels(inp.inputLevelsMul), ts: now });
     }
     deps.onLevels(now);
+    wake();
   }
 
   function scTriggerLevelDb(name: string, now: number): number {
@@ -120,8 +127,9 @@ export function createMeters(deps: MetersDeps): Meters {
     return b;
   }
 
-  function scMeterFrame(): void {
+  function scMeterFrame(): boolean {
     const now = deps.now();
+    let moved = false;
     const dbDue = now - dbTs > DB_TEXT_MS;
     if (dbDue) dbTs = now;
     for (const [name, ref] of deps.refs()) {
@@ -137,32 +145,48 @@ export function createMeters(deps: MetersDeps): Meters {
         const was = drawn.get(b);
         stepBar(d, fresh ? e.chans[i] ?? { pct: 0, peakPct: 0 } : { pct: 0, peakPct: 0 }, now);
         top = Math.max(top, d.pct);
-        // Only what moved is written, and as transforms: a steady level costs no style work.
-        const level = Math.round(d.pct * 10) / 10;
-        const peakAt = d.peakPct > METER_FLOOR_PCT ? Math.round(d.peakPct * 10) / 10 : -1;
+        // Only what moved is written (to half a percent, under a pixel), and as transforms: a
+        // steady level costs no style work.
+        const level = Math.round(d.pct * 2) / 2;
+        const peakAt = d.peakPct > METER_FLOOR_PCT ? Math.round(d.peakPct * 2) / 2 : -1;
         if (was && was.level === level && was.peak === peakAt) return;
+        moved = true;
         drawn.set(b, { level, peak: peakAt });
         (b.firstChild as HTMLElement).style.transform = `translateX(${level}%)`;
         const peak = b.lastChild as HTMLElement;
         peak.hidden = peakAt < 0;
         if (peakAt >= 0) peak.style.transform = `translateX(${peakAt - 100}%)`;
       });
-      if (dbDue) { const text = dbText(top); if (ref.db.textContent !== text) ref.db.textContent = text; }
+      if (dbDue) { const text = dbText(top); if (ref.db.textContent !== text) { ref.db.textContent = text; moved = true; } }
     }
+    return moved;
   }
 
+  // Every display frame while the bars move; at rest, a frame at the next level event, or after
+  // 100 ms when none comes (levels going stale still fall).
   function loop(): void {
-    scMeterFrame();
+    frameHandle = null;
+    if (scMeterFrame()) frameHandle = deps.frame(loop);
+    else restTimer ??= setTimer(() => { restTimer = null; wake(); }, DB_TEXT_MS);
+  }
+
+  function wake(): void {
+    if (!drawing || frameHandle !== null) return;
+    if (restTimer !== null) { clearTimer(restTimer); restTimer = null; }
     frameHandle = deps.frame(loop);
   }
 
   function scStartMeterDraw(): void {
-    if (frameHandle === null) frameHandle = deps.frame(loop);
+    drawing = true;
+    wake();
   }
 
   function scStopMeterDraw(): void {
+    drawing = false;
     if (frameHandle !== null) deps.cancelFrame(frameHandle);
+    if (restTimer !== null) clearTimer(restTimer);
     frameHandle = null;
+    restTimer = null;
     scMeterDisp = new Map();
     drawn = new WeakMap();
   }
