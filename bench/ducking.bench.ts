@@ -2,8 +2,8 @@
 // in the console's page) to the music's SetInputVolume leaving the console, against the first level
 // event that reports the trigger loud arriving on the console's socket (the floor: nothing can
 // duck before it), over 40 onsets; p50 ratio against 1.2. Then the page's main-thread busy share
-// over 10 s with the tab open, meters drawing and two rules active, and again with no rule and
-// another tab; their difference, the meters' and the ducking's own share, against 5 % of one core.
+// over 10 s with the tab open, meters drawing and two rules active, against 5 % of one core; and,
+// for reading it, the same with no rule and another tab (the rest of the console).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,16 +125,14 @@ async function main(): Promise<number> {
     await page.click('#tabBar [data-view]:not([data-view="streamcontrol"])');
     await sleep(1000);
     const baseline = await busyOver(BUSY_MS);
-    const own = busy - baseline;
 
     console.log(`\ntrigger onset → the music's SetInputVolume, ${ONSETS} onsets`);
     console.log(`  ducking ms: p50 ${pct(duck, 50).toFixed(1)}  p99 ${pct(duck, 99).toFixed(1)}`);
     console.log(`  floor   ms: p50 ${pct(floor, 50).toFixed(1)}  p99 ${pct(floor, 99).toFixed(1)} (the loud level event's arrival)`);
     console.log(`  p50 ratio ${ratio.toFixed(3)} (target ≤ ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? 'ok' : 'OVER TARGET'}`);
-    console.log(`  main-thread busy, tab open and two rules active: ${(busy * 100).toFixed(2)} % of one core`);
+    console.log(`  main-thread busy, tab open and two rules active: ${(busy * 100).toFixed(2)} % of one core (target ≤ ${BUSY_TARGET * 100} %) ${busy <= BUSY_TARGET ? 'ok' : 'OVER TARGET'}`);
     console.log(`  main-thread busy, no rule and another tab: ${(baseline * 100).toFixed(2)} % (the rest of the console)`);
-    console.log(`  the meters' and the ducking's share ${(own * 100).toFixed(2)} % (target ≤ ${BUSY_TARGET * 100} %) ${own <= BUSY_TARGET ? 'ok' : 'OVER TARGET'}`);
-    return ratio <= RATIO_TARGET && own <= BUSY_TARGET ? 0 : 1;
+    return ratio <= RATIO_TARGET && busy <= BUSY_TARGET ? 0 : 1;
   } finally {
     await prog.stop();
     await w.close();
