@@ -16,8 +16,9 @@ import type { Guide } from './support/guide.ts';
 import { startRelojes } from './clocks/start.ts';
 import type { Relojes } from './clocks/relojes.ts';
 import { startRepeatTab, type RepeatTab } from './replays/start.ts';
-import { startStreamControl } from './stream-control/start.ts';
+import { startOperatorMute, startStreamControl } from './stream-control/start.ts';
 import type { StreamControl } from './stream-control/stream-control.ts';
+import type { OperatorMute } from './stream-control/operator-mute.ts';
 import { startLivePanel } from './live/start.ts';
 import type { LivePanel } from './live/live-panel.ts';
 import { startMultistreamTab } from './multistream/start.ts';
@@ -31,7 +32,7 @@ import type { I18n } from './i18n/i18n.ts';
 export { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 export { askServerUsable } from './frame/start.ts';
 export { startRepeatTab, type RepeatTab } from './replays/start.ts';
-export { startStreamControl } from './stream-control/start.ts';
+export { startOperatorMute, startStreamControl } from './stream-control/start.ts';
 export { startLivePanel } from './live/start.ts';
 export { startMultistreamTab } from './multistream/start.ts';
 export { startMovilDialog, startRemoteAgent } from './remote/start.ts';
@@ -49,6 +50,8 @@ export interface ConsolePage {
   relojes: Relojes;
   repeat: RepeatTab;
   streamControl: StreamControl;
+  /** the operator mute (held by the spot preview and the intercom) */
+  mute: OperatorMute;
   multistream: MultistreamTab;
   live: LivePanel;
   remote: RemoteAgent;
@@ -70,11 +73,12 @@ export function startConsole(win: Window = window): ConsolePage {
   startUpdateOffer(ctx);
   const repeat = startRepeatTab(ctx);
   const streamControl = startStreamControl(ctx, repeat);
+  const mute = startOperatorMute(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, i18n };
 }

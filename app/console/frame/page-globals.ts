@@ -20,6 +20,10 @@ export interface PageGlobals {
   kelObsEvent?: (ev: ObsEventMessage) => void;
   /** Stream Control's refresh on OBS's first identification and every close */
   kelDeckStatus?: Hook;
+  /** the operator mute: take one hold (resolves when its OBS work is done) */
+  kelMutearTodo?: () => Promise<void>;
+  /** the operator mute: give one hold back (resolves when its OBS work is done) */
+  kelRestaurarTodo?: () => Promise<void>;
 }
 
 export type PageGlobalName = keyof PageGlobals;

@@ -27,6 +27,8 @@ export interface ObsProtocolEvents {
   InputNameChanged: { oldInputName: string; inputName: string };
   InputVolumeChanged: { inputName: string; inputVolumeMul: number; inputVolumeDb: number };
   InputMuteStateChanged: { inputName: string; inputMuted: boolean };
+  /** only while the link is re-identified with the meters' group (65536); silent inputs are left out */
+  InputVolumeMeters: { inputs: { inputName?: string; inputLevelsMul?: number[][] }[] };
 }
 
 /** Everything `link.on` can follow: event name → the data its receivers get. */

@@ -182,6 +182,8 @@ export interface ObsRequests {
   GetInputVolume: [{ inputName: string }, { inputVolumeMul: number; inputVolumeDb?: number }];
   SetInputVolume: [{ inputName: string; inputVolumeMul: number }, Rec];
   ToggleInputMute: [{ inputName: string }, { inputMuted: boolean }];
+  GetInputAudioMonitorType: [{ inputName: string }, { monitorType?: string }];
+  SetInputAudioMonitorType: [{ inputName: string; monitorType: string }, Rec];
   GetSourceScreenshot: [{ sourceName: string; imageFormat: string; imageWidth?: number; imageHeight?: number; imageCompressionQuality?: number }, { imageData?: string }];
   GetMediaInputStatus: [{ inputName: string }, { mediaState?: string; mediaDuration?: number | null; mediaCursor?: number | null }];
   SetMediaInputCursor: [{ inputName: string; mediaCursor: number }, Rec];

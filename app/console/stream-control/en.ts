@@ -1,4 +1,4 @@
-// English for Stream Control's texts: the scene deck, its editor and the mixer.
+// English for Stream Control's texts: the scene deck, its editor, the mixer and its ducking rules.
 import type { Dict, Fragments } from '../../lib/i18n-lookup.ts';
 
 export const STREAM_CONTROL_EN: Dict = {
@@ -38,6 +38,19 @@ export const STREAM_CONTROL_EN: Dict = {
   'Elegí una escena de OBS para el botón.': 'Choose an OBS scene for the button.',
   'No se pudieron guardar los botones de Stream Control (las imágenes ocupan demasiado lugar).':
     'Could not save the Stream Control buttons (the pictures take up too much space).',
+
+  // ---- ducking rules ----
+  '🎚 Atenuación automática (ducking)': '🎚 Automatic ducking',
+  '＋ Regla': '＋ Rule',
+  'Agregar una regla': 'Add a rule',
+  'Sin reglas. Agregá una para que una fuente': 'No rules. Add one so that a source',
+  'baje sola': 'lowers by itself',
+  'cuando suene otra (ej.: baja la música cuando hablás por el micrófono).': 'when another one sounds (e.g. the music goes down when you speak into the microphone).',
+  'Activar / desactivar la regla': 'Turn the rule on / off',
+  'Quitar regla': 'Remove rule',
+  'Cuando suene': 'When',
+  'bajar': 'sounds, lower',
+  'a': 'to',
 };
 
 export const STREAM_CONTROL_EN_PARTS: Fragments = [

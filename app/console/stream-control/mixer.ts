@@ -12,6 +12,10 @@ export interface MixerDucking {
   ducked(name: string): boolean;
   /** 0..1; 1 for an input that no rule ducks */
   gain(name: string): number;
+  /** an input's volume went out with this base: kept outside the rows while its gain is below 1 */
+  noteBase(name: string, mul: number): void;
+  /** the base kept for an input lowered when OBS went away or the page was reloaded */
+  keptBase(name: string): number | undefined;
 }
 
 /** One row's meter parts, for the level meters' drawing. */
@@ -56,6 +60,8 @@ export interface MixerDeps {
   /** present once the ducking exists */
   ducking?: MixerDucking;
   setTimer?: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  /** monotonic milliseconds, for the spacing of the sends */
+  now?: () => number;
   clearTimer?: (h: ReturnType<typeof setTimeout>) => void;
 }
 
@@ -74,7 +80,8 @@ export interface Mixer {
   scRenderMixer(): void;
   scNormalizeOrder(): void;
   scOrderedAudio(): MixerInput[];
-  scPushVol(name: string): void;
+  /** `prompt`: the ducking's move, sent as soon as 60 ms have passed since the last send */
+  scPushVol(name: string, prompt?: boolean): void;
   scPintarVol(name: string, mul: number): void;
   scToggleMute(name: string): Promise<void>;
   /** a mute state from OBS's reply or event */
@@ -97,6 +104,8 @@ export function createMixer(deps: MixerDeps): Mixer {
   let scMixRefs = new Map<string, MixRef>();
   const pending = new Map<string, number>();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastFlush = -Infinity;
+  const now = deps.now ?? (() => performance.now());
   let reloadTimer: ReturnType<typeof setTimeout> | null = null;
   let dragName: string | null = null;
   let list: HTMLElement | null = null;
@@ -139,6 +148,8 @@ export function createMixer(deps: MixerDeps): Mixer {
     if (!link.obsConnected) { clearAudio(); return; }
     const known = new Map(scAudio.map((a) => [a.name, a.mul]));
     const got: MixerInput[] = [];
+    // Inputs whose lowered volume in OBS was taken back to the kept base: sent again after the load.
+    const resend: string[] = [];
     try {
       const r = await link.call('GetInputList');
       for (const inp of r.inputs ?? []) {
@@ -147,8 +158,12 @@ export function createMixer(deps: MixerDeps): Mixer {
         let mul: number;
         try {
           const v = await link.call('GetInputVolume', { inputName: name });
-          // OBS may be showing a ducked input's lowered value: keep the operator's base volume.
-          mul = isDucked(name) && known.has(name) ? known.get(name)! : Number(v.inputVolumeMul);
+          // OBS may be showing a ducked input's lowered value: keep the operator's base volume. The
+          // rows are gone after a lost connection or a reload, so the ducking's kept base counts too.
+          const kept = deps.ducking?.keptBase(name);
+          mul = Number(v.inputVolumeMul);
+          if (isDucked(name) && known.has(name)) mul = known.get(name)!;
+          else if (kept !== undefined && kept > mul) { mul = kept; resend.push(name); }
         } catch (e) { deps.report(`GetInputVolume ${name}`, e); continue; }
         let muted = false;
         try { muted = (await link.call('GetInputMute', { inputName: name })).inputMuted === true; } catch { /* counts as not muted */ }
@@ -157,6 +172,7 @@ export function createMixer(deps: MixerDeps): Mixer {
     } catch (e) { deps.report('GetInputList', e); }
     scAudio = got;
     scRenderMixer();
+    for (const name of resend) scPushVol(name);
   }
 
   function clearAudio(): void { scAudio = []; scRenderMixer(); }
@@ -269,7 +285,11 @@ export function createMixer(deps: MixerDeps): Mixer {
   }
 
   function flush(): void {
+    // A timer may fire a fraction early: the spacing is kept all the same.
+    const early = lastFlush + VOL_FLUSH_MS - now();
+    if (early > 0) { flushTimer = setTimer(flush, Math.ceil(early)); return; }
     flushTimer = null;
+    lastFlush = now();
     const all = [...pending];
     pending.clear();
     for (const [inputName, inputVolumeMul] of all) {
@@ -277,11 +297,16 @@ export function createMixer(deps: MixerDeps): Mixer {
     }
   }
 
-  function scPushVol(name: string): void {
+  // Flushes are at least 60 ms apart, so OBS gets at most one volume per input in any 60 ms. A
+  // fader's value waits the whole 60 ms (a drag sends its latest); the ducking's first move after
+  // a quiet spell goes out at once, since it already comes at the level event's pace.
+  function scPushVol(name: string, prompt = false): void {
     const a = scAudio.find((x) => x.name === name);
     if (!a) return;
-    pending.set(name, clamp01(clamp01(a.mul) * (deps.ducking?.gain(name) ?? 1)));
-    flushTimer ??= setTimer(flush, VOL_FLUSH_MS);
+    const base = clamp01(a.mul);
+    pending.set(name, clamp01(base * (deps.ducking?.gain(name) ?? 1)));
+    deps.ducking?.noteBase(name, base);
+    flushTimer ??= setTimer(flush, prompt ? Math.max(0, lastFlush + VOL_FLUSH_MS - now()) : VOL_FLUSH_MS);
   }
 
   function scPintarVol(name: string, mul: number): void {

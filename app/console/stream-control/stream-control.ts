@@ -1,11 +1,15 @@
-// The Stream Control tab: its view (tool bar, status line, deck, mixer), the OBS events it follows
-// on the link and the page hooks by which the tab switch reaches it. Leaving the tab only
-// concerns the level meters (`kelDeckClose`), which this view does not have yet.
+// The Stream Control tab: its view (tool bar, status line, deck, mixer with its level meters and
+// ducking rules), the OBS events it follows on the link and the page hooks by which the tab switch
+// reaches it. Leaving the tab only concerns the level meters (`kelDeckClose`).
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { ObsEventMessage, ObsEvents } from '../obs/obs-events.ts';
 import { createDeck, type CommercialBreak, type Deck } from './deck.ts';
-import { createMixer, type Mixer, type MixerDucking } from './mixer.ts';
+import { createMixer, type Mixer } from './mixer.ts';
 import { createScStore } from './sc-store.ts';
+import { createMeters, type Meters } from './meters.ts';
+import { createDucking, type Ducking } from './ducking.ts';
+import { createDuckEditor, type DuckEditor } from './duck-editor.ts';
+import { OBS_EVENT_SUBS } from '../obs/obs-link.ts';
 import { setPageGlobal } from '../frame/page-globals.ts';
 import { t } from '../i18n/i18n.ts';
 
@@ -15,34 +19,58 @@ export const STATUS_OFF = 'OBS desconectado — conectalo desde ⚙ Configuraci�
 export interface StreamControlDeps {
   win: Window;
   doc: Document;
-  link: Pick<ObsLink, 'call' | 'obsConnected' | 'on'>;
+  link: Pick<ObsLink, 'call' | 'obsConnected' | 'on' | 'reidentify'>;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   error(msg: string): void;
   report(where: string, e: unknown): void;
   commercial?: CommercialBreak;
-  ducking?: MixerDucking;
+  /** monotonic milliseconds (levels, holds, the peak markers) */
+  now?: () => number;
 }
 
 export interface StreamControl {
   deck: Deck;
   mixer: Mixer;
+  meters: Meters;
+  ducking: Ducking;
+  duckEditor: DuckEditor;
   setStatus(): void;
   kelDeckOpen(): Promise<void>;
+  kelDeckClose(): void;
   kelDeckStatus(): Promise<void>;
   /** one OBS event as it comes off the socket, handled as the link's subscription handles it */
   kelObsEvent(ev: ObsEventMessage): void;
 }
 
 /** The OBS events the tab follows: the deck's programme tally and scene list, the mixer's rows. */
-type ScEvent = 'CurrentProgramSceneChanged' | 'InputVolumeChanged' | 'InputMuteStateChanged'
+type ScEvent = 'CurrentProgramSceneChanged' | 'InputVolumeChanged' | 'InputMuteStateChanged' | 'InputVolumeMeters'
   | 'InputCreated' | 'InputRemoved' | 'InputNameChanged' | 'SceneCreated' | 'SceneRemoved' | 'SceneNameChanged' | 'SceneListChanged';
 
 export function createStreamControl(deps: StreamControlDeps): StreamControl {
   const { doc, link } = deps;
   const store = createScStore({ storage: deps.storage, error: deps.error, report: deps.report });
-  const deck = createDeck({ doc, link, store, error: deps.error, report: deps.report, commercial: deps.commercial });
-  const mixer = createMixer({ doc, link, store, report: deps.report, ducking: deps.ducking });
+  const now = deps.now ?? (() => deps.win.performance.now());
   const view = doc.getElementById('view-streamcontrol');
+  const shown = () => !!view && !view.hidden;
+  const deck = createDeck({ doc, link, store, error: deps.error, report: deps.report, commercial: deps.commercial });
+  // The ducking and the mixer reach each other: the ducking pushes through the mixer's flush, and
+  // the mixer asks the ducking for gains and kept bases. Neither calls the other while being built.
+  const ducking: Ducking = createDucking({
+    store,
+    levelDb: (name, at) => meters.scTriggerLevelDb(name, at),
+    pushVol: (name) => mixer.scPushVol(name, true),
+    rulesChanged: () => { meters.scUpdateMeterSub(); duckEditor.scRenderDuck(); },
+  });
+  const mixer = createMixer({ doc, link, store, report: deps.report, ducking, now });
+  const meters = createMeters({
+    doc, link, baseMask: OBS_EVENT_SUBS, now,
+    refs: () => mixer.scMixRefs,
+    wanted: () => shown() || ducking.needsLevels(),
+    onLevels: (at) => ducking.scProcessDucking(at),
+    frame: (fn) => deps.win.requestAnimationFrame(fn),
+    cancelFrame: (h) => deps.win.cancelAnimationFrame(h),
+  });
+  const duckEditor = createDuckEditor({ doc, ducking, audio: () => mixer.scAudio });
   const status = doc.createElement('span');
   status.id = 'scStatus';
   status.className = 'sc-status';
@@ -70,10 +98,9 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
     head.append(h, hint);
     mix.append(head);
     mixer.mount(mix);
+    duckEditor.mount(mix, mix.querySelector('#scMixOff'));
     view.append(bar, deckArea, mix);
   }
-
-  const shown = () => !!view && !view.hidden;
 
   function setStatus(): void {
     status.textContent = t(link.obsConnected ? STATUS_ON : STATUS_OFF);
@@ -85,19 +112,31 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
     setStatus();
     deck.renderDeck();
     mixer.scRenderMixer();
+    duckEditor.scRenderDuck();
     if (!link.obsConnected) return;
+    meters.scUpdateMeterSub();
+    meters.scStartMeterDraw();
     await deck.scRefreshScenes();
     if (deck.deck.length === 0) await deck.scDetect();
     deck.markDeckLive();
     await mixer.scLoadAudio();
+    duckEditor.scRenderDuck();
+    meters.scUpdateMeterSub();
+  }
+
+  function kelDeckClose(): void {
+    meters.scStopMeterDraw();
+    meters.scUpdateMeterSub();
   }
 
   async function kelDeckStatus(): Promise<void> {
     setStatus();
     try { deps.commercial?.kelComStatus(); } catch (e) { deps.report('kelComStatus', e); }
-    if (!link.obsConnected) { mixer.clearAudio(); return; }
-    const load = mixer.scLoadAudio();
+    if (!link.obsConnected) { mixer.clearAudio(); duckEditor.scRenderDuck(); return; }
+    const load = mixer.scLoadAudio().then(() => duckEditor.scRenderDuck());
+    meters.scUpdateMeterSub();
     if (shown()) {
+      meters.scStartMeterDraw();
       await deck.scRefreshScenes();
       deck.markDeckLive();
     }
@@ -111,11 +150,12 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
     },
     InputVolumeChanged: (d) => {
       // A ducked input's fader keeps showing the operator's base volume.
-      if (typeof d.inputName === 'string' && typeof d.inputVolumeMul === 'number' && !(deps.ducking?.ducked(d.inputName) ?? false)) mixer.scPintarVol(d.inputName, d.inputVolumeMul);
+      if (typeof d.inputName === 'string' && typeof d.inputVolumeMul === 'number' && !ducking.scIsDuckTarget(d.inputName)) mixer.scPintarVol(d.inputName, d.inputVolumeMul);
     },
     InputMuteStateChanged: (d) => {
       if (typeof d.inputName === 'string') mixer.applyMute(d.inputName, d.inputMuted === true);
     },
+    InputVolumeMeters: (d) => meters.scApplyMeters(d.inputs),
     InputCreated: () => mixer.scheduleReload(),
     InputRemoved: () => mixer.scheduleReload(),
     InputNameChanged: () => mixer.scheduleReload(),
@@ -141,6 +181,7 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
   }
 
   setPageGlobal(deps.win, 'kelDeckOpen', kelDeckOpen);
+  setPageGlobal(deps.win, 'kelDeckClose', kelDeckClose);
   setPageGlobal(deps.win, 'kelDeckStatus', kelDeckStatus);
   setPageGlobal(deps.win, 'kelObsEvent', kelObsEvent);
   for (const type of Object.keys(onObs) as ScEvent[]) follow(type);
@@ -149,5 +190,6 @@ export function createStreamControl(deps: StreamControlDeps): StreamControl {
   setStatus();
   deck.renderDeck();
   mixer.scRenderMixer();
-  return { deck, mixer, setStatus, kelDeckOpen, kelDeckStatus, kelObsEvent };
+  duckEditor.scRenderDuck();
+  return { deck, mixer, meters, ducking, duckEditor, setStatus, kelDeckOpen, kelDeckClose, kelDeckStatus, kelObsEvent };
 }
