@@ -349,8 +349,13 @@ describe('the phone with the real program and OBS', { skip: skip ?? false }, () 
 
     await t.test('thumbnails: 480 × 270 JPEGs of the programme, on the phone and on the route', async () => {
       await tab(p1, 'v-vivo');
-      await p1.waitForFunction(() => { const i = document.getElementById('prevImg') as HTMLImageElement; return i.naturalWidth > 0; }, undefined, { timeout: 15000 });
-      assert.deepEqual(await p1.$eval('#prevImg', (i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]), [480, 270]);
+      // Read where it is seen loaded: the next thumbnail may already be on its way, and an image
+      // loading again has no size until it is in.
+      const shown = await p1.waitForFunction(() => {
+        const i = document.getElementById('prevImg') as HTMLImageElement;
+        return i.naturalWidth > 0 ? [i.naturalWidth, i.naturalHeight] : null;
+      }, undefined, { timeout: 15000 });
+      assert.deepEqual(await shown.jsonValue(), [480, 270]);
       const r = await rawGet(prog.port, `/remoto/preview.jpg?pin=${bench.pin}&t=1`);
       assert.deepEqual([r.status, r.headers['content-type'], r.headers['cache-control']], [200, 'image/jpeg', 'no-store']);
       assert.deepEqual(jpegSize(r.body), [480, 270]);
