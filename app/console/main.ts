@@ -27,6 +27,7 @@ import type { RemoteAgent } from './remote/remote-agent.ts';
 import type { MovilDialog } from './remote/movil-dialog.ts';
 import { startI18n } from './i18n/start.ts';
 import type { I18n } from './i18n/i18n.ts';
+import { startConversions, type Conversions } from './conversions/start.ts';
 
 export { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 export { askServerUsable } from './frame/start.ts';
@@ -37,6 +38,7 @@ export { startMultistreamTab } from './multistream/start.ts';
 export { startMovilDialog, startRemoteAgent } from './remote/start.ts';
 export { startRelojes } from './clocks/start.ts';
 export { startI18n } from './i18n/start.ts';
+export { startConversions } from './conversions/start.ts';
 
 export interface ConsolePage {
   context: ConsoleContext;
@@ -54,6 +56,8 @@ export interface ConsolePage {
   remote: RemoteAgent;
   movil: MovilDialog;
   i18n: I18n;
+  /** the conversion jobs' client and the Conversores tab */
+  conversions: Conversions;
 }
 
 /** The whole console, as the page's script starts it. */
@@ -72,9 +76,10 @@ export function startConsole(win: Window = window): ConsolePage {
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
+  const conversions = startConversions(ctx);
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n, conversions };
 }
