@@ -12,7 +12,7 @@ import type { ConvertProgress, ConvertRequest, EventMap } from '../contracts/cha
 import { readingArgs } from '../contracts/channel-args.ts';
 import {
   CV_CRF, TEXT_FAILED, TEXT_NOT_OURS, TEXT_NO_FILE, TEXT_NO_INPUT, TEXT_NO_OPTIMIZED, TEXT_NO_OUT_DIR,
-  convertArgs, createConvertJobs, probeMeta, registerConvertChannels, type ConvertDeps, type ConvertFs, type ReplyTo,
+  alphaDecoderOf, convertArgs, createConvertJobs, probeMeta, registerConvertChannels, type ConvertDeps, type ConvertFs, type ReplyTo,
 } from './convert.ts';
 import { eventually } from '../test/kit/eventually.ts';
 
@@ -86,6 +86,11 @@ test('argument lists: each format, quality, ceiling and audio choice, as FFmpeg 
       [...IN, '-c:v', 'libx264', '-preset', 'veryslow', '-pix_fmt', 'yuv420p', '-crf', '21', '-movflags', '+faststart', '-an', '-threads', '3', '/o/x.tmp']],
   ];
   for (const [r, want] of cases) assert.deepEqual(convertArgs(req({ inputPath: '/v/a b.mov', outDir: '/o', ...r }), o), want, JSON.stringify(r));
+  // a VP8 or VP9 input with alpha is read by libvpx
+  assert.deepEqual(convertArgs(req({ inputPath: '/v/s.webm', outDir: '/o', format: 'webm-vp8-alpha' }), { ...o, decoder: alphaDecoderOf({ vcodec: 'vp9', hasAlpha: true }) }).slice(0, 7),
+    ['-y', '-c:v', 'libvpx-vp9', '-protocol_whitelist', 'file', '-i', 'file:/v/s.webm']);
+  assert.equal(alphaDecoderOf({ vcodec: 'vp8', hasAlpha: false }), null);
+  assert.equal(alphaDecoderOf({ vcodec: 'prores', hasAlpha: true }), null);
   for (const f of ['mp4-optimizado', 'webm-vp8-alpha', 'webm-vp9-alpha'] as const) {
     for (const q of ['alta', 'media', 'baja'] as const) {
       const a = convertArgs(req({ inputPath: '/v/a', outDir: '/o', format: f, quality: q }), o);
@@ -106,6 +111,10 @@ test('real encodes: alpha kept in both WebMs, the MP4 index first, the ceilings 
       const p = await jobs.probeVideo(out);
       assert.ok(!('error' in p) && p.vcodec === 'vp9' && p.hasAlpha, JSON.stringify(p));
       assert.ok(Math.abs(alphaMean(out, 'libvpx-vp9') - 128) < 8, String(alphaMean(out, 'libvpx-vp9')));
+    }],
+    // a stinger converted again: its VP8 alpha is decoded, not dropped
+    ['stinger.webm', { format: 'webm-vp8-alpha' }, async (out) => {
+      assert.ok(Math.abs(alphaMean(out, 'libvpx') - 128) < 8, String(alphaMean(out, 'libvpx')));
     }],
     ['spot.mp4', { hasAudio: true }, async (out) => {
       const bytes = await readFile(out);

@@ -76,11 +76,18 @@ export function probeMeta(banner: string | null): Omit<ProbeInfo, 'size'> {
   };
 }
 
-/** FFmpeg's argument list for one conversion, writing to `output`. */
-export function convertArgs(req: Pick<ConvertRequest, 'inputPath' | 'format' | 'quality' | 'maxRes' | 'hasAudio'>, o: { threads: number; output: string }): string[] {
+/** The decoder that keeps the alpha of a VP8 or VP9 input (FFmpeg's own decoders drop it), or null. */
+export function alphaDecoderOf(meta: Pick<ProbeInfo, 'vcodec' | 'hasAlpha'>): 'libvpx' | 'libvpx-vp9' | null {
+  if (!meta.hasAlpha) return null;
+  return meta.vcodec === 'vp8' ? 'libvpx' : meta.vcodec === 'vp9' ? 'libvpx-vp9' : null;
+}
+
+/** FFmpeg's argument list for one conversion, writing to `output`; `decoder` goes before the input. */
+export function convertArgs(req: Pick<ConvertRequest, 'inputPath' | 'format' | 'quality' | 'maxRes' | 'hasAudio'>,
+  o: { threads: number; output: string; decoder?: string | null }): string[] {
   const format = formatOf(req.format);
   const crf = String(CV_CRF[format][qualityOf(req.quality)]);
-  const args = ['-y', ...fileInput(req.inputPath)];
+  const args = ['-y', ...(o.decoder ? ['-c:v', o.decoder] : []), ...fileInput(req.inputPath)];
   const ceiling = ceilingOf(req.maxRes);
   if (ceiling) {
     args.push('-vf', `scale='min(iw,${ceiling.w})':'min(ih,${ceiling.h})':force_original_aspect_ratio=decrease,scale=trunc(iw/2)*2:trunc(ih/2)*2`);
@@ -218,7 +225,10 @@ export function createConvertJobs(deps: ConvertDeps): ConvertJobs {
     const temp = join(req.outDir, `.${basename(base).slice(0, 100)}.${randomBytes(6).toString('hex')}.tmp${ext}`);
     const dur = req.dur > 0 ? req.dur : 0;
     try {
-      const ff = runFfmpeg(deps.ffmpeg, convertArgs(req, { threads: Math.max(1, Math.floor(cores()) - 1), output: temp }), {
+      // A VP8 or VP9 input with alpha (a stinger converted before) keeps it only through libvpx.
+      const decoder = formatOf(req.format) === 'mp4-optimizado' ? null : alphaDecoderOf(probeMeta(await probeBanner(deps.ffmpeg, req.inputPath, { spawn: deps.spawn })));
+      if (job.canceled) return { canceled: true };
+      const ff = runFfmpeg(deps.ffmpeg, convertArgs(req, { threads: Math.max(1, Math.floor(cores()) - 1), output: temp, decoder }), {
         spawn: deps.spawn,
         onStderr: (piece) => {
           const time = progressTime(piece);

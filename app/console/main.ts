@@ -2,8 +2,9 @@
 // context and the interfaces of the families it uses. The frame comes first (error hooks, footer
 // forms, tab bar, preview strip and the clock camera panel over it), then the Repeat tab (OBS link,
 // preview player, queue, clips folder, library, sections, capture), then Stream Control (scene deck
-// and mixer), the live output panel and the Multistream tab over the same OBS link, the phone
-// pairing dialog, and last the phone remote's console side, which reads all of them.
+// and mixer), the live output panel and the Multistream tab over the same OBS link, the conversions
+// (the jobs' client and the Conversores tab), the phone pairing dialog, and last the phone remote's
+// console side, which reads all of them.
 import { getBridge } from './frame/bridge.ts';
 import { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 import { askServerUsable, startPageLook, startPreviewStrip, startTabs } from './frame/start.ts';

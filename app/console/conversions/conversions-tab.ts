@@ -203,7 +203,7 @@ export function createConversionsTab(deps: ConversionsTabDeps): ConversionsTab {
     p1.append(t('Arrastrá acá tus videos (.mov, .mp4, .mkv, .avi…) o tocá') + ' ', el('b', '', '＋ Agregar videos'), '.');
     const p2 = el('p', '');
     p2.append(t('Los') + ' ', el('b', '', '.mov con transparencia'), ' ' + t('se convierten a') + ' ', el('b', '', 'WebM (VP8 o VP9)'),
-      t(', mucho más livianos para OBS.') + ' ' + t('Los') + ' ', el('b', '', '.mp4'),
+      t(', mucho más livianos para OBS.'), ' ' + t('Los') + ' ', el('b', '', '.mp4'),
       ' ' + t('se optimizan (menos peso, mismo formato) para no exigirle tanto al procesador en vivo.'));
     const p3 = el('p', 'cv-tip');
     p3.append(t('💡 VP8 pesa un poco más el archivo pero es más liviano de') + ' ', el('i', '', 'reproducir'),
