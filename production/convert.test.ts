@@ -301,6 +301,8 @@ test('the bridge rows: a cancel carries the job id, a request without one still 
   assert.deepEqual(await handlers.get('cancel-convert')!({}, 'x'), { success: true });
   assert.deepEqual(await running, { canceled: true });
   assert.deepEqual(await handlers.get('cancel-convert')!({}), { success: false });
+  assert.deepEqual(await handlers.get('convert-video')!({ sender: seen }, { outDir }), { error: TEXT_NO_INPUT });
+  assert.deepEqual(await handlers.get('convert-video')!({ sender: seen }, { inputPath: m('spot.mp4') }), { error: TEXT_NO_OUT_DIR });
 });
 
 test('discard and replace act only on this run\'s outputs; replacing never loses the original when the move fails', { timeout: 120000 }, async () => {

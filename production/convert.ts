@@ -332,7 +332,9 @@ export function createConvertJobs(deps: ConvertDeps): ConvertJobs {
 export function registerConvertChannels(desktop: ConvertHost, deps: ConvertDeps): ConvertJobs {
   const jobs = createConvertJobs(deps);
   desktop.handle('probe-video', (_ev, path) => jobs.probeVideo(path), () => ({ error: TEXT_NO_FILE }));
-  desktop.handle('convert-video', (ev, req) => jobs.convertVideo(req, ev?.sender ?? null), (error) => ({ error }));
+  // A request whose fields do not read is refused with the text of its first missing field.
+  desktop.handle('convert-video', (ev, req) => jobs.convertVideo(req, ev?.sender ?? null),
+    (error) => ({ error: /^\[0\]: |^\[0\]\.inputPath/.test(error) ? TEXT_NO_INPUT : /^\[0\]\.outDir/.test(error) ? TEXT_NO_OUT_DIR : error }));
   desktop.handle('cancel-convert', (_ev, jobId) => ({ success: jobs.cancelConvert(jobId) }), () => ({ success: false }));
   desktop.handle('discard-convert-output', (_ev, path) => jobs.discardConvertOutput(path), (error) => ({ success: false, error }));
   desktop.handle('replace-with-optimized', (_ev, rec) => jobs.replaceWithOptimized(rec), () => ({ error: TEXT_NO_OPTIMIZED }));

@@ -30,6 +30,8 @@ before(async () => {
   ffmpeg('-f', 'lavfi', '-i', 'color=c=red@0.5:s=160x90:d=1:r=25,format=yuva444p10le', '-c:v', 'prores_ks', '-profile:v', '4444', '-pix_fmt', 'yuva444p10le', 'alfa.mov');
   // long enough for a cancel partway
   for (const n of ['uno', 'dos', 'tres']) ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-t', n === 'uno' ? '1' : '6', ...H264, `${n}.mp4`);
+  // another caller's job, long enough to outlast the checks made while it runs
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-t', '20', ...H264, 'largo.mp4');
   // compressed as far as it goes: any re-encode comes out larger
   ffmpeg('-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=1:r=5', '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '51', '-pix_fmt', 'yuv420p', 'liviano.mp4');
   prog = await startProgram({ configHome: join(home, 'config') });
@@ -191,9 +193,10 @@ test('an output that did not get smaller asks; declining deletes it and leaves t
 
 test('another caller\'s job: the tab\'s row waits for it at 0 %, its progress never reaches the tab, and the tab\'s cancel leaves it running', { timeout: 90000 }, async () => {
   const other = join(home, 'otro');
+  let theirsEnded = false;
   const theirs = page.evaluate(([input, outDir]) => (window as any).desktopAPI.convertVideo({
-    inputPath: input, outDir, format: 'mp4-optimizado', quality: 'media', maxRes: 'original', dur: 6, hasAudio: false, jobId: 'spot-1',
-  }), [join(media, 'tres.mp4'), other]);
+    inputPath: input, outDir, format: 'mp4-optimizado', quality: 'media', maxRes: 'original', dur: 20, hasAudio: false, jobId: 'spot-1',
+  }), [join(media, 'largo.mp4'), other]).finally(() => { theirsEnded = true; });
   await addFiles(['clip2.mp4']);
   await eventually('probed', async () => (await rows())[0].details !== 'analizando…', 20000);
   await page.click('#cvRunBtn');
@@ -204,6 +207,7 @@ test('another caller\'s job: the tab\'s row waits for it at 0 %, its progress ne
     assert.equal((await rows())[0].status, '0%');
   }
   await page.click('#cvCancelBtn');
+  assert.equal(theirsEnded, false, 'the other job outlasted the checks');
   await idle();
   assert.equal((await rows())[0].status, 'Esperando');
   const r = await theirs as { success?: boolean; outPath?: string };
@@ -211,4 +215,15 @@ test('another caller\'s job: the tab\'s row waits for it at 0 %, its progress ne
   assert.ok(existsSync(r.outPath!));
   assert.equal(existsSync(join(out, 'clip2.mp4')), false);
   await clearQueue();
+});
+
+test('quitting the program during a conversion kills its FFmpeg and leaves no file behind', { timeout: 60000 }, async () => {
+  const before = new Set(await readdir(out));
+  await addFiles(['tres.mp4']);
+  await eventually('probed', async () => (await rows())[0].details !== 'analizando…', 20000);
+  await page.click('#cvRunBtn');
+  await eventually('the conversion partway', async () => /^[1-9]\d*%$/.test((await rows())[0].status), 30000);
+  await prog.stop();
+  assert.deepEqual((await readdir(out)).filter((n) => !before.has(n)), []);
+  assert.deepEqual(execFileSync('ps', ['-eo', 'args']).toString().split('\n').filter((l) => l.includes('ffmpeg') && l.includes(out)), []);
 });
