@@ -172,6 +172,23 @@ test('names: a, a_1, a_2 in the output folder, _1 beside its own input, and a fi
   assert.deepEqual((await readdir(mid)).sort(), ['largo.mp4', 'largo_1.mp4']);
 });
 
+test('where hard links are refused, an exclusive placeholder holds the free name and nothing is replaced', { timeout: 60000 }, async () => {
+  const fsp = await import('node:fs/promises');
+  const noLinks: ConvertFs = { link: async () => { throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' }); }, rename: fsp.rename, unlink: fsp.unlink };
+  const jobs = createConvertJobs(deps({ fs: noLinks }));
+  const outDir = await freshDir();
+  await writeFile(join(outDir, 'hd.mp4'), 'ya estaba');
+  const got: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const r = await jobs.convertVideo(req({ inputPath: m('hd.mp4'), outDir }), null);
+    assert.ok('success' in r && r.outSize > 0, JSON.stringify(r));
+    got.push(r.outPath);
+  }
+  assert.deepEqual(got, [join(outDir, 'hd_1.mp4'), join(outDir, 'hd_2.mp4')]);
+  assert.equal(await readFile(join(outDir, 'hd.mp4'), 'utf8'), 'ya estaba');
+  assert.deepEqual((await readdir(outDir)).sort(), ['hd.mp4', 'hd_1.mp4', 'hd_2.mp4']);
+});
+
 /** FFmpeg processes still writing into `dir`. */
 const ffmpegsIn = (dir: string) => execFileSync('ps', ['-eo', 'args']).toString().split('\n').filter((l) => l.includes('ffmpeg') && l.includes(dir));
 

@@ -145,7 +145,10 @@ export async function claimFreeName(fs: ConvertFs, from: string, base: string, e
       // rename then takes its place.
       if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS', 'EMLINK'].includes(code(e) ?? '')) throw e;
       try { await (await open(to, 'wx')).close(); } catch (e2) { if (code(e2) === 'EEXIST') continue; throw e2; }
-      await fs.rename(from, to);
+      try { await fs.rename(from, to); } catch (e3) {
+        await unlink(to).catch(() => { /* the placeholder is gone already */ });
+        throw e3;
+      }
       return to;
     }
     await fs.unlink(from);
