@@ -2,8 +2,9 @@
 // context and the interfaces of the families it uses. The frame comes first (error hooks, footer
 // forms, tab bar, preview strip and the clock camera panel over it), then the Repeat tab (OBS link,
 // preview player, queue, clips folder, library, sections, capture), then Stream Control (scene deck
-// and mixer), the live output panel and the Multistream tab over the same OBS link, the phone
-// pairing dialog, and last the phone remote's console side, which reads all of them.
+// and mixer), the live output panel and the Multistream tab over the same OBS link, the conversions
+// (the jobs' client and the Conversores tab), the phone pairing dialog, and last the phone remote's
+// console side, which reads all of them.
 import { getBridge } from './frame/bridge.ts';
 import { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 import { askServerUsable, startPageLook, startPreviewStrip, startTabs } from './frame/start.ts';
@@ -28,6 +29,7 @@ import type { RemoteAgent } from './remote/remote-agent.ts';
 import type { MovilDialog } from './remote/movil-dialog.ts';
 import { startI18n } from './i18n/start.ts';
 import type { I18n } from './i18n/i18n.ts';
+import { startConversions, type Conversions } from './conversions/start.ts';
 
 export { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 export { askServerUsable } from './frame/start.ts';
@@ -38,6 +40,7 @@ export { startMultistreamTab } from './multistream/start.ts';
 export { startMovilDialog, startRemoteAgent } from './remote/start.ts';
 export { startRelojes } from './clocks/start.ts';
 export { startI18n } from './i18n/start.ts';
+export { startConversions } from './conversions/start.ts';
 
 export interface ConsolePage {
   context: ConsoleContext;
@@ -57,6 +60,8 @@ export interface ConsolePage {
   remote: RemoteAgent;
   movil: MovilDialog;
   i18n: I18n;
+  /** the conversion jobs' client and the Conversores tab */
+  conversions: Conversions;
 }
 
 /** The whole console, as the page's script starts it. */
@@ -76,9 +81,10 @@ export function startConsole(win: Window = window): ConsolePage {
   const mute = startOperatorMute(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
+  const conversions = startConversions(ctx);
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, i18n };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, i18n, conversions };
 }
