@@ -429,7 +429,7 @@ export function createCommercialBreak(deps: CommercialBreakDeps): CommercialBrea
     setStatus();
     setButtons();
     loop.checked = cfg.loop;
-    comFillScenes();
+    // the return scenes are filled when the tab is first shown (the deck is not built yet)
   }
 
   return {
