@@ -19,6 +19,7 @@ import { watchObs, type ObsWatch } from '../../../test/kit/obs/obs-watch.ts';
 import { eventually } from '../../../test/kit/eventually.ts';
 import { COM_LAUNCH, COM_CUT, COM_SOURCE, COM_SCENE, missingSpotsText } from './commercial-break.ts';
 import { COM_OPT_ON_AIR } from './spot-optimise.ts';
+import { TEXT_BREAK_ON_AIR } from '../replays/programme.ts';
 import { SPOTS_KEY } from './com-store.ts';
 
 const skip = obsSkipReason();
@@ -34,6 +35,8 @@ let prog: Program | undefined;
 let page: Page;
 /** the request types the console sent to OBS, in order */
 const sent: string[] = [];
+/** the console's OBS traffic in order: its requests and OBS's answers, with their data */
+const traffic: { dir: 'sent' | 'answer'; type: string; data: Record<string, any> }[] = [];
 
 before(async () => {
   if (skip) return;
@@ -55,9 +58,17 @@ before(async () => {
   await w.send('SetCurrentProgramScene', { sceneName: 'LIVE' });
   prog = await startProgram({ configHome: join(home, 'config') });
   page = await prog.consolePage(30000);
-  page.on('websocket', (ws) => ws.on('framesent', (f) => {
-    try { const m = JSON.parse(String(f.payload)); if (m.op === 6) sent.push(m.d.requestType); } catch { /* not OBS */ }
-  }));
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      try {
+        const m = JSON.parse(String(f.payload));
+        if (m.op === 6) { sent.push(m.d.requestType); traffic.push({ dir: 'sent', type: m.d.requestType, data: m.d.requestData ?? {} }); }
+      } catch { /* not OBS */ }
+    });
+    ws.on('framereceived', (f) => {
+      try { const m = JSON.parse(String(f.payload)); if (m.op === 7) traffic.push({ dir: 'answer', type: m.d.requestType, data: m.d.responseData ?? {} }); } catch { /* not OBS */ }
+    });
+  });
   await connectObs(page, obs.port, '');
   await page.click('#tabBar [data-view="comerciales"]');
   await page.click('#comAddBtn');
@@ -131,8 +142,12 @@ test('a fresh OBS gets the scene and input; two 2 s spots hand over before their
   await idle();
   const restarts = actions(t0, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART');
   assert.equal(restarts.length, 2, 'one restart per spot');
+  // The console's own reading of OBS's cursor just before it restarted the input for the second spot.
+  const second = traffic.map((x, i) => [x, i] as const).filter(([x]) => x.dir === 'sent' && x.type === 'TriggerMediaInputAction' && x.data.mediaAction === 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_RESTART').at(-1)![1];
+  const read = traffic.slice(0, second).filter((x) => x.dir === 'answer' && x.type === 'GetMediaInputStatus').at(-1)!.data;
+  assert.ok(read.mediaDuration > 1900 && read.mediaCursor >= 1750 && read.mediaCursor < read.mediaDuration, `hand-over read: ${JSON.stringify(read)}`);
   const gap = restarts[1].at - restarts[0].at;
-  assert.ok(gap >= 1750 && gap < 2600, `the second spot starts as the first one's cursor passes 1.75 s (${gap} ms)`);
+  assert.ok(gap >= 1500 && gap < 2600, `the second spot starts about 1.75 s after the first (${gap} ms)`);
   const stops = await eventually('the stop', async () => { const s = actions(t0, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP'); return s.length ? s : null; }, 3000);
   assert.ok(stops[0].at >= back.at, `the input stops after OBS reported LIVE (${stops[0].at - back.at} ms)`);
   assert.equal(await program(), 'LIVE');
@@ -154,7 +169,7 @@ test('a spot the console cannot read: "sin vista", an open total, its length lea
   const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as { name: string; dur: number | null }[], SPOTS_KEY);
   const dur = stored.find((s) => s.name === 'prores.mov')?.dur;
   assert.ok(dur !== null && dur !== undefined && Math.abs(dur - 2) < 0.1, `OBS's length stored (${dur})`);
-  assert.equal((await rows()).find((r) => r.name === 'prores.mov')?.dur, '0:02');
+  await eventually('the learned length in its row', async () => (await rows()).find((r) => r.name === 'prores.mov')?.dur === '0:02', 3000);
 });
 
 test('a ticked missing spot stops the launch with the list alert, before any OBS request; an unticked one does not', { skip: skip ?? false, timeout: 60000 }, async () => {
@@ -187,29 +202,54 @@ test('the programme moved away from the break elsewhere ends the break there: th
   await page.click('#comLaunchBtn');
   await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === COM_SCENE, { since: t0 });
   const n = sent.length;
+  const t1 = Date.now();
   await w!.send('SetCurrentProgramScene', { sceneName: 'TRIBUNA' });
   await idle();
-  await eventually('the stop', async () => actions(t0, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP').length === 1, 3000);
+  await eventually('the stop', async () => actions(t1, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP').length === 1, 3000)
+    .catch((e) => { throw new Error(`${e}\n${w!.events.filter((x) => x.at >= t0).map((x) => `${x.at - t0} ${x.type} ${JSON.stringify(x.data)}`).join('\n')}\n${sent.slice(n).join(' ')}`); });
   assert.equal(sent.slice(n).filter((r) => r === 'SetCurrentProgramScene').length, 0, sent.slice(n).join(' '));
   assert.equal(await program(), 'TRIBUNA');
   await page.uncheck('#comLoop');
   await w!.send('SetCurrentProgramScene', { sceneName: 'LIVE' });
 });
 
-test('the deck cuts a break towards its scene; a replay is refused during a break and a break during a replay', { skip: skip ?? false, timeout: 60000 }, async () => {
-  await page.selectOption('#comBack', '');
+test('during a break a replay is refused with the break\'s text, and a deck button cuts the break to its own scene', { skip: skip ?? false, timeout: 60000 }, async () => {
+  await page.selectOption('#comBack', 'LIVE');
   const t0 = Date.now();
   await page.click('#comLaunchBtn');
   await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === COM_SCENE, { since: t0 });
-  // The lease as the replay features take it, from the page.
-  const replayTake = () => page.evaluate(() => {
-    const c = (window as unknown as { __kelvara?: { repeat: { programme: { take(w: string, o: unknown): unknown } } } }).__kelvara;
-    const r = c?.repeat.programme.take('replay', { scene: 'REPLAY', input: 'ReplaySource' });
-    return typeof r === 'string' ? r : (r as { release(): void }).release(), typeof r === 'string' ? r : 'lease';
-  });
-  void replayTake;
+  const n = sent.length;
+  await page.click('#tabBar [data-view="repeat"]');
+  await page.click('#hlAirBtn');
+  assert.equal(await layerBox(), TEXT_BREAK_ON_AIR);
+  assert.deepEqual(sent.slice(n).filter((r) => r === 'SetCurrentProgramScene'), []);
+  assert.equal(await program(), COM_SCENE);
+  // The deck detects OBS's scenes when it has no buttons; the press goes there, not to the chosen return.
   await page.click('#tabBar [data-view="streamcontrol"]');
-  await page.evaluate(() => (window as unknown as { kelDeckOpen?: () => Promise<void> }).kelDeckOpen?.());
+  const tile = page.locator('#view-streamcontrol .sc-tile', { has: page.locator('.sc-label', { hasText: /^TRIBUNA$/ }) });
+  await tile.waitFor({ timeout: 10000 });
+  const t1 = Date.now();
+  await tile.click();
+  const moved = await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'TRIBUNA', { since: t1 });
+  const stop = await eventually('the stop', async () => actions(t1, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP')[0], 3000);
+  assert.ok(stop.at >= moved.at);
   await page.click('#tabBar [data-view="comerciales"]');
-  assert.equal(await launchText(), COM_CUT);
+  assert.equal(await launchText(), COM_LAUNCH);
+  assert.equal(await program(), 'TRIBUNA');
+  await page.selectOption('#comBack', '');
+  await w!.send('SetCurrentProgramScene', { sceneName: 'LIVE' });
+});
+
+test('OBS gone mid-break: the break ends in the console, "▶ Lanzar tanda" again, and nothing more is sent', { skip: skip ?? false, timeout: 60000 }, async () => {
+  await page.check('#comLoop');
+  const t0 = Date.now();
+  await page.click('#comLaunchBtn');
+  await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === COM_SCENE, { since: t0 });
+  process.kill(-obs!.proc.pid!, 'SIGKILL');
+  await idle();
+  const n = sent.length;
+  await new Promise((r) => setTimeout(r, 600));
+  assert.deepEqual(sent.slice(n), []);
+  assert.equal(await page.locator('#comSkipBtn').isDisabled(), true);
+  assert.ok((await rows()).every((r) => !r.onair));
 });

@@ -105,6 +105,9 @@ export function createCommercialBreak(deps: CommercialBreakDeps): CommercialBrea
   // OBS has reported the programme on the break's scene during this break.
   let sawOnAir = false;
   let starting = false;
+  // The end of a break still at work in OBS (the switch back, the stop): a new break waits for it,
+  // or the old stop would land on the new break's first spot.
+  let stopping: Promise<void> | null = null;
   const now = () => deps.win.performance.now();
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string, id?: string) => {
@@ -318,18 +321,27 @@ export function createCommercialBreak(deps: CommercialBreakDeps): CommercialBrea
     }
   }
 
+  /** Runs the OBS side of an ending break; a start waits for it. */
+  function ending(work: () => Promise<void>): Promise<void> {
+    const done = work().finally(() => { if (stopping === done) stopping = null; });
+    stopping = done;
+    return done;
+  }
+
   async function comStop(targetScene?: string): Promise<void> {
     if (!comAiring) return;
     markOff();
     const to = targetScene || cfg.back || comBefore;
     const held = lease;
     lease = null;
-    if (link.obsConnected) {
-      if (to) await switchAndSettle(to);
-      await stopInput();
-    }
-    held?.release();
-    forget();
+    await ending(async () => {
+      if (link.obsConnected) {
+        if (to) await switchAndSettle(to);
+        await stopInput();
+      }
+      held?.release();
+      forget();
+    });
   }
 
   async function comStart(): Promise<void> {
@@ -339,6 +351,7 @@ export function createCommercialBreak(deps: CommercialBreakDeps): CommercialBrea
     if (!activos.length) { deps.error(COM_NONE_TICKED); return; }
     starting = true;
     try {
+      if (stopping) await stopping;
       await list.comChequearExistencia();
       const missing = activos.filter((s) => s.falta);
       if (missing.length) { deps.error(missingSpotsText(missing)); return; }
@@ -380,7 +393,7 @@ export function createCommercialBreak(deps: CommercialBreakDeps): CommercialBrea
     markOff();
     const held = lease;
     lease = null;
-    void stopInput().finally(() => { held?.release(); forget(); });
+    void ending(async () => { await stopInput(); held?.release(); forget(); });
   });
 
   function showing(): boolean { return !!view && !view.hidden; }
