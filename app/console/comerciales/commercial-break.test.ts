@@ -172,6 +172,29 @@ test('a spot the console cannot read: "sin vista", an open total, its length lea
   await eventually('the learned length in its row', async () => (await rows()).find((r) => r.name === 'prores.mov')?.dur === '0:02', 3000);
 });
 
+test('skip: on to the next spot at once; on the last, the first again with repeat, else the end and the return', { skip: skip ?? false, timeout: 60000 }, async () => {
+  await tick(['uno.mp4', 'dos.mp4']);
+  const file = async () => String((await w!.send('GetInputSettings', { inputName: COM_SOURCE })).inputSettings.local_file);
+  for (const loop of [true, false]) {
+    if (loop) await page.check('#comLoop'); else await page.uncheck('#comLoop');
+    const t0 = Date.now();
+    await page.click('#comLaunchBtn');
+    await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === COM_SCENE, { since: t0 });
+    await page.click('#comSkipBtn');
+    await eventually('the second spot', async () => (await file()) === join(media, 'dos.mp4') && (await rows()).find((r) => r.onair)?.name === 'dos.mp4', 3000);
+    assert.match(await page.textContent('#comCount') ?? '', /^Spot 2 de 2$/);
+    const t1 = Date.now();
+    await page.click('#comSkipBtn');
+    if (loop) {
+      await eventually('the first spot again', async () => (await file()) === join(media, 'uno.mp4') && (await launchText()) === COM_CUT, 3000);
+      await page.click('#comLaunchBtn');
+    } else await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since: t1 });
+    await idle();
+    await eventually('the stop', async () => actions(t1, 'OBS_WEBSOCKET_MEDIA_INPUT_ACTION_STOP').length === 1, 3000);
+    assert.equal(await program(), 'LIVE');
+  }
+});
+
 test('a ticked missing spot stops the launch with the list alert, before any OBS request; an unticked one does not', { skip: skip ?? false, timeout: 60000 }, async () => {
   await tick(['uno.mp4', 'dos.mp4']);
   await rename(join(media, 'dos.mp4'), join(home, 'dos.mp4'));

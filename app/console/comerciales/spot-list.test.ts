@@ -182,6 +182,17 @@ test('the preview opens at the remembered volume, 0 included', { timeout: 60000 
   await page.click('#comPrevClose');
 });
 
+test('a file the console cannot decode: one try through the remux copy, then the notice that it airs all the same; no mute kept', { timeout: 60000 }, async () => {
+  await clear();
+  await add(['falso.mp4']);
+  const was = await players();
+  await page.click('#comList .com-item:nth-child(1) .com-prev');
+  await eventually('the notice', async () => (await page.textContent('#comPrevNotice'))?.startsWith('Este formato no se puede previsualizar en el panel.') ?? false, 10000);
+  assert.equal(await page.isDisabled('#comPrevSeek'), true);
+  assert.deepEqual(await players(), was);
+  await page.click('#comPrevClose');
+});
+
 test('a MOV spot is optimised in place: an MP4 of the same name in its folder, the MOV gone, its row renamed with its picture and length back', { timeout: 90000 }, async () => {
   await clear();
   await add(['anuncio.mov', 'uno.mp4']);
