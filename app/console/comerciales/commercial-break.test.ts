@@ -269,6 +269,8 @@ test('OBS gone mid-break: the break ends in the console, "▶ Lanzar tanda" agai
   await page.click('#comLaunchBtn');
   await w!.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === COM_SCENE, { since: t0 });
   process.kill(-obs!.proc.pid!, 'SIGKILL');
+  // the second client's socket dies with OBS: nothing left to close
+  w = undefined;
   await idle();
   const n = sent.length;
   await new Promise((r) => setTimeout(r, 600));
