@@ -84,9 +84,10 @@ export const REQUEST_ARGS: RequestReaders = {
   'probe-video': onePath(),
   'pick-folder': tuple(record({ title: optional(text()), defaultPath: optional(text()) })),
   'convert-video': tuple(record({
-    inputPath: text(), outDir: text(), format: text(), quality: text(), maxRes: textOrNumber(), dur: number(), hasAudio: boolean(),
+    inputPath: text(), outDir: text(), format: text(), quality: text(), maxRes: textOrNumber(), dur: absentAs(number(), 0), hasAudio: boolean(),
+    jobId: optional(text()),
   })),
-  'cancel-convert': none(),
+  'cancel-convert': tuple(optional(text())),
   'discard-convert-output': onePath(),
   'replace-with-optimized': tuple(record({ oldPath: text(), newOutputPath: text() })),
   'monitor-start': none(),

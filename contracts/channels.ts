@@ -146,6 +146,21 @@ export interface RemotoCelulares {
 export interface ErrorReport { path: string; summary: string }
 export interface VideoEntry { name: string; path: string; mtime: number }
 export interface ProbeInfo { size: number; dur: number; hasAudio: boolean; width: number; height: number; hasAlpha: boolean; vcodec: string }
+/** One conversion: the caller's own `jobId` comes back on each of its progress events. */
+export interface ConvertRequest {
+  inputPath: string;
+  outDir: string;
+  format: string;
+  quality: string;
+  maxRes: string | number;
+  /** seconds, only for the percentage; 0 when unknown */
+  dur: number;
+  hasAudio: boolean;
+  jobId?: string;
+}
+export type ConvertResult = { success: true; outPath: string; outSize: number } | Cancelado | Fallo;
+/** `time`: seconds of output written; `percent` 0 to 100, always 0 without a duration */
+export interface ConvertProgress { jobId?: string; time: number; percent: number }
 /** A look at the network's category in Windows: `ok` false on a Public network, null when it could
  *  not be looked at (off Windows, no PowerShell, a time-out). */
 export type RedDiagnostico =
@@ -213,9 +228,9 @@ export interface RequestMap {
   'existen-archivos': (paths: string[]) => Record<string, boolean>;
   'probe-video': (path: string) => ProbeInfo | Fallo;
   'pick-folder': (opts: { title?: string; defaultPath?: string }) => { folderPath: string } | Cancelado;
-  'convert-video': (rec: { inputPath: string; outDir: string; format: string; quality: string; maxRes: string | number; dur: number; hasAudio: boolean }) =>
-    { success: true; outPath: string; outSize: number } | Cancelado | Fallo;
-  'cancel-convert': () => { success: boolean };
+  'convert-video': (rec: ConvertRequest) => ConvertResult;
+  /** that job, running or waiting; with no id, the running one */
+  'cancel-convert': (jobId?: string) => { success: boolean };
   'discard-convert-output': (path: string) => Exito;
   'replace-with-optimized': (rec: { oldPath: string; newOutputPath: string }) => { success: true; path: string } | Fallo;
   'monitor-start': () => { success: true; yaActivo?: true };
@@ -246,7 +261,7 @@ export interface EventMap {
   'bake-status': 'gpu' | 'cpu';
   'compile-progress': string;
   'conversion-marcador': { equipo: string; puntos: number };
-  'convert-progress': { time: number; percent: number };
+  'convert-progress': ConvertProgress;
   'monitor-tick': MonitorTick;
   'multistream-tick': MultistreamTick;
   'remoto-cmd': PhoneCommand;

@@ -4,8 +4,13 @@ import { stat } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import { VIDEO_EXT } from './clips-folder.ts';
 
-/** Extensions (lower case, without the dot) of the video and audio files slots, music and curtains take. */
-export const MEDIA_EXT: readonly string[] = [...VIDEO_EXT, 'avi', 'mp3', 'wav', 'm4a', 'aac', 'ogg', 'opus', 'flac'];
+/** Extensions (lower case, without the dot) of the video and audio files slots, music, curtains
+ *  and commercial spots take. Spots come from agencies in whatever OBS plays (MPEG, WMV, broadcast
+ *  transport streams), even where the console itself cannot preview them. */
+export const MEDIA_EXT: readonly string[] = [
+  ...VIDEO_EXT, 'avi', 'wmv', 'asf', 'mpg', 'mpeg', 'm2ts', 'mts', 'vob', 'mxf', '3gp', 'ogv',
+  'mp3', 'wav', 'm4a', 'aac', 'ogg', 'opus', 'flac',
+];
 
 export function isMediaName(path: string): boolean {
   return MEDIA_EXT.includes(extname(path).slice(1).toLowerCase());

@@ -198,11 +198,13 @@ test('existen-archivos: only absolute paths of existing regular video or audio f
   const s = await setup('existen');
   const ok = await clip(s.clips, 'ok.mp4', 'bars.mp4');
   const song = await clip(s.clips, 'tema.MP3', Buffer.from('ID3'));
+  // Spots the console cannot preview but OBS airs.
+  const spots = await Promise.all(['spot.wmv', 'spot.mpg', 'spot.MTS'].map((n) => clip(s.clips, n, Buffer.from('x'))));
   await writeFile(join(s.clips, 'notas.txt'), 'x');
   await mkdir(join(s.clips, 'carpeta.mp4'));
   await symlink(ok, join(s.clips, 'enlace.mp4'));
   const rows: [string, boolean][] = [
-    [ok, true], [song, true], [join(s.clips, 'enlace.mp4'), true],
+    [ok, true], [song, true], [join(s.clips, 'enlace.mp4'), true], ...spots.map((p): [string, boolean] => [p, true]),
     ['clips/ok.mp4', false], [join(s.clips, 'falta.mp4'), false], [join(s.clips, 'carpeta.mp4'), false],
     [join(s.clips, 'notas.txt'), false], [ok + '\0.mp4', false], ['__proto__', false],
   ];

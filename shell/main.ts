@@ -32,6 +32,7 @@ import { createRemoteHub } from '../remote/hub.ts';
 import { createIntercom } from '../remote/intercom.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream, MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
+import { registerConvertChannels } from '../production/convert.ts';
 import { readSettings } from './settings.ts';
 import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS, NOT_OFFERED } from './update.ts';
 import { homedir, platform, release, arch, tmpdir } from 'node:os';
@@ -154,6 +155,12 @@ const replays = registerReplaysChannels(desktop, {
   userDataDir: dataDir, assetsDir: ASSETS_DIR, ffmpeg: FFMPEG, log, reporter,
   tellOperator: createErrorBox({ getMainWindow, showMessageBox, tr, reporter }),
 });
+// The media conversions: one job at a time for every caller, each with its own progress and cancel.
+const conversions = registerConvertChannels(desktop, {
+  ffmpeg: FFMPEG,
+  openFolderDialog: (o) => desktop.showOpenDialog(getMainWindow(), { ...o, properties: ['openDirectory'] }),
+  tr, log,
+});
 // A port found taken is told to the operator here, once: another copy of ours, or another program.
 const avisarPuertoOcupado = createPortBusyNotice({ puerto, getMainWindow, showMessageBox, whenReady: () => desktop.whenReady(), tr, reporter });
 // The console loads its tab pages from the port only once this says the holder is ours.
@@ -262,6 +269,7 @@ const startup = createStartup({
 desktop.onBeforeQuit(() => multistream.stopOnQuit());
 desktop.onBeforeQuit(() => replays.remuxer.stop());
 desktop.onBeforeQuit(() => replays.compile.stop());
+desktop.onBeforeQuit(() => conversions.stop());
 
 desktop.start().then(() => startup.iniciarAppPrincipal()).catch((e) => {
   log(`[inicio] no se pudo iniciar el navegador: ${(e as Error).message}`);

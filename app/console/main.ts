@@ -1,9 +1,11 @@
 // The console page's start-up: every console family is built here, in order, and handed the
 // context and the interfaces of the families it uses. The frame comes first (error hooks, footer
 // forms, tab bar, preview strip and the clock camera panel over it), then the Repeat tab (OBS link,
-// preview player, queue, clips folder, library, sections, capture), then Stream Control (scene deck
-// and mixer), the live output panel and the Multistream tab over the same OBS link, the phone
-// pairing dialog, and last the phone remote's console side, which reads all of them.
+// preview player, queue, clips folder, library, sections, capture), the operator mute, the
+// conversions (the jobs' client and the Conversores tab), the Comerciales tab (spot list, commercial
+// break, spot preview and optimisation), then Stream Control (scene deck and mixer, whose deck
+// starts and cuts the break), the live output panel and the Multistream tab over the same OBS link,
+// the phone pairing dialog, and last the phone remote's console side, which reads all of them.
 import { getBridge } from './frame/bridge.ts';
 import { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 import { askServerUsable, startPageLook, startPreviewStrip, startTabs } from './frame/start.ts';
@@ -28,6 +30,8 @@ import type { RemoteAgent } from './remote/remote-agent.ts';
 import type { MovilDialog } from './remote/movil-dialog.ts';
 import { startI18n } from './i18n/start.ts';
 import type { I18n } from './i18n/i18n.ts';
+import { startConversions, type Conversions } from './conversions/start.ts';
+import { startComerciales, type Comerciales } from './comerciales/start.ts';
 
 export { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 export { askServerUsable } from './frame/start.ts';
@@ -38,6 +42,8 @@ export { startMultistreamTab } from './multistream/start.ts';
 export { startMovilDialog, startRemoteAgent } from './remote/start.ts';
 export { startRelojes } from './clocks/start.ts';
 export { startI18n } from './i18n/start.ts';
+export { startConversions } from './conversions/start.ts';
+export { startComerciales } from './comerciales/start.ts';
 
 export interface ConsolePage {
   context: ConsoleContext;
@@ -57,6 +63,10 @@ export interface ConsolePage {
   remote: RemoteAgent;
   movil: MovilDialog;
   i18n: I18n;
+  /** the conversion jobs' client and the Conversores tab */
+  conversions: Conversions;
+  /** the Comerciales tab: spot list, commercial break, preview and optimisation */
+  comerciales: Comerciales;
 }
 
 /** The whole console, as the page's script starts it. */
@@ -72,13 +82,16 @@ export function startConsole(win: Window = window): ConsolePage {
   startPageLook(ctx, serverUsable);
   startUpdateOffer(ctx);
   const repeat = startRepeatTab(ctx);
-  const streamControl = startStreamControl(ctx, repeat);
   const mute = startOperatorMute(ctx, repeat);
+  const conversions = startConversions(ctx);
+  // The break fills its return scenes from the deck's scene list, read when it does so.
+  const comerciales = startComerciales(ctx, repeat, { deck: () => streamControl.deck, mute, client: conversions.client });
+  const streamControl = startStreamControl(ctx, repeat, comerciales.break);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, i18n };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, i18n, conversions, comerciales };
 }

@@ -53,6 +53,13 @@ export const I18N_EN: Dict = {
     'That design has no "Video" object — add one in the Designs tab (＋ Video button).',
   'Ese diseño tiene más de un objeto "Video" — dejá solo uno visible.': 'That design has more than one "Video" object — leave only one visible.',
   'El objeto "Video" del diseño tiene medidas inválidas.': 'The design\'s "Video" object has invalid measurements.',
+
+  // the conversion jobs
+  'No se encontró el archivo.': 'The file was not found.',
+  'No se encontró el archivo de entrada.': 'The input file was not found.',
+  'Falta la carpeta de destino.': 'The output folder is missing.',
+  'No se encontró el archivo optimizado.': 'The optimised file was not found.',
+  'Ese archivo no salió de una conversión de esta sesión.': 'That file did not come from a conversion of this session.',
 };
 
 export const I18N_EN_PARTS: Fragments = [

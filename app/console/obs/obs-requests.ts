@@ -197,6 +197,8 @@ export interface ObsRequests {
   GetVirtualCamStatus: [undefined, { outputActive?: boolean }];
   StartVirtualCam: [undefined, Rec];
   StopVirtualCam: [undefined, Rec];
+  CreateScene: [{ sceneName: string }, { sceneUuid?: string }];
+  GetCurrentSceneTransition: [undefined, { transitionName?: string; transitionDuration?: number | null; transitionFixed?: boolean }];
 }
 
 export type ObsRequestName = keyof ObsRequests;

@@ -7,13 +7,13 @@ import assert from 'node:assert/strict';
 import type { ObsLink } from '../obs/obs-link.ts';
 import { createAiring } from './airing.ts';
 import { createEvents } from '../frame/events.ts';
-import { createProgramme, QUEUE_ON_AIR, TEXT_BARS_ON_AIR, TEXT_REPLAY_ON_AIR, type Holder, type ProgrammeLease } from './programme.ts';
+import { createProgramme, QUEUE_ON_AIR, TEXT_BARS_ON_AIR, TEXT_BREAK_ON_AIR, TEXT_REPLAY_BEFORE_BREAK, TEXT_REPLAY_ON_AIR, type Holder, type ProgrammeLease } from './programme.ts';
 
 type Link = Pick<ObsLink, 'call' | 'obsConnected' | 'getCurrentProgramScene'>;
 
 /** OBS's programme as far as the lender uses it: a scene list, the programme scene, and a log of
  *  the scene changes asked for. A scene OBS does not have is refused as OBS refuses it. */
-function fakeObs(scenes = ['LIVE', 'REPLAY', 'HIGHLIGHTS'], program = 'LIVE') {
+function fakeObs(scenes = ['LIVE', 'REPLAY', 'HIGHLIGHTS', 'COMERCIALES'], program = 'LIVE') {
   const asked: string[] = [];
   const link: Link = {
     obsConnected: true,
@@ -38,7 +38,7 @@ function rig(obs = fakeObs()) {
   return { obs, airing, programme, reports };
 }
 
-const SCENE: Record<Holder, string | undefined> = { queue: 'HIGHLIGHTS', replay: 'REPLAY', baked: 'REPLAY', bars: undefined };
+const SCENE: Record<Holder, string | undefined> = { queue: 'HIGHLIGHTS', replay: 'REPLAY', baked: 'REPLAY', bars: undefined, break: 'COMERCIALES' };
 const take = (r: ReturnType<typeof rig>, who: Holder, o: { returnTo?: () => string; failed?: (e: unknown) => void } = {}) =>
   r.programme.take(who, { scene: SCENE[who], input: 'ReplaySource', ...o });
 function lease(x: ProgrammeLease | string): ProgrammeLease {
@@ -53,6 +53,10 @@ test('a second take while one is held gets the refusal for that conflict; nothin
     ['replay', 'bars', TEXT_BARS_ON_AIR], ['baked', 'bars', TEXT_BARS_ON_AIR],
     // The bars give way; the replay and the baked recording take over from one another.
     ['bars', 'queue', null], ['bars', 'replay', null], ['replay', 'baked', null], ['baked', 'replay', null],
+    // A commercial break and a replay never cut one another: whoever comes second is refused.
+    ['break', 'queue', TEXT_BREAK_ON_AIR], ['break', 'replay', TEXT_BREAK_ON_AIR], ['break', 'baked', TEXT_BREAK_ON_AIR], ['break', 'bars', TEXT_BREAK_ON_AIR],
+    ['queue', 'break', TEXT_REPLAY_BEFORE_BREAK], ['replay', 'break', TEXT_REPLAY_BEFORE_BREAK], ['baked', 'break', TEXT_REPLAY_BEFORE_BREAK],
+    ['bars', 'break', null],
   ];
   for (const [holder, taker, text] of cases) {
     const r = rig();
@@ -68,6 +72,21 @@ test('a second take while one is held gets the refusal for that conflict; nothin
       assert.deepEqual(r.obs.asked.slice(asked), [], `${taker} over ${holder}`);
     } else assert.equal(typeof second, 'object', `${taker} over ${holder}`);
   }
+});
+
+test('a lease released without a switch frees the programme and asks OBS nothing', async () => {
+  const r = rig();
+  const l = lease(take(r, 'break'));
+  await l.ready;
+  await l.cut();
+  const asked = r.obs.asked.length;
+  l.release();
+  l.release();
+  await l.returnToLive();
+  assert.equal(l.held, false);
+  assert.equal(r.programme.holder(), null);
+  assert.deepEqual(r.obs.asked.slice(asked), []);
+  assert.equal(typeof take(r, 'replay'), 'object');
 });
 
 test('the airing record names who is on air even without a lease', () => {

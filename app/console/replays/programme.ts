@@ -3,26 +3,29 @@
 // words, who has it), puts its scene on the programme through the lease, and gives it back with
 // `returnToLive()`, which puts back the scene that was there before. A single replay and the baked
 // recording share the replay scene: one takes over from the other and returns where the first
-// would have.
+// would have. The commercial break holds the programme like a replay: neither takes it from the other.
 import { OBS_SCENE, type ObsLink } from '../obs/obs-link.ts';
 import type { AiringView } from './airing.ts';
 
-export type Holder = 'queue' | 'replay' | 'baked' | 'bars';
+export type Holder = 'queue' | 'replay' | 'baked' | 'bars' | 'break';
 
 export const QUEUE_ON_AIR = 'La cola está al aire: cortala antes de mostrar una jugada.';
 export const TEXT_REPLAY_ON_AIR = 'Hay una jugada al aire: volvé al vivo antes de mandar la cola.';
 export const TEXT_BARS_ON_AIR = 'No se pueden mostrar las barras con la cola o una jugada al aire';
+export const TEXT_BREAK_ON_AIR = 'Hay una tanda al aire: cortala antes.';
+export const TEXT_REPLAY_BEFORE_BREAK = 'Hay una jugada al aire: volvé al vivo antes de lanzar la tanda.';
 
 /** What a holder is told while another has the programme: by taker, then by holder. A pair with no
  *  text is no conflict of its own: the taker takes over (the bars give way to anyone). */
 const REFUSALS: Record<Holder, Partial<Record<Holder, string>>> = {
-  queue: { replay: TEXT_REPLAY_ON_AIR, baked: TEXT_REPLAY_ON_AIR },
-  replay: { queue: QUEUE_ON_AIR },
-  baked: { queue: QUEUE_ON_AIR },
-  bars: { queue: TEXT_BARS_ON_AIR, replay: TEXT_BARS_ON_AIR, baked: TEXT_BARS_ON_AIR },
+  queue: { replay: TEXT_REPLAY_ON_AIR, baked: TEXT_REPLAY_ON_AIR, break: TEXT_BREAK_ON_AIR },
+  replay: { queue: QUEUE_ON_AIR, break: TEXT_BREAK_ON_AIR },
+  baked: { queue: QUEUE_ON_AIR, break: TEXT_BREAK_ON_AIR },
+  bars: { queue: TEXT_BARS_ON_AIR, replay: TEXT_BARS_ON_AIR, baked: TEXT_BARS_ON_AIR, break: TEXT_BREAK_ON_AIR },
+  break: { queue: TEXT_REPLAY_BEFORE_BREAK, replay: TEXT_REPLAY_BEFORE_BREAK, baked: TEXT_REPLAY_BEFORE_BREAK },
 };
 /** holders that keep the return of the lease they take over */
-const FAMILY: Record<Holder, string> = { queue: 'queue', replay: 'replay', baked: 'replay', bars: 'bars' };
+const FAMILY: Record<Holder, string> = { queue: 'queue', replay: 'replay', baked: 'replay', bars: 'bars', break: 'break' };
 
 export interface TakeOptions {
   /** the scene the holder puts on the programme; none for a holder that only uses the input */
@@ -49,6 +52,8 @@ export interface ProgrammeLease {
   run(work: () => Promise<void>): Promise<boolean>;
   /** back to the scene before, once: a second call does nothing */
   returnToLive(): Promise<void>;
+  /** gives the programme back without a switch of its own (the holder already moved it, or OBS did) */
+  release(): void;
 }
 
 export interface Programme {
@@ -160,8 +165,14 @@ export function createProgramme(deps: ProgrammeDeps): Programme {
       }
     }
 
+    function release(): void {
+      if (r.returned) return;
+      r.returned = true;
+      remove(r);
+    }
+
     return {
-      who, ready, cut, run, returnToLive,
+      who, ready, cut, run, returnToLive, release,
       get held() { return !r.returned && (held.includes(r) || (r.prev !== null && held.includes(r.prev))); },
       before: () => r.before,
     };

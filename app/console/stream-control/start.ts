@@ -6,13 +6,15 @@ import { createStreamControl, type StreamControl } from './stream-control.ts';
 import { createOperatorMute, type OperatorMute } from './operator-mute.ts';
 import { createScStore } from './sc-store.ts';
 import { setPageGlobal } from '../frame/page-globals.ts';
+import type { CommercialBreak } from './deck.ts';
 
 /** Stream Control's deck and mixer, on the Repeat tab's OBS link; its hooks become page globals. */
-export function startStreamControl(ctx: ConsoleContext, repeat: { link: ObsLink }): StreamControl {
+export function startStreamControl(ctx: ConsoleContext, repeat: { link: ObsLink }, commercial?: CommercialBreak): StreamControl {
   return createStreamControl({
     win: ctx.win, doc: ctx.doc, link: repeat.link, storage: ctx.storage,
     error: ctx.error,
     report: ctx.report,
+    commercial,
   });
 }
 
