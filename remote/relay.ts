@@ -152,13 +152,16 @@ export function createRelayClient(deps: RelayDeps): RelayClient {
       publicando = false;
       if (!releActivo) return;
       const v = r.ok ? r.value : undefined;
-      if (!r.ok || !isRecord(v)) fallo('publicar', r.ok ? NO_VALIDA : r.error);
-      else {
-        exito();
-        celularPorInternet = v.hayCelular === true;
-        setQuiereImagen(v.quiereImagen === true);
+      try {
+        if (!r.ok || !isRecord(v)) fallo('publicar', r.ok ? NO_VALIDA : r.error);
+        else {
+          exito();
+          celularPorInternet = v.hayCelular === true;
+          setQuiereImagen(v.quiereImagen === true);
+        }
+      } finally {
+        if (publicarLuego) { publicarLuego = false; relePublicar(false); }
       }
-      if (publicarLuego) { publicarLuego = false; relePublicar(false); }
     });
   }
 
@@ -189,9 +192,11 @@ export function createRelayClient(deps: RelayDeps): RelayClient {
         return;
       }
       exito();
-      if (typeof v.quiereImagen === 'boolean') setQuiereImagen(v.quiereImagen);
-      if (Array.isArray(v.ordenes)) for (const cmd of ordenesDe(v.ordenes)) deps.entregarComando(cmd);
-      releEscuchar();
+      // A console that fails to take one is reported where it fails; the poll goes on regardless.
+      try {
+        if (typeof v.quiereImagen === 'boolean') setQuiereImagen(v.quiereImagen);
+        if (Array.isArray(v.ordenes)) for (const cmd of ordenesDe(v.ordenes)) deps.entregarComando(cmd);
+      } finally { releEscuchar(); }
     });
     releEspera = mine;
   }
