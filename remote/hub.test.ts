@@ -23,9 +23,16 @@ const openWindow = () => {
 };
 let srv: ScoreboardServer;
 let port: number;
+// The relay client as the hub reads it: off, until a test switches what it reports.
+const relay = {
+  on: false, afuera: false, quiere: false, switched: [] as boolean[],
+  activo() { return this.on; }, celularPorInternet() { return this.afuera; }, celularQuiereImagen() { return this.quiere; },
+  releEnlace() { return this.on ? 'https://rele.example/remote/?s=0123456789abcdef' : ''; },
+  releEncender(p: boolean) { this.switched.push(p); },
+};
 const hub = createRemoteHub({
   remotePin: () => PIN, ipsLocales: () => [{ interfaz: 'wlan0', ip: '192.168.1.9' }], puerto: 0,
-  server: () => srv ?? null, getMainWindow: () => win, now: () => clock.t, log: (l) => logs.push(l),
+  server: () => srv ?? null, getMainWindow: () => win, relay, now: () => clock.t, log: (l) => logs.push(l),
 });
 const logs: string[] = [];
 
@@ -218,8 +225,8 @@ test('the thumbnail: 503 "sin imagen" without one or past 10 s, else the JPEG by
   assert.deepEqual(hub.thumbnail(), { bytes: jpeg, ts: at });
 });
 
-test('info: the PIN, ports, addresses and phones; the internet road stays off', () => {
-  const base = { remotePin: () => '12345678', ipsLocales: () => [{ interfaz: 'eth0', ip: '10.1.2.3' }], puerto: 5670, getMainWindow: () => null };
+test('info: the PIN, ports, addresses and phones; the internet road as the relay client tells it', () => {
+  const base = { remotePin: () => '12345678', ipsLocales: () => [{ interfaz: 'eth0', ip: '10.1.2.3' }], puerto: 5670, getMainWindow: () => null, relay };
   const off = { pin: '12345678', puerto: 5670, puertoS: null, ips: [{ interfaz: 'eth0', ip: '10.1.2.3' }], clientes: 0, internet: false, celularAfuera: false, enlace: '' };
   const cases: [string, Parameters<typeof createRemoteHub>[0]['server'], Partial<Omit<typeof off, 'puertoS'>> & { puertoS?: number }][] = [
     ['before the server', () => null, {}],
@@ -230,4 +237,23 @@ test('info: the PIN, ports, addresses and phones; the internet road stays off', 
   // Before any phone: nobody watches and no rate was asked.
   assert.deepEqual(createRemoteHub({ ...base, server: () => null }).celulares(), { clientes: 0, fps: null });
   assert.deepEqual(hub.internet(true), { activo: false, enlace: '' });
+  // A switch is taken as a bool; the answer and info are what the client then reports.
+  hub.internet('sí');
+  relay.on = true;
+  relay.afuera = true;
+  assert.deepEqual(hub.internet(true), { activo: true, enlace: 'https://rele.example/remote/?s=0123456789abcdef' });
+  assert.deepEqual(relay.switched, [true, false, true]);
+  const i = hub.info();
+  assert.deepEqual([i.internet, i.celularAfuera, i.enlace], [true, true, 'https://rele.example/remote/?s=0123456789abcdef']);
+  Object.assign(relay, { on: false, afuera: false, switched: [] });
+});
+
+test('the outside phone that wants the thumbnail counts as one watcher more', () => {
+  sent.length = 0;
+  relay.quiere = true;
+  hub.avisarClientesRemotos();
+  assert.deepEqual([counts(), hub.celulares().clientes], [[1], 1]);
+  relay.quiere = false;
+  hub.avisarClientesRemotos();
+  assert.deepEqual([counts(), hub.celulares().clientes], [[1, 0], 0]);
 });

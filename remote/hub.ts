@@ -8,6 +8,7 @@ import { tryRead } from '../contracts/read.ts';
 import type { EventStreamSet, Handler, ServerFeature, TextBodyHandler } from '../server/feature.ts';
 import { openEventStream, writeOrDrop } from '../server/streams.ts';
 import type { IpLocal } from './ips.ts';
+import type { RelayView } from './relay.ts';
 
 /** A thumbnail older than this is not served: the console has stopped taking them. */
 export const PREVIEW_MAX_AGE_MS = 10000;
@@ -37,6 +38,8 @@ export interface RemoteHubDeps {
   /** the started server, null until start-up has made it */
   server(): HubServer | null;
   getMainWindow(): HubWindow | null;
+  /** the internet relay client: its switch, its link and what it hears of the outside phone */
+  relay: RelayView & { releEncender(prender: boolean): void };
   now?: () => number;
   /** where a dropped command's reason goes */
   log?: (line: string) => void;
@@ -55,6 +58,8 @@ export interface RemoteHub {
   avisarClientesRemotos(): void;
   /** the main process's own look at a command on its way to the console */
   mirarComandoRemoto(cmd: PhoneCommand): void;
+  /** a command read, from either road: looked at here, then sent to the console */
+  entregarComando(cmd: PhoneCommand): void;
   /** the period the relay's thumbnail upload should keep, from the phones' last `preview` order */
   prevMs(): number;
   /** `celulares`: the watcher count and the phones' last asked rate, for a console page that was
@@ -90,8 +95,11 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     w.send(channel, payload);
   }
 
+  // The phones on the network, and the outside phone while it wants the thumbnail.
+  const watchers = () => clients.size + (deps.relay.celularQuiereImagen() ? 1 : 0);
+
   function avisarClientesRemotos(): void {
-    send('remoto-clientes', clients.size);
+    send('remoto-clientes', watchers());
   }
 
   function broadcastRemote(): void {
@@ -110,6 +118,11 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     if (cmd.accion !== 'preview') return;
     prevMs = periodOf(cmd.fps);
     fpsPedido = fpsOf(cmd.fps);
+  }
+
+  function entregarComando(cmd: PhoneCommand): void {
+    mirarComandoRemoto(cmd);
+    send('remoto-cmd', cmd);
   }
 
   function enviarPreview(dataUrl: unknown): void {
@@ -135,8 +148,7 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     // Only a command that reads goes on, with its declared fields alone; the phone hears nothing either way.
     const cmd = tryRead(readPhoneCommand, raw);
     if (!cmd.ok) { deps.log?.(`[remoto] orden descartada: ${cmd.error}`); return; }
-    mirarComandoRemoto(cmd.value);
-    send('remoto-cmd', cmd.value);
+    entregarComando(cmd.value);
   };
 
   const remotoPreview: Handler = ({ res }) => {
@@ -160,9 +172,9 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
       puertoS: srv && srv.httpsListening() ? srv.portS : null,
       ips: deps.ipsLocales(),
       clientes: clients.size,
-      internet: false,
-      celularAfuera: false,
-      enlace: '',
+      internet: deps.relay.activo(),
+      celularAfuera: deps.relay.celularPorInternet(),
+      enlace: deps.relay.releEnlace(),
     };
   }
 
@@ -172,13 +184,16 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
     broadcastRemote,
     avisarClientesRemotos,
     mirarComandoRemoto,
+    entregarComando,
     prevMs: () => prevMs,
-    celulares: () => ({ clientes: clients.size, fps: fpsPedido }),
+    celulares: () => ({ clientes: watchers(), fps: fpsPedido }),
     enviarPreview,
     thumbnail: () => thumb,
     info,
-    // The internet road comes with the relay; until then it stays off and has no link.
-    internet: () => ({ activo: false, enlace: '' }),
+    internet: (prender) => {
+      deps.relay.releEncender(prender === true);
+      return { activo: deps.relay.activo(), enlace: deps.relay.releEnlace() };
+    },
     feature: {
       routes: [
         { method: 'GET', path: '/remoto/estado', run: remotoEstado },

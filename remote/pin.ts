@@ -1,10 +1,13 @@
 // The remote PIN the phones carry: 4 to 8 digits kept protected in the preferences, made when missing.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { RequestAnswer } from '../contracts/channels.ts';
 import type { Prefs, PrefsSecrets } from '../core/prefs.ts';
 import type { Reporter } from '../core/reporter.ts';
 
 export const PIN_RE = /^[0-9]{4,8}$/;
+
+/** What the relay checks a phone's PIN against: the SHA-256 of its text in UTF-8, lower-case hexadecimal. */
+export const pinHash = (pin: string): string => createHash('sha256').update(pin, 'utf8').digest('hex');
 
 /** The phone remote's credentials in the preferences: the relay key and the PIN. */
 export const REMOTE_PREFS_SECRETS: PrefsSecrets = { keys: ['remotoClave', 'remotoPin'] };

@@ -20,7 +20,8 @@ const BEAT_MS = 40;
 let srv: ScoreboardServer;
 let port: number;
 const ecoClients: EventStreamSet = new Set();
-const phone = createRemoteHub({ remotePin: () => PIN, ipsLocales: () => [], puerto: 0, server: () => srv ?? null, getMainWindow: () => null });
+const phone = createRemoteHub({ remotePin: () => PIN, ipsLocales: () => [], puerto: 0, server: () => srv ?? null, getMainWindow: () => null,
+  relay: { activo: () => false, celularPorInternet: () => false, celularQuiereImagen: () => false, releEnlace: () => '', releEncender: () => {} } });
 
 // Made up here: nothing in the server knows its paths.
 const eco: ServerFeature = {

@@ -27,7 +27,7 @@ import { createScoreHub } from '../server/score-hub.ts';
 import { scoreboardPort } from '../server/port.ts';
 import { createRemotePin, REMOTE_PREFS_SECRETS } from '../remote/pin.ts';
 import { ipsLocales } from '../remote/ips.ts';
-import { releEncender } from '../remote/relay.ts';
+import { createRelayClient } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
 import { createIntercom } from '../remote/intercom.ts';
 import { createNetworkCheck } from '../remote/red.ts';
@@ -217,8 +217,15 @@ const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain, reporter });
 let scoreboard: ScoreboardServer | null = null;
 // A phone let in by the old PIN keeps no stream open after the PIN changed.
 pin.onChange(() => scoreboard?.endPinSessions());
+// The internet relay: its address is the service setting RELE; orders it collects go the hub's way.
+const relay = createRelayClient({
+  endpoint: settings.RELE, readPrefs, mergePrefs, storedPlain, remotePin: pin.remotePin,
+  remoteState: () => remote.remoteState(), marcador: () => hub.aligerar(hub.getState()),
+  thumbnail: () => remote.thumbnail(), prevMs: () => remote.prevMs(),
+  entregarComando: (cmd) => remote.entregarComando(cmd), avisarClientes: () => remote.avisarClientesRemotos(), log,
+});
 const remote = createRemoteHub({
-  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, log,
+  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, relay, log,
 });
 const intercom = createIntercom();
 desktop.handle('remoto-info', () => remote.info());
@@ -260,7 +267,7 @@ const startup = createStartup({
     scoreboard = server;
     server.listening.then((up) => { if (up) portOwner.listening(); }, (e) => reporter.report('server listen', e));
   },
-  releEncender,
+  releEncender: (on) => relay.releEncender(on),
   log,
   reporter,
 });

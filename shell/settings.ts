@@ -17,6 +17,8 @@ export const SETTING_KEYS = [
   'UPDATE_VERSION_URL',
   /** the update publisher's Ed25519 public key, PEM (SPKI) */
   'UPDATE_PUBLISHER_KEY',
+  /** the internet relay's mailbox (path /remote/rele.php); plain http only on this PC itself */
+  'RELE',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 export type Settings = Readonly<Record<SettingKey, string>>;

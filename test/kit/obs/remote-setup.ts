@@ -44,6 +44,8 @@ export interface RemoteBench {
 export interface RemoteBenchOptions {
   /** clips already in the folder, oldest first: [file name, seconds] */
   clips?: [string, number][];
+  /** settings for the program besides its browser (the relay's address, a trusted authority) */
+  env?: Record<string, string>;
 }
 
 async function browserWithCamera(dir: string): Promise<string> {
@@ -74,7 +76,7 @@ export async function openRemoteBench(o: RemoteBenchOptions = {}): Promise<Remot
   }
   const tones = SOUND_INPUTS.map((n) => join(home, `${n}.m4a`));
   await Promise.all(tones.map((f, i) => makeTone(f, 500 + 200 * i)));
-  const env = { KELVARA_BROWSER: await browserWithCamera(home) };
+  const env = { ...o.env, KELVARA_BROWSER: await browserWithCamera(home) };
   // The folder the operator opened last time: the console reopens it at start.
   await writeFile(join(config, 'cuadrevo', 'prefs.json'), JSON.stringify({ folder: clips }));
 
