@@ -40,6 +40,8 @@ export interface RemoteHubDeps {
   now?: () => number;
   /** where a dropped command's reason goes */
   log?: (line: string) => void;
+  /** told every watcher count the console is sent (the PC's sound asks for its capture again) */
+  clientesCambiaron?: (n: number) => void;
 }
 
 export interface Thumbnail { bytes: Buffer; ts: number }
@@ -92,6 +94,7 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
 
   function avisarClientesRemotos(): void {
     send('remoto-clientes', clients.size);
+    deps.clientesCambiaron?.(clients.size);
   }
 
   function broadcastRemote(): void {

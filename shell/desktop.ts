@@ -219,6 +219,10 @@ export function createDesktop(o: DesktopOptions): Desktop {
       // with no prompt. A refusal is reported; the panel then falls back to screenshots.
       await cdp.send('Browser.grantPermissions', { origin: origin.origin, permissions: ['videoCapture'] })
         .catch((e: unknown) => reporter.report('camera permission', e));
+      // The intercom's microphone and the PC's sound for phones (display capture, whose request the
+      // browser answers with the first screen, and the sound server's monitor input): the same way.
+      await cdp.send('Browser.grantPermissions', { origin: origin.origin, permissions: ['audioCapture', 'displayCapture'] })
+        .catch((e: unknown) => reporter.report('microphone permission', e));
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       process.on('SIGINT', onSignal);

@@ -30,6 +30,7 @@ import { ipsLocales } from '../remote/ips.ts';
 import { releEncender } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
 import { createIntercom } from '../remote/intercom.ts';
+import { createPcAudio } from '../remote/audio.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream, MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { readSettings } from './settings.ts';
@@ -210,10 +211,13 @@ const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain, reporter });
 let scoreboard: ScoreboardServer | null = null;
 // A phone let in by the old PIN keeps no stream open after the PIN changed.
 pin.onChange(() => scoreboard?.endPinSessions());
+// The PC's sound for listening phones, captured by the console while anyone listens.
+const pcAudio = createPcAudio({ getMainWindow });
 const remote = createRemoteHub({
-  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, log,
+  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, log, clientesCambiaron: (n) => pcAudio.clientesCambiaron(n),
 });
 const intercom = createIntercom();
+desktop.on('remoto-audio', (_ev, chunk, first) => pcAudio.enviarAudio(chunk, first));
 desktop.handle('remoto-info', () => remote.info());
 desktop.handle('remoto-celulares', () => remote.celulares());
 desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p), () => ({ ok: false as const }));
@@ -247,7 +251,7 @@ const startup = createStartup({
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),
       // Each feature brings its routes and event streams; the server serves them after its own, in this order.
-      features: [remote.feature, intercom.feature, services.feature],
+      features: [remote.feature, pcAudio.feature, intercom.feature, services.feature],
       https: { certificates, reporter },
     });
     scoreboard = server;

@@ -5,17 +5,25 @@ import type { RepeatTab } from '../replays/start.ts';
 import type { StreamControl } from '../stream-control/stream-control.ts';
 import type { LivePanel } from '../live/live-panel.ts';
 import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
+import { createPcAudioCapture } from './pc-audio.ts';
 import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
 
 /** The phone remote's console side, last: it reads every feature's state directly. Inert without
  *  the bridge group `remoto`. */
 export function startRemoteAgent(ctx: ConsoleContext, repeat: RepeatTab, streamControl: StreamControl, live: LivePanel): RemoteAgent {
   const { win } = ctx;
+  const remoto = ctx.bridge.desktop ? ctx.bridge.remoto : undefined;
+  const sonido = createPcAudioCapture({
+    remoto, media: win.navigator.mediaDevices,
+    makeRecorder: (stream, opts) => new (win as unknown as { MediaRecorder: typeof MediaRecorder }).MediaRecorder(stream, opts),
+    report: ctx.report,
+  });
   const agent = createRemoteAgent({
     doc: ctx.doc, remoto: ctx.bridge.desktop ? ctx.bridge.remoto : undefined, tabOrigin: ctx.origins.SRV, storage: ctx.storage, events: ctx.events,
     state: repeat.state, airing: repeat.airing, link: repeat.link, player: repeat.player, airQueue: repeat.airQueue, hlAir: repeat.hlAir,
     queue: repeat.queue, saver: repeat.saver, deck: streamControl.deck, mixer: streamControl.mixer, live,
     media: win.navigator.mediaDevices,
+    sonido,
     setTimer: (fn, ms) => { const t = ctx.setTimer(fn, ms); return () => ctx.clearTimer(t); },
     now: ctx.now,
     report: ctx.report,
