@@ -6,6 +6,9 @@ import type { StreamControl } from '../stream-control/stream-control.ts';
 import type { LivePanel } from '../live/live-panel.ts';
 import { createRemoteAgent, type RemoteAgent } from './remote-agent.ts';
 import { createPcAudioCapture } from './pc-audio.ts';
+import { createIntercomPanel, type IntercomPanel } from './intercom-panel.ts';
+import type { OperatorMute } from '../stream-control/operator-mute.ts';
+import { t } from '../i18n/i18n.ts';
 import { createMovilDialog, RELE_SITIO, type MovilDialog } from './movil-dialog.ts';
 
 /** The phone remote's console side, last: it reads every feature's state directly. Inert without
@@ -42,4 +45,22 @@ export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
     setTimer: (fn, ms) => { ctx.setTimer(fn, ms); },
     report: ctx.report,
   });
+}
+
+/** The header's intercom button and its listening loop, on the local server's loopback address;
+ *  talking and listening hold the operator mute. */
+export function startIntercomPanel(ctx: ConsoleContext, mute: OperatorMute): IntercomPanel {
+  const { win } = ctx;
+  const panel = createIntercomPanel({
+    doc: ctx.doc, srv: ctx.origins.SRV, storage: ctx.storage, media: win.navigator.mediaDevices,
+    makeRecorder: (stream, opts) => new (win as unknown as { MediaRecorder: typeof MediaRecorder }).MediaRecorder(stream, opts),
+    makeAudio: () => new (win as unknown as { Audio: typeof Audio }).Audio(),
+    fetch: (url, init) => win.fetch(url, init),
+    mute, error: (msg) => ctx.error(msg), t,
+    setTimer: (fn, ms) => { const id = ctx.setTimer(fn, ms); return () => ctx.clearTimer(id); },
+    setEvery: (fn, ms) => { const id = win.setInterval(fn, ms); return () => win.clearInterval(id); },
+    now: ctx.now, random: () => Math.random(), report: ctx.report,
+  });
+  panel.start();
+  return panel;
 }
