@@ -66,6 +66,7 @@ export function createPcAudio(deps: PcAudioDeps): PcAudio {
     res.writeHead(200, { 'Content-Type': 'audio/webm', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     const o: Oyente = { res, esperaCabecera: audioCabecera === null };
     if (audioCabecera) escribir(o, audioCabecera);
+    else res.flushHeaders();
     if (res.destroyed) return;
     audioClientes.add(o);
     let ido = false;

@@ -88,8 +88,9 @@ export function createIntercom(deps: IntercomDeps = {}): Intercom {
   function aOyentes(trozo: Buffer): void {
     for (const res of [...icOyentes]) {
       if (res.destroyed || res.writableEnded) { icOyentes.delete(res); continue; }
-      try { res.write(trozo); } catch { icOyentes.delete(res); res.destroy(); continue; }
-      if (res.writableLength > IC_OYENTE_MAX) { icOyentes.delete(res); res.destroy(); }
+      // Judged by what is still unsent from before: one large slice does not drop a follower that keeps up.
+      if (res.writableLength > IC_OYENTE_MAX) { icOyentes.delete(res); res.destroy(); continue; }
+      try { res.write(trozo); } catch { icOyentes.delete(res); res.destroy(); }
     }
   }
 
