@@ -92,14 +92,14 @@ export interface Phone {
 }
 
 /** A phone browser: 390 × 844, mobile and touch, every request through the proxy, loopback
- *  included, coming from `from`. */
-export async function launchPhone(from = PHONE_ADDR): Promise<Phone> {
+ *  included, coming from `from`; `extraArgs` go to its Chromium (a fake microphone, say). */
+export async function launchPhone(from = PHONE_ADDR, extraArgs: string[] = []): Promise<Phone> {
   const proxy = await startPhoneProxy(from);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      `--proxy-server=http://127.0.0.1:${proxy.port}`, '--proxy-bypass-list=<-loopback>'],
+      `--proxy-server=http://127.0.0.1:${proxy.port}`, '--proxy-bypass-list=<-loopback>', ...extraArgs],
   });
   const contexts: BrowserContext[] = [];
   return {
