@@ -95,3 +95,82 @@ test('the console\'s talk reaches both phones', { timeout: 90_000 }, async () =>
   await hears(pb, 440, 'phone B hears the console');
   assert.equal(await consola.evaluate(() => document.getElementById('icPanelBtn')!.textContent), '🎙 INTERCOM');
 });
+
+/** The phone's uploads since `from` requests of its proxy. */
+const uploads = (p: Phone, from: number) => p.proxy.requests().slice(from).filter((r) => r.startsWith('POST /remoto/intercom?'));
+const fire = (p: Page, type: string, x = 20, y = 20) => p.evaluate(([t, cx, cy]) => {
+  document.getElementById('btnIntercom')!.dispatchEvent(new PointerEvent(t as string, { bubbles: true, cancelable: true, clientX: cx as number, clientY: cy as number }));
+}, [type, x, y] as const);
+const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('the button: a finger that moves over 10 px within 200 ms sends nothing, one held still talks, a second press reuses the open microphone; a hidden page ends the talk and keeps the wait for talk', { timeout: 90_000 }, async () => {
+  const from = phoneA.proxy.requests().length;
+  // [moves to, then lets go after] → talks?
+  for (const [dx, talks] of [[30, false], [6, true]] as const) {
+    const n = phoneA.proxy.requests().length;
+    await fire(pa, 'pointerdown');
+    await idle(50);
+    await fire(pa, 'pointermove', 20 + dx, 20);
+    await idle(900);
+    await fire(pa, 'pointerup');
+    if (talks) await eventually('the end sent', () => uploads(phoneA, n).some((r) => r.includes('fin=1')), 5000, 50);
+    else { await idle(500); assert.deepEqual(uploads(phoneA, n), [], `moved ${dx} px`); }
+  }
+  // A second press within 60 s records at once, without asking for the microphone again.
+  const asks = await pa.evaluate(() => {
+    const w = window as unknown as { __asks: number };
+    w.__asks = 0;
+    const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c) => { w.__asks++; return gum(c); };
+    return w.__asks;
+  });
+  assert.equal(asks, 0);
+  const n = phoneA.proxy.requests().length;
+  await fire(pa, 'pointerdown');
+  await eventually('talking', () => pa.evaluate(() => document.getElementById('btnIntercom')!.textContent === '🎙 Hablando…'), 3000, 20);
+  assert.equal(await pa.evaluate(() => (window as unknown as { __asks: number }).__asks), 0);
+  // The phone locked while talking: the talk ends (its end goes out) and the microphone is let go.
+  await pa.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await eventually('the end sent on hiding', () => uploads(phoneA, n).some((r) => r.includes('fin=1')), 5000, 50);
+  assert.equal(await pa.evaluate(() => document.getElementById('btnIntercom')!.textContent), '🎙 Intercom — mantené apretado');
+  // Its wait for talk stays: phone B's burst still reaches it.
+  await pa.evaluate(() => { delete (document as unknown as { visibilityState?: string }).visibilityState; });
+  await pa.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const heardBefore = (await heard(pa)).length;
+  await press(pb, '#btnIntercom', 'pointer', 1500);
+  await hears(pa, 880, 'phone A hears phone B after being hidden');
+  assert.ok((await heard(pa)).length > heardBefore);
+  void from;
+});
+
+test('inside the app: a new app plays the burst itself and the stamp tells; an old one gets "app vieja" and the page plays; without a microphone the padlock hint', { timeout: 90_000 }, async () => {
+  const url = pa.url();
+  const nuevo = `window.__app = []; window.KelvaraApp = {
+    intercomEscucha: (v) => __app.push('escucha ' + v), intercomSonando: (v) => __app.push('sonando ' + v),
+    microfono: () => JSON.stringify({ permisoApp: true, pedidosDelWebView: 1, otorgados: 1 }),
+    reproducirIntercom: (u) => { __app.push('reproducir ' + new URL(u).pathname); const a = new Audio(u); a.onended = () => window.icFinNativo(); a.play(); },
+  };`;
+  const viejo = `window.KelvaraApp = {};`;
+  const [appNueva, appVieja] = await Promise.all([phoneA.open(url, nuevo), phoneA.open(url, viejo)]);
+  for (const p of [appNueva, appVieja]) { await p.waitForSelector('#btnIntercom', { state: 'visible', timeout: 15_000 }); await installEar(p); }
+  await press(pb, '#btnIntercom', 'pointer', 1500);
+  const oldPlays = hears(appVieja, 880, 'the old app\'s page plays the burst itself');
+  await eventually('the app was told to play', () => appNueva.evaluate(() => (window as unknown as { __app: string[] }).__app.some((c) => c.startsWith('reproducir /remoto/intercom-oir'))), 10_000, 50);
+  assert.match(await appNueva.evaluate(() => document.getElementById('sello')!.textContent!), /nativo: sonando|nativo: terminó/);
+  await eventually('the app said the burst ended', () => appNueva.evaluate(() => /nativo: terminó/.test(document.getElementById('sello')!.textContent!)), 15_000, 50);
+  assert.deepEqual(await appNueva.evaluate(() => (window as unknown as { __app: string[] }).__app.filter((c) => !c.startsWith('reproducir'))), ['escucha true', 'sonando true']);
+  await oldPlays;
+  assert.match(await appVieja.evaluate(() => document.getElementById('sello')!.textContent!), /app vieja/);
+
+  // A page that is not secure offers no microphone.
+  await appVieja.evaluate(() => { Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true }); });
+  await fire(appVieja, 'pointerdown');
+  await idle(400);
+  await fire(appVieja, 'pointerup');
+  assert.equal(await appVieja.evaluate(() => document.getElementById('icMsg')!.textContent), 'Para hablar hay que entrar por la dirección con candado (https://…). La ves en la PC, en 📱 Celular.');
+  await appNueva.close();
+  await appVieja.close();
+});

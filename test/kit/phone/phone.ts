@@ -86,8 +86,9 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
 export interface Phone {
   browser: Browser;
   proxy: PhoneProxy;
-  /** a new phone (its own context: own storage and connections) open at `url` */
-  open(url: string): Promise<Page>;
+  /** a new phone (its own context: own storage and connections) open at `url`; `init` runs in
+   *  every page of it before the page's own scripts (an app's bridge, say) */
+  open(url: string, init?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -104,9 +105,10 @@ export async function launchPhone(from = PHONE_ADDR, extraArgs: string[] = []): 
   const contexts: BrowserContext[] = [];
   return {
     browser, proxy,
-    open: async (url) => {
+    open: async (url, init) => {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'es-AR' });
       contexts.push(ctx);
+      if (init) await ctx.addInitScript(init);
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[phone]', e.message));
       await page.goto(url);
