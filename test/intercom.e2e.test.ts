@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, type Program } from './kit/program.ts';
-import { launchPhone, type Phone } from './kit/phone/phone.ts';
+import { launchPhone, rawGet, type Phone } from './kit/phone/phone.ts';
 import { eventually } from './kit/eventually.ts';
-import { fakeDeviceArgs, fakeDeviceBrowser, heard, installEar, near, toneWav } from './kit/media-devices/media-devices.ts';
+import { decodedTones, fakeDeviceArgs, fakeDeviceBrowser, heard, installEar, near, toneWav } from './kit/media-devices/media-devices.ts';
 
 declare const window: { desktopAPI: { remoto: { info(): Promise<{ pin: string }> } } };
 
@@ -22,12 +22,14 @@ let phoneA: Phone;
 let phoneB: Phone;
 let pa: Page;
 let pb: Page;
+let PIN = '';
 
 before(async () => {
   prog = await startProgram({ env: { KELVARA_BROWSER: fakeDeviceBrowser(toneWav(dir, 440)) } });
   consola = await prog.consolePage();
   await consola.waitForFunction(() => typeof window.desktopAPI === 'object', null, { timeout: 10_000 });
   const { pin } = await consola.evaluate(() => window.desktopAPI.remoto.info());
+  PIN = pin;
   const autoplay = '--autoplay-policy=no-user-gesture-required';
   phoneA = await launchPhone('127.0.0.2', [...fakeDeviceArgs(toneWav(dir, 660)), autoplay]);
   phoneB = await launchPhone('127.0.0.3', [...fakeDeviceArgs(toneWav(dir, 880)), autoplay]);
@@ -173,4 +175,35 @@ test('inside the app: a new app plays the burst itself and the stamp tells; an o
   assert.equal(await appVieja.evaluate(() => document.getElementById('icMsg')!.textContent), 'Para hablar hay que entrar por la dirección con candado (https://…). La ves en la PC, en 📱 Celular.');
   await appNueva.close();
   await appVieja.close();
+});
+
+test('overlapping speakers: the second start ends the first burst, whose later slices are dropped; each burst decodes to its own tone only', { timeout: 90_000 }, async () => {
+  const estado = async () => JSON.parse((await rawGet(prog.port, `/remoto/intercom-estado?pin=${PIN}`, '127.0.0.4')).body.toString()) as { turno: number; hablando: boolean };
+  const before = (await estado()).turno;
+  const n = phoneA.proxy.requests().length;
+  await fire(pa, 'pointerdown');
+  await eventually('A talks', async () => (await estado()).turno === before + 1, 5000, 50);
+  // A follower of A's burst from another machine, from its first slice to its end.
+  // The upload that opens a burst carries its first slice: it can be followed now.
+  const followA = rawGet(prog.port, `/remoto/intercom-oir?pin=${PIN}&turno=${before + 1}`, '127.0.0.4');
+  await idle(1200);
+  await fire(pb, 'pointerdown');
+  await eventually('B talks over A', async () => (await estado()).turno === before + 2, 5000, 50);
+  const a = await followA;
+  await idle(1500);
+  await fire(pb, 'pointerup');
+  await eventually('B\'s burst ended', async () => !(await estado()).hablando, 5000, 50);
+  await idle(600);
+  await fire(pa, 'pointerup');
+  await eventually('A\'s end sent', () => uploads(phoneA, n).some((r) => r.includes('fin=1')), 5000, 50);
+  const b = await rawGet(prog.port, `/remoto/intercom-oir?pin=${PIN}&turno=${before + 2}`, '127.0.0.4');
+  assert.equal(b.status, 200);
+  assert.equal(b.headers['content-length'], String(b.body.length));
+  // The first loud stretch holds the recording's onset.
+  const tonesA = decodedTones(a.body).slice(1);
+  const tonesB = decodedTones(b.body).slice(1);
+  assert.ok(tonesA.length >= 5 && tonesA.every((f) => Math.abs(f - 660) <= 15), `A: ${tonesA}`);
+  assert.ok(tonesB.length >= 8 && tonesB.every((f) => Math.abs(f - 880) <= 15), `B: ${tonesB}`);
+  // A's end came after B's start: B's burst was not ended by it.
+  assert.deepEqual(await estado(), { turno: before + 2, hablando: false });
 });

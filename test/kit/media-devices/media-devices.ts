@@ -84,3 +84,26 @@ export function heard(page: Page): Promise<number[]> {
 }
 
 export const near = (f: number, hz: number) => Math.abs(f - hz) <= 5;
+
+/**
+ * The tone of each loud 100 ms stretch of a recording (FFmpeg decodes it to 48 kHz mono samples;
+ * the frequency comes from counting zero crossings), in order.
+ */
+export function decodedTones(bytes: Buffer): number[] {
+  const r = spawnSync('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-ac', '1', '-ar', '48000', '-f', 'f32le', 'pipe:1'], { input: bytes, maxBuffer: 1 << 28 });
+  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr.toString()}`);
+  const pcm = new Float32Array(r.stdout.buffer, r.stdout.byteOffset, Math.floor(r.stdout.length / 4));
+  const win = 4800;
+  const out: number[] = [];
+  for (let s = 0; s + win <= pcm.length; s += win) {
+    let sq = 0;
+    let crossings = 0;
+    for (let i = s; i < s + win; i++) {
+      sq += pcm[i] * pcm[i];
+      if (i > s && (pcm[i - 1] < 0) !== (pcm[i] < 0)) crossings++;
+    }
+    if (Math.sqrt(sq / win) < 0.002) continue;
+    out.push(Math.round((crossings / 2) / (win / 48000)));
+  }
+  return out;
+}
