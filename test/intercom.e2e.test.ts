@@ -5,6 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +17,8 @@ import { decodedTones, fakeDeviceArgs, fakeDeviceBrowser, heard, installEar, nea
 declare const window: { desktopAPI: { remoto: { info(): Promise<{ pin: string }> } } };
 
 const dir = mkdtempSync(join(tmpdir(), 'kel-ic-e2e-'));
+const configHome = mkdtempSync(join(tmpdir(), 'kel-ic-e2e-home-'));
+let browserEnv: Record<string, string> = {};
 let prog: Program;
 let consola: Page;
 let phoneA: Phone;
@@ -25,7 +28,8 @@ let pb: Page;
 let PIN = '';
 
 before(async () => {
-  prog = await startProgram({ env: { KELVARA_BROWSER: fakeDeviceBrowser(toneWav(dir, 440)) } });
+  browserEnv = { KELVARA_BROWSER: fakeDeviceBrowser(toneWav(dir, 440)) };
+  prog = await startProgram({ env: browserEnv, configHome });
   consola = await prog.consolePage();
   await consola.waitForFunction(() => typeof window.desktopAPI === 'object', null, { timeout: 10_000 });
   const { pin } = await consola.evaluate(() => window.desktopAPI.remoto.info());
@@ -42,6 +46,7 @@ after(async () => {
   await phoneA?.close();
   await phoneB?.close();
   await prog?.stop();
+  await rm(configHome, { recursive: true, force: true });
 });
 
 const hears = (p: Page, hz: number, what: string, ms = 15_000) =>
@@ -206,4 +211,19 @@ test('overlapping speakers: the second start ends the first burst, whose later s
   assert.ok(tonesB.length >= 8 && tonesB.every((f) => Math.abs(f - 880) <= 15), `B: ${tonesB}`);
   // A's end came after B's start: B's burst was not ended by it.
   assert.deepEqual(await estado(), { turno: before + 2, hablando: false });
+});
+
+test('the program restarted under open pages: its new burst 1 plays on the phone that had seen higher numbers', { timeout: 120_000 }, async () => {
+  const { port, consolePort } = prog;
+  await prog.stop();
+  const nA = phoneA.proxy.requests().length;
+  prog = await startProgram({ env: browserEnv, configHome, port, consolePort });
+  consola = await prog.consolePage();
+  await eventually('phone A waits for talk again', () => phoneA.proxy.requests().slice(nA).filter((r) => r.startsWith('GET /remoto/intercom-esperar')).length >= 2, 30_000, 100);
+  const count = (await heard(pa)).length;
+  await press(pb, '#btnIntercom', 'pointer', 1500);
+  await hears(pa, 880, 'phone A hears the new burst 1');
+  assert.ok((await heard(pa)).length > count);
+  const st = await rawGet(prog.port, `/remoto/intercom-estado?pin=${PIN}`, '127.0.0.4');
+  assert.equal(JSON.parse(st.body.toString()).turno, 1);
 });
