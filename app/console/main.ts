@@ -82,7 +82,7 @@ export function startConsole(win: Window = window): ConsolePage {
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
-  const intercom = startIntercomPanel(ctx, mute);
+  const intercom = startIntercomPanel(ctx, mute, serverUsable);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
   return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, intercom, i18n };
 }

@@ -69,6 +69,7 @@ function rig(burst: { turno: number; endsAt: number }, opts: { micMs?: number } 
   const deps: IntercomPanelDeps = {
     doc: { getElementById: () => null } as unknown as Document,
     srv: 'http://127.0.0.1:5670',
+    serverUsable: Promise.resolve(true),
     storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, v); } },
     media: { getUserMedia: () => new Promise((resolve) => { at(opts.micMs ?? 0, () => resolve({ getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream)); }) },
     makeRecorder: () => {

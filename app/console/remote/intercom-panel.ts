@@ -45,6 +45,8 @@ export interface IntercomPanelDeps {
   doc: Document;
   /** the local server's base address, HTTP on loopback */
   srv: string;
+  /** whether the port is held by our own server: otherwise the intercom asks nothing of it */
+  serverUsable: Promise<boolean>;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   media: Pick<MediaDevices, 'getUserMedia'> | undefined;
   makeRecorder(stream: MediaStream, opts: MediaRecorderOptions): MediaRecorder;
@@ -65,7 +67,7 @@ export interface IntercomPanel {
   icPanelHablar(): Promise<void>;
   icPanelSoltar(): void;
   icPanelReproducir(turno: number): Promise<void>;
-  /** wires the button and starts the listening loop */
+  /** wires the button and starts the listening loop, once the local server proves usable */
   start(): void;
   readonly IC_PANEL_YO: string;
   readonly icPanelTurnoVisto: number;
@@ -311,6 +313,10 @@ export function createIntercomPanel(deps: IntercomPanelDeps): IntercomPanel {
   function start(): void {
     if (started) return;
     started = true;
+    deps.serverUsable.then((ok) => { if (ok) wire(); }, (e) => deps.report('intercom: servidor', e));
+  }
+
+  function wire(): void {
     const b = boton();
     if (b) {
       b.title = t(IC_TXT.titulo);

@@ -49,10 +49,10 @@ export function startMovilDialog(ctx: ConsoleContext): MovilDialog {
 
 /** The header's intercom button and its listening loop, on the local server's loopback address;
  *  talking and listening hold the operator mute. */
-export function startIntercomPanel(ctx: ConsoleContext, mute: OperatorMute): IntercomPanel {
+export function startIntercomPanel(ctx: ConsoleContext, mute: OperatorMute, serverUsable: Promise<boolean>): IntercomPanel {
   const { win } = ctx;
   const panel = createIntercomPanel({
-    doc: ctx.doc, srv: ctx.origins.SRV, storage: ctx.storage, media: win.navigator.mediaDevices,
+    doc: ctx.doc, srv: ctx.origins.SRV, serverUsable, storage: ctx.storage, media: win.navigator.mediaDevices,
     makeRecorder: (stream, opts) => new (win as unknown as { MediaRecorder: typeof MediaRecorder }).MediaRecorder(stream, opts),
     makeAudio: () => new (win as unknown as { Audio: typeof Audio }).Audio(),
     fetch: (url, init) => win.fetch(url, init),
