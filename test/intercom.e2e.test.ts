@@ -227,3 +227,56 @@ test('the program restarted under open pages: its new burst 1 plays on the phone
   const st = await rawGet(prog.port, `/remoto/intercom-estado?pin=${PIN}`, '127.0.0.4');
   assert.equal(JSON.parse(st.body.toString()).turno, 1);
 });
+
+test('the tones, recorded from the phone\'s own output: 880 Hz for 90 ms as the talk starts, 520 Hz for 140 ms as it ends', { timeout: 60_000 }, async () => {
+  // A burst that phone A still plays ends with a tone of its own: let it finish first.
+  await silent(pa, 'phone A plays nothing');
+  await idle(1000);
+  // Everything the page sends to its speakers also goes to a recorder of 256-sample blocks.
+  await pa.evaluate(() => {
+    const w = window as unknown as { __tonos: { t: number; rms: number; zc: number; rate: number }[] };
+    w.__tonos = [];
+    const connect = AudioNode.prototype.connect as (this: AudioNode, dest: AudioNode) => AudioNode;
+    const taps = new WeakMap<BaseAudioContext, AudioNode>();
+    (AudioNode.prototype as unknown as { connect: typeof connect }).connect = function (this: AudioNode, dest: AudioNode) {
+      const ctx = this.context;
+      if (dest === ctx.destination && ctx instanceof AudioContext) {
+        let tap = taps.get(ctx);
+        if (!tap) {
+          const sp = ctx.createScriptProcessor(256, 1, 1);
+          sp.onaudioprocess = (e) => {
+            const d = e.inputBuffer.getChannelData(0);
+            let s = 0; let zc = 0;
+            for (let i = 0; i < d.length; i++) { s += d[i] * d[i]; if (i && (d[i - 1] < 0) !== (d[i] < 0)) zc++; }
+            w.__tonos.push({ t: e.playbackTime, rms: Math.sqrt(s / d.length), zc, rate: ctx.sampleRate });
+          };
+          connect.call(sp, ctx.destination);
+          taps.set(ctx, sp);
+          tap = sp;
+        }
+        connect.call(this, tap);
+      }
+      return connect.call(this, dest);
+    };
+  });
+  await press(pa, '#btnIntercom', 'pointer', 1200);
+  await idle(1000);
+  const blocks = await pa.evaluate(() => (window as unknown as { __tonos: { t: number; rms: number; zc: number; rate: number }[] }).__tonos);
+  // Loud stretches: their frequency (from the zero crossings) and their length.
+  const tones: [number, number][] = [];
+  let cur: typeof blocks = [];
+  const close = () => {
+    if (cur.length) {
+      const zc = cur.reduce((n, b) => n + b.zc, 0);
+      const secs = (cur.length * 256) / cur[0].rate;
+      tones.push([Math.round(zc / 2 / secs), Math.round((cur.at(-1)!.t - cur[0].t) * 1000 + (256 / cur[0].rate) * 1000)]);
+    }
+    cur = [];
+  };
+  for (const b of blocks) { if (b.rms > 0.05) cur.push(b); else close(); }
+  close();
+  assert.equal(tones.length, 2, JSON.stringify(tones));
+  const [[f1, d1], [f2, d2]] = tones;
+  assert.ok(Math.abs(f1 - 880) <= 30 && Math.abs(d1 - 90) <= 25, `start tone ${f1} Hz ${d1} ms`);
+  assert.ok(Math.abs(f2 - 520) <= 30 && Math.abs(d2 - 140) <= 25, `end tone ${f2} Hz ${d2} ms`);
+});
