@@ -43,6 +43,8 @@ export interface RemoteHubDeps {
   now?: () => number;
   /** where a dropped command's reason goes */
   log?: (line: string) => void;
+  /** told every watcher count the console is sent (the PC's sound asks for its capture again) */
+  clientesCambiaron?: (n: number) => void;
 }
 
 export interface Thumbnail { bytes: Buffer; ts: number }
@@ -99,7 +101,9 @@ export function createRemoteHub(deps: RemoteHubDeps): RemoteHub {
   const watchers = () => clients.size + (deps.relay.celularQuiereImagen() ? 1 : 0);
 
   function avisarClientesRemotos(): void {
-    send('remoto-clientes', watchers());
+    const n = watchers();
+    send('remoto-clientes', n);
+    deps.clientesCambiaron?.(n);
   }
 
   function broadcastRemote(): void {

@@ -215,9 +215,17 @@ export function createDesktop(o: DesktopOptions): Desktop {
       });
       const v = await cdp.send('Browser.getVersion') as { product?: unknown };
       product = typeof v?.product === 'string' ? v.product : '';
-      // The live output panel opens OBS's virtual camera: the console's own origin may, and only it,
-      // with no prompt. A refusal is reported; the panel then falls back to screenshots.
-      await cdp.send('Browser.grantPermissions', { origin: origin.origin, permissions: ['videoCapture'] })
+      // The console's own origin, and only it, may with no prompt: open OBS's virtual camera (the live
+      // output panel), the microphone (the intercom) and display capture with the sound server's
+      // monitor input (the PC's sound for phones; the browser answers a display request with the
+      // first screen). One call: each grant replaces the origin's earlier ones. A refusal is
+      // reported; the camera alone is then asked for, and the panel falls back to screenshots.
+      const own = origin.origin;
+      await cdp.send('Browser.grantPermissions', { origin: own, permissions: ['videoCapture', 'audioCapture', 'displayCapture'] })
+        .catch((e: unknown) => {
+          reporter.report('capture permissions', e);
+          return cdp.send('Browser.grantPermissions', { origin: own, permissions: ['videoCapture'] });
+        })
         .catch((e: unknown) => reporter.report('camera permission', e));
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });

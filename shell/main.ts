@@ -30,6 +30,7 @@ import { ipsLocales } from '../remote/ips.ts';
 import { createRelayClient } from '../remote/relay.ts';
 import { createRemoteHub } from '../remote/hub.ts';
 import { createIntercom } from '../remote/intercom.ts';
+import { createPcAudio } from '../remote/audio.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream, MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { registerConvertChannels } from '../production/convert.ts';
@@ -217,6 +218,8 @@ const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain, reporter });
 let scoreboard: ScoreboardServer | null = null;
 // A phone let in by the old PIN keeps no stream open after the PIN changed.
 pin.onChange(() => scoreboard?.endPinSessions());
+// The PC's sound for listening phones, captured by the console while anyone listens.
+const pcAudio = createPcAudio({ getMainWindow });
 // The internet relay: its address is the service setting RELE; orders it collects go the hub's way.
 const relay = createRelayClient({
   endpoint: settings.RELE, readPrefs, mergePrefs, storedPlain, remotePin: pin.remotePin,
@@ -225,9 +228,10 @@ const relay = createRelayClient({
   entregarComando: (cmd) => remote.entregarComando(cmd), avisarClientes: () => remote.avisarClientesRemotos(), log,
 });
 const remote = createRemoteHub({
-  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, relay, log,
+  remotePin: pin.remotePin, ipsLocales, puerto, server: () => scoreboard, getMainWindow, relay, log, clientesCambiaron: (n) => pcAudio.clientesCambiaron(n),
 });
 const intercom = createIntercom();
+desktop.on('remoto-audio', (_ev, chunk, first) => pcAudio.enviarAudio(chunk, first));
 desktop.handle('remoto-info', () => remote.info());
 desktop.handle('remoto-celulares', () => remote.celulares());
 desktop.handle('remoto-set-pin', (_ev, p) => pin.setPin(p), () => ({ ok: false as const }));
@@ -261,7 +265,7 @@ const startup = createStartup({
       port: puerto,
       onListenError: (code) => portOwner.listenFailed(code),
       // Each feature brings its routes and event streams; the server serves them after its own, in this order.
-      features: [remote.feature, intercom.feature, services.feature],
+      features: [remote.feature, pcAudio.feature, intercom.feature, services.feature],
       https: { certificates, reporter },
     });
     scoreboard = server;

@@ -25,7 +25,8 @@ import { startLivePanel } from './live/start.ts';
 import type { LivePanel } from './live/live-panel.ts';
 import { startMultistreamTab } from './multistream/start.ts';
 import type { MultistreamTab } from './multistream/multistream-tab.ts';
-import { startMovilDialog, startRemoteAgent } from './remote/start.ts';
+import { startIntercomPanel, startMovilDialog, startRemoteAgent } from './remote/start.ts';
+import type { IntercomPanel } from './remote/intercom-panel.ts';
 import type { RemoteAgent } from './remote/remote-agent.ts';
 import type { MovilDialog } from './remote/movil-dialog.ts';
 import { startI18n } from './i18n/start.ts';
@@ -39,7 +40,7 @@ export { startRepeatTab, type RepeatTab } from './replays/start.ts';
 export { startOperatorMute, startStreamControl } from './stream-control/start.ts';
 export { startLivePanel } from './live/start.ts';
 export { startMultistreamTab } from './multistream/start.ts';
-export { startMovilDialog, startRemoteAgent } from './remote/start.ts';
+export { startIntercomPanel, startMovilDialog, startRemoteAgent } from './remote/start.ts';
 export { startRelojes } from './clocks/start.ts';
 export { startI18n } from './i18n/start.ts';
 export { startConversions } from './conversions/start.ts';
@@ -62,6 +63,8 @@ export interface ConsolePage {
   live: LivePanel;
   remote: RemoteAgent;
   movil: MovilDialog;
+  /** the header's push-to-talk intercom */
+  intercom: IntercomPanel;
   i18n: I18n;
   /** the conversion jobs' client and the Conversores tab */
   conversions: Conversions;
@@ -92,6 +95,7 @@ export function startConsole(win: Window = window): ConsolePage {
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
+  const intercom = startIntercomPanel(ctx, mute, serverUsable);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, i18n, conversions, comerciales };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, intercom, i18n, conversions, comerciales };
 }

@@ -33,7 +33,7 @@ function iniciar(win: Window): void {
   const T = POR_INTERNET ? transporteInternet({ ...deps, sala: SALA }) : transporteLocal(deps);
   marco = createMarco({
     doc, win, T, porInternet: POR_INTERNET, sala: SALA, sello: SELLO, pinQuery: q.get('pin') || null, storage, appUrl: APP_URL,
-    pantallas: (mandar) => createPantallas({ doc, win, T, mandar, porInternet: POR_INTERNET, storage }),
+    pantallas: (mandar) => createPantallas({ doc, win, T, mandar, porInternet: POR_INTERNET, storage, marcarSello: (txt) => marco?.marcarSello(txt) }),
   });
   win.addEventListener('pagehide', (e) => { if (!e.persisted) T.cerrar(); });
   marco.entrarSolo();

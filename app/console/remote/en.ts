@@ -68,6 +68,17 @@ export const REMOTE_EN: Dict = {
   'No se pudo guardar.': 'Could not save.',
   'Desconectando…': 'Disconnecting…',
   'Copiado ✓': 'Copied ✓',
+  // ---- intercom ----
+  '🎙 Hablando…': '🎙 Talking…',
+  '🔊 Escuchando…': '🔊 Listening…',
+  'Mantené apretado para hablarles a los celulares por el intercom. No sale al aire.':
+    'Hold down to talk to the phones over the intercom. It does not go on air.',
+  'Windows no dejó abrir el micrófono. Configuración → Privacidad y seguridad → Micrófono → que esta app tenga permiso.':
+    'Windows did not let the microphone open. Settings → Privacy & security → Microphone → allow this app.',
+  'No hay ningún micrófono conectado a esta PC.': 'There is no microphone connected to this PC.',
+  'Otro programa está usando el micrófono (o quedó trabado). Cerralo y probá de nuevo.':
+    'Another program is using the microphone (or it got stuck). Close it and try again.',
+  'El navegador no permite el micrófono en este contexto.': 'The browser does not allow the microphone in this context.',
 };
 
 export const REMOTE_EN_PARTS: Fragments = [
@@ -76,4 +87,6 @@ export const REMOTE_EN_PARTS: Fragments = [
   [' — con intercom', ' — with intercom'],
   [' (con intercom)', ' (with intercom)'],
   ['Apuntá la cámara del celular. ', 'Point the phone\'s camera here. '],
+  // intercom
+  ['No se pudo abrir el micrófono (', 'Could not open the microphone ('],
 ];

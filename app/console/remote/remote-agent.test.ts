@@ -70,6 +70,7 @@ function rig(opts: { obs?: boolean; pedidos?: string[]; celulares?: Promise<Remo
     },
     live: { liveOn: false, liveStream: null, liveFindCam: async () => null },
     media: undefined,
+    sonido: { start: () => {}, audioSoltar: () => {} },
     setTimer: (fn, ms) => { const t: Timer = { ms, fn, cancelled: false }; timers.push(t); return () => { t.cancelled = true; }; },
     now: () => 1,
     report: (where, e) => log.push(`report ${where} ${String(e)}`),

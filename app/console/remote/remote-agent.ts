@@ -20,6 +20,7 @@ import type { LiveMedia, LivePanel } from '../live/live-panel.ts';
 import { firmaOf, remotoEstado, type RemoteStateView } from './remote-state.ts';
 import { readPedidosObs } from './remote-pedidos.ts';
 import { createThumbTaker, type ThumbTaker } from './remote-thumbs.ts';
+import type { PcAudioCapture } from './pc-audio.ts';
 
 export const PUBLISH_EVERY_MS = 1000;
 export const CLIP_WAIT_MS = 3000;
@@ -48,6 +49,8 @@ export interface RemoteAgentDeps {
   mixer: Pick<Mixer, 'scAudio' | 'mixerHidden' | 'scNormalizeOrder' | 'scOrderedAudio' | 'scPushVol' | 'scPintarVol' | 'scToggleMute'>;
   live: Pick<LivePanel, 'liveOn' | 'liveStream' | 'liveFindCam'>;
   media: LiveMedia | undefined;
+  /** the PC's sound for phones: subscribed with the rest, released with the thumbnails */
+  sonido: Pick<PcAudioCapture, 'start' | 'audioSoltar'>;
   /** a wait; returns its cancel */
   setTimer(fn: () => void, ms: number): () => void;
   now(): number;
@@ -220,7 +223,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
 
   function tomarClientes(n: unknown): void {
     remotoClientes = typeof n === 'number' && Number.isFinite(n) ? n : 0;
-    if (remotoClientes === 0) remotoCamSoltar();
+    if (remotoClientes === 0) { remotoCamSoltar(); deps.sonido.audioSoltar(); }
     remotoPublicar(true);
   }
 
@@ -274,6 +277,7 @@ export function createRemoteAgent(deps: RemoteAgentDeps): RemoteAgent {
     if (!remoto || started) return;
     started = true;
     remoto.onComando((cmd) => { remotoEjecutar(cmd).catch((e) => deps.report('remoto: comando', e)); });
+    deps.sonido.start();
     remoto.onClientes(tomarClientes);
     // Phones that came and rates asked while this page was loading were sent to nobody. Asked once
     // subscribed: the answer comes after every event sent before it, and before every one sent after.

@@ -86,27 +86,29 @@ export async function startPhoneProxy(from = PHONE_ADDR): Promise<PhoneProxy> {
 export interface Phone {
   browser: Browser;
   proxy: PhoneProxy;
-  /** a new phone (its own context: own storage and connections) open at `url` */
-  open(url: string): Promise<Page>;
+  /** a new phone (its own context: own storage and connections) open at `url`; `init` runs in
+   *  every page of it before the page's own scripts (an app's bridge, say) */
+  open(url: string, init?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
 /** A phone browser: 390 × 844, mobile and touch, every request through the proxy, loopback
- *  included, coming from `from`. */
-export async function launchPhone(from = PHONE_ADDR): Promise<Phone> {
+ *  included, coming from `from`; `extraArgs` go to its Chromium (a fake microphone, say). */
+export async function launchPhone(from = PHONE_ADDR, extraArgs: string[] = []): Promise<Phone> {
   const proxy = await startPhoneProxy(from);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      `--proxy-server=http://127.0.0.1:${proxy.port}`, '--proxy-bypass-list=<-loopback>'],
+      `--proxy-server=http://127.0.0.1:${proxy.port}`, '--proxy-bypass-list=<-loopback>', ...extraArgs],
   });
   const contexts: BrowserContext[] = [];
   return {
     browser, proxy,
-    open: async (url) => {
+    open: async (url, init) => {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'es-AR' });
       contexts.push(ctx);
+      if (init) await ctx.addInitScript(init);
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[phone]', e.message));
       await page.goto(url);

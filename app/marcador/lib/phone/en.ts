@@ -76,8 +76,26 @@ export const PHONE_EN: Dict = {
     'The PC sent no sound. Close KELVARA VOVOZ on the PC and open it again (needed if it was just updated).',
   'Se cortó el sonido. Tocá para volver a intentar.': 'The sound cut out. Tap to try again.',
   'Sonido': 'Sound',
+  '🎙 Intercom — mantené apretado': '🎙 Intercom — hold down',
+  '🎙 Hablando…': '🎙 Talking…',
+  'Para hablar con los otros celulares. No sale al aire.': 'To talk with the other phones. It does not go on air.',
+  'El intercom anda sólo en la red del club, no desde afuera.': 'The intercom works only on the club\'s network, not from outside.',
+  'Para hablar hay que entrar por la dirección con candado (https://…). La ves en la PC, en 📱 Celular.':
+    'To talk, open the address with the padlock (https://…). You see it on the PC, under 📱 Phone.',
+  'Te están escuchando los otros celulares.': 'The other phones are hearing you.',
+  '🔊 Te están hablando…': '🔊 Someone is talking to you…',
+  'Tocá la pantalla una vez para que el teléfono deje sonar.': 'Tap the screen once so the phone lets sound play.',
 };
 
 export const PHONE_EN_PARTS: Fragments = [
   [' MB por hora', ' MB per hour'],
+  // the intercom's microphone failures, shown with their diagnosis after them
+  ['El navegador no me dejó. Si estás en Chrome, tocá el candado (o “No es seguro”) arriba en la barra → Permisos → Micrófono → Permitir. Y si estás en la app, fijate en Ajustes de Android → Aplicaciones → KELVARA VOVOZ → Permisos → Micrófono.',
+    'The browser did not let me. In Chrome, tap the padlock (or “Not secure”) in the bar at the top → Permissions → Microphone → Allow. In the app, check Android Settings → Apps → KELVARA VOVOZ → Permissions → Microphone.'],
+  ['Este teléfono no tiene micrófono disponible.', 'This phone has no microphone available.'],
+  ['Android no me entregó el micrófono. Por orden: (1) Ajustes → Aplicaciones → KELVARA VOVOZ → Permisos → Micrófono → Permitir; (2) en Ajustes rápidos, que el botón “Micrófono” no esté apagado; (3) que no lo tenga otra app (una llamada, WhatsApp, la grabadora) ni esta misma pantalla abierta en otro lado.',
+    'Android did not hand me the microphone. In order: (1) Settings → Apps → KELVARA VOVOZ → Permissions → Microphone → Allow; (2) in Quick Settings, the “Microphone” button must not be off; (3) no other app may hold it (a call, WhatsApp, the recorder), nor this same screen open elsewhere.'],
+  ['La página no está en https. Entrá por la dirección con candado que muestra la PC.', 'The page is not on https. Open the address with the padlock that the PC shows.'],
+  ['El teléfono cortó el pedido del micrófono. Probá de nuevo.', 'The phone cut off the microphone request. Try again.'],
+  ['No pude abrir el micrófono (', 'I could not open the microphone ('],
 ];

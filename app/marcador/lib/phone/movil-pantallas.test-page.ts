@@ -19,6 +19,6 @@ const T: PhoneTransport = {
 };
 let storage: Storage | null = null;
 try { storage = window.localStorage; } catch { /* none here */ }
-const p = createPantallas({ doc: document, win: window, T, mandar: (o) => { enviados.push(['mandar', o]); }, porInternet, storage });
+const p = createPantallas({ doc: document, win: window, T, mandar: (o) => { enviados.push(['mandar', o]); }, porInternet, storage, marcarSello: () => {} });
 w.__p = p;
 p.arrancar();

@@ -5,6 +5,7 @@ import type { Pantallas, PantallasDeps } from './movil-tipos.ts';
 import { card, el, seccion } from './movil-dom.ts';
 import { createMiniatura } from './movil-miniatura.ts';
 import { createSonido } from './movil-sonido.ts';
+import { createPhoneIntercom } from './movil-intercom.ts';
 import { createVolumenes } from './movil-volumenes.ts';
 import { createPantallaMarcador } from './movil-pantalla-marcador.ts';
 import type { Relojes } from './movil-ritmo.ts';
@@ -28,6 +29,9 @@ export function createPantallas(deps: PantallasDeps): Pantallas {
 
   const miniatura = createMiniatura({ doc, T, mandar, porInternet: deps.porInternet, storage: deps.storage, relojes, est: () => est });
   const sonido = createSonido({ doc, T });
+  // The intercom's button and hint stand in the same card, under the PC-sound button.
+  const intercom = createPhoneIntercom({ doc, win, T, storage: deps.storage, silenciarObs: (si) => sonido.silenciar(si), marcarSello: deps.marcarSello });
+  sonido.nodo.append(...intercom.nodos);
   // The fader goes straight through the transport: a vibration at every step would be a buzz.
   const volumenes = createVolumenes({ doc, relojes, mandar, enviarVolumen: (n, v) => T.mandar({ accion: 'volumen', n, v }) });
   // Locally the server's own copy, behind the PIN that every local address carries.
@@ -149,9 +153,10 @@ export function createPantallas(deps: PantallasDeps): Pantallas {
     arrancar() {
       miniatura.arrancar();
       marcador.traerFrases();
+      intercom.escucharSiempre();
     },
     reconectado: () => miniatura.reconectado(),
     visible: () => miniatura.visible(),
-    salir: () => sonido.salir(),
+    salir: () => { sonido.salir(); intercom.salir(); },
   };
 }

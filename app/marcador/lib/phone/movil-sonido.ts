@@ -17,6 +17,8 @@ export const OIR = {
 
 export interface Sonido {
   nodo: HTMLElement;
+  /** mutes the PC's sound while the intercom is busy */
+  silenciar(si: boolean): void;
   /** the page is left for good */
   salir(): void;
 }
@@ -70,6 +72,7 @@ export function createSonido(d: { doc: Document; T: PhoneTransport }): Sonido {
 
   return {
     nodo: card(doc, 'Sonido', [btnOir, oirMsg, oirAudio]),
+    silenciar(si) { oirAudio.muted = si; },
     salir() { if (oyendo) oirParar(); },
   };
 }

@@ -50,4 +50,6 @@ export interface PantallasDeps {
   porInternet: boolean;
   /** the page's storage, or null where nothing can be stored */
   storage: Storage | null;
+  /** a note after the version stamp */
+  marcarSello(txt: string): void;
 }
