@@ -13,9 +13,9 @@ export { parseFixture, parseBoxscore, parseStandings } from './liga-pages.ts';
 export interface Liga { nombre: string; prefijo: string }
 
 /** The leagues of the site, by key; every league has the same page structure under its own prefix. */
-export const LIGAS: Readonly<Record<string, Liga>> = Object.freeze({
-  premira: { nombre: 'Liga Premira (LPR)', prefijo: 'premira' },
-  lsr: { nombre: 'Liga Sorela (LSR)', prefijo: 'lsr' },
+export const LIGAS: Readonly<Record<string, Readonly<Liga>>> = Object.freeze({
+  premira: Object.freeze({ nombre: 'Liga Premira (LPR)', prefijo: 'premira' }),
+  lsr: Object.freeze({ nombre: 'Liga Sorela (LSR)', prefijo: 'lsr' }),
 });
 
 /** The league website's host when the setting LIGA_HOST names none. */
