@@ -3,6 +3,8 @@
 // and over 1 MB pages built against a scan (200,000 "<tr" without "</tr>", and floods of each
 // reader's other markers without their ends), each read in under 0.5 s.
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { ROOT } from '../test/kit/program.ts';
 import { parseBoxscore, parseEquipos, parseFases, parseFixture, parseRoster, parseStandings } from '../graphics/liga-pages.ts';
@@ -51,7 +53,12 @@ const adversarial: [string, string][] = [
   ['player cards', fill('<a class="tarjeta-jugador" href="/p/jugador/1/2/3/s" title="')],
 ];
 
+setFlagsFromString('--expose-gc');
+/** A full collection, so that no read pays for the garbage of the one before. */
+const collect = runInNewContext('gc') as () => void;
+
 function timeMs(fn: () => unknown, reps = 1): number {
+  collect();
   const t = performance.now();
   for (let i = 0; i < reps; i++) fn();
   return (performance.now() - t) / reps;
@@ -59,7 +66,7 @@ function timeMs(fn: () => unknown, reps = 1): number {
 
 let failed = false;
 console.log(`\nleague pages: median ms per read over ${ROUNDS} samples after one warm-up`);
-console.log('reader        2 MB      8 MB     ratio');
+console.log('reader        2 MB      8 MB     ratio (median of the rounds\' ratios)');
 for (const [name, make, read] of readers) {
   const small = make(2 * MB);
   const big = make(8 * MB);
@@ -68,7 +75,8 @@ for (const [name, make, read] of readers) {
   const s: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < ROUNDS; i++) { s.push(timeMs(() => read(small), reps)); b.push(timeMs(() => read(big), reps)); }
-  const ratio = pct(b, 50) / pct(s, 50);
+  // Each round's two reads run side by side: the ratio of a round does not drift with the machine's load.
+  const ratio = pct(b.map((x, i) => x / s[i]!), 50);
   if (ratio > MAX_RATIO) failed = true;
   console.log(`${name.padEnd(10)} ${pct(s, 50).toFixed(1).padStart(8)} ${pct(b, 50).toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(9)}${ratio > MAX_RATIO ? `  > ${MAX_RATIO}` : ''}`);
 }
