@@ -107,25 +107,21 @@ function parseMatchRow(r: string, host: string): FixtureMatch | null {
     pos = v.end;
   }
 
-  const local = names[0]!;
-  const visitor = names[1]!;
   const scoreLocal = scores[0] ?? '';
   const rec: FixtureMatch = {
-    local, visitor,
+    local: names[0]!, visitor: names[1]!,
     escudoLocal: absUrl(crests[0], host), escudoVisitor: absUrl(crests[1], host),
     scoreLocal, scoreVisitor: scores[1] ?? '',
     jugado: /^[0-9]+$/.test(scoreLocal),
-    fecha, campo, url, id: null, slug: null,
+    fecha, campo, url, id: null,
   };
-  if (url) {
-    const rest = url.slice(url.indexOf('/partido/') + '/partido/'.length);
-    const idEnd = rest.search(/[/?]/);
-    rec.id = idEnd < 0 ? rest : rest.slice(0, idEnd);
-    const slug = rest[idEnd] === '/' ? /^[^/?]*/.exec(rest.slice(idEnd + 1))![0] : '';
-    if (slug) rec.slug = slug;
-    else delete rec.slug;
-  }
-  return rec;
+  if (!url) return { ...rec, slug: null };
+  // The link's segment after /partido/ is the id; the next one, when there is one, the slug.
+  const rest = url.slice(url.indexOf('/partido/') + '/partido/'.length);
+  const idEnd = rest.search(/[/?]/);
+  rec.id = idEnd < 0 ? rest : rest.slice(0, idEnd);
+  const slug = rest[idEnd] === '/' ? /^[^/?]*/.exec(rest.slice(idEnd + 1))![0] : '';
+  return slug ? { ...rec, slug } : rec;
 }
 
 /** The fixture page's match rows, in page order: each row that links to a match and names two teams. */
@@ -242,7 +238,9 @@ export function parseEquipos(html: string, prefijo: string, host: string): Leagu
     const title = attrsOf(html.slice(v.end, g.index)).get('title');
     pos = g.index + 1;
     if (title === undefined) continue;
-    const [, clubId, equipoId, slug] = link as unknown as [string, string, string, string];
+    const clubId = link[1]!;
+    const equipoId = link[2]!;
+    const slug = link[3]!;
     if (!byId.has(equipoId)) {
       byId.set(equipoId, { clubId, equipoId, slug, nombre: decodeEntities(title), escudo: absUrl(`/escudos/${clubId}/${equipoId}`, host) });
     }
