@@ -3,6 +3,13 @@
 // answers kept, and a silent, dripping, cut or endless site.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../test/kit/program.ts';
+import { createScoreHub } from '../server/score-hub.ts';
+import { startScoreboardServer } from '../server/server.ts';
+import { createLigaRoute } from '../server/liga-route.ts';
 import { makeTestCa } from '../test/kit/https-stub/stub.ts';
 import { startLigaSite, type LigaSite } from '../test/kit/liga-site/site.ts';
 import { createLigaKoba, ligaHost, LIGA_HOST_DEFAULT, LIGAS, TTL, type LigaKoba } from './liga-koba.ts';
@@ -111,6 +118,32 @@ test('each getter\'s answer is kept for its own cache time, per host and path', 
   site.reset();
   await r.getFases('lsr');
   assert.equal(site.hits('/lsr/tabla-posiciones'), 1);
+});
+
+test('through the league route: phases twice within their time reach the site once, after it twice; an error page is asked for again', async () => {
+  site.reset();
+  const srv = startScoreboardServer({
+    version: '0.0.0-test', pageDir: mkdtempSync(join(tmpdir(), 'kel-liga-')), port: await freePort(),
+    hub: createScoreHub({ notifyConversion: () => {} }), remotePin: () => '0000', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
+    features: [{ routes: [createLigaRoute(reader())] }],
+  });
+  try {
+    assert.equal(await srv.listening, true);
+    const get = async (path: string) => (await fetch(`http://127.0.0.1:${srv.port}${path}`)).json() as Promise<unknown>;
+    const t0 = clock;
+    assert.equal((await get('/liga/premira/fases') as unknown[]).length, 2);
+    clock = t0 + 299_999;
+    await get('/liga/premira/fases');
+    assert.equal(site.hits('/premira/tabla-posiciones'), 1);
+    clock = t0 + 300_000;
+    await get('/liga/premira/fases');
+    assert.equal(site.hits('/premira/tabla-posiciones'), 2);
+    site.mode('/lsr/tabla-posiciones', 'error');
+    assert.deepEqual([await get('/liga/lsr/fases'), await get('/liga/lsr/fases')], [[], []]);
+    assert.equal(site.hits('/lsr/tabla-posiciones'), 2);
+  } finally {
+    await srv.close();
+  }
 });
 
 test('a redirect or an error page is read as the page but not kept; a cut connection fails and keeps nothing; certificates are checked', async () => {
