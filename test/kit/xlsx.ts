@@ -91,8 +91,6 @@ export interface CraftEntry {
 export interface CraftOptions {
   /** the archive comment after the end record */
   comment?: string;
-  /** bytes put in front of the archive, counted in no offset (like a self-extractor's stub) */
-  prefix?: Uint8Array;
   /** the compressed size the central directory declares for the entry of that name */
   lieCompressed?: Record<string, number>;
 }
@@ -130,10 +128,8 @@ export function craftZip(entries: CraftEntry[], opts: CraftOptions = {}): Uint8A
   const comment = strToU8(opts.comment ?? '');
   push([...le(0x06054b50, 4), 0, 0, 0, 0, ...le(entries.length, 2), ...le(entries.length, 2),
     ...le(offset - cdStart, 4), ...le(cdStart, 4), ...le(comment.length, 2), ...comment]);
-  const prefix = opts.prefix ?? new Uint8Array(0);
-  const out = new Uint8Array(prefix.length + offset);
-  out.set(prefix);
-  let at = prefix.length;
+  const out = new Uint8Array(offset);
+  let at = 0;
   for (const p of parts) { out.set(p, at); at += p.length; }
   return out;
 }
