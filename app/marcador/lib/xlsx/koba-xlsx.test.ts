@@ -19,6 +19,9 @@ const K = createKobaXlsx();
 const TEXT = '<x a="1">año &amp; ñandú</x>';
 const RAW = strToU8(TEXT);
 const NAME = 'xl/worksheets/sheet1.xml';
+// Text that compresses badly, so that its entry comes in many slices.
+let seed = 1;
+const LONG = strToU8(Array.from({ length: 60000 }, () => (seed = (seed * 69069 + 1) >>> 0).toString(36)).join(' '));
 
 const failure = (p: Promise<unknown>) => p.then(() => 'read', (e: Error) => e.message);
 const deflated = (b: Uint8Array) => new Uint8Array(deflateRawSync(b));
@@ -45,8 +48,8 @@ test('archive forms: the entry read, or the one refusal', async () => {
   assert.equal(streamed[6] & 8, 8, 'the streamed form puts its sizes after the data');
   const ole = new Uint8Array(4096);
   ole.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
-  let seed = 7;
-  const random = Uint8Array.from({ length: 4096 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+  let s = 7;
+  const random = Uint8Array.from({ length: 4096 }, () => (s = (s * 1103515245 + 12345) >>> 0) >>> 24);
   const cases: [string, Uint8Array, string][] = [
     ['stored (fflate, level 0)', zipSync({ [NAME]: RAW }, { level: 0 }), TEXT],
     ['deflated (fflate, level 9)', zipSync({ [NAME]: RAW }, { level: 9 }), TEXT],
@@ -56,6 +59,9 @@ test('archive forms: the entry read, or the one refusal', async () => {
     ['another method number is inflated as DEFLATE', craftZip([one({ method: 99, data: deflated(RAW) })]), TEXT],
     ['an empty entry', craftZip([one({ data: new Uint8Array(0), size: 0 })]), ''],
     ['declared smaller than it inflates: read whole', craftZip([one({ method: 8, data: deflated(RAW), size: 3 })]), TEXT],
+    ['a stored block longer than declared: read whole', craftZip([one({ method: 8, data: new Uint8Array(deflateRawSync(RAW, { level: 0 })), size: 3 })]), TEXT],
+    ['declared larger than it inflates: what it holds', craftZip([one({ method: 8, data: deflated(RAW), size: 5000 })]), TEXT],
+    ['in many slices, declared smaller: read whole', craftZip([one({ method: 8, data: deflated(LONG), size: 10 })]), new TextDecoder().decode(LONG)],
     ['declared over 64 MB', craftZip([one({ method: 8, data: deflated(RAW), size: ENTRADA_MAX + 1 })]), 'xlsx demasiado grande'],
     ['a 300 MB bomb declaring 4 KB', craftZip([one({ method: 8, data: deflateBomb(300), size: 4096 })]), 'xlsx demasiado grande'],
     ['a bomb in descriptors', craftZip([one({ method: 8, data: deflateBomb(100), size: 4096, descriptor: true })]), 'xlsx demasiado grande'],

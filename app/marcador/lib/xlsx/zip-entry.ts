@@ -1,7 +1,7 @@
 // One entry of a workbook's ZIP archive as text: found through the central directory, inflated by
 // fflate's streaming Unzip in slices, so that a file, an entry or a bomb past its cap is refused
 // before it fills the page's memory.
-import { Unzip, UnzipInflate } from 'fflate';
+import { Unzip, UnzipInflate, inflateSync, type AsyncFlateStreamHandler, type UnzipDecoder } from 'fflate';
 
 /** The reader's refusals, shown by the tabs after their own prefix. */
 export const XLSX_INVALIDO = 'xlsx inválido';
@@ -79,6 +79,40 @@ export function openArchive(data: Uint8Array): ZipArchive {
   return { data, entries };
 }
 
+/** fflate's inflate for the stream, told the size the directory declares. An entry that arrives
+ *  whole in one slice (so at most some 64 KB compressed, and bounded work however it lies) is
+ *  inflated at once into a buffer of its declared size and one byte more; a full buffer means the
+ *  size lied, and the entry goes through the streaming inflate, under the cap, like a larger one.
+ *  The streaming form grows its buffer as it goes, which for a workbook's small entries costs as
+ *  much as the inflating itself. */
+class DeclaredInflate implements UnzipDecoder {
+  static readonly compression = 8;
+  ondata: AsyncFlateStreamHandler = () => {};
+  private stream: UnzipInflate | null = null;
+  private readonly declared: number | undefined;
+
+  constructor(_name: string, _size?: number, originalSize?: number) {
+    this.declared = originalSize;
+  }
+
+  push(chunk: Uint8Array, final: boolean): void {
+    if (this.stream === null && final && this.declared !== undefined) {
+      let out: Uint8Array<ArrayBuffer> | null = null;
+      try {
+        out = inflateSync(chunk, { out: new Uint8Array(this.declared + 1) });
+      } catch {
+        // The streaming inflate below tells damage from a stored block longer than declared.
+      }
+      if (out !== null && out.length <= this.declared) { this.ondata(null, out, true); return; }
+    }
+    if (this.stream === null) {
+      this.stream = new UnzipInflate();
+      this.stream.ondata = (err, data, last) => this.ondata(err, data, last);
+    }
+    this.stream.push(chunk, final);
+  }
+}
+
 /** fflate's stream takes sizes from the header in front of the data, which a streamed archive
  *  leaves empty (sizes in a descriptor after the data): the entry goes in behind a header rebuilt
  *  from its central record, so the directory's sizes hold and the stream ends where the data end.
@@ -126,7 +160,7 @@ export function readEntry(zip: ZipArchive, entry: ZipEntry): string {
     };
     file.start();
   });
-  unzip.register(UnzipInflate);
+  unzip.register(DeclaredInflate);
   const header = headerFor(entry, new TextEncoder().encode(entry.name));
   let at = start;
   let first = true;
