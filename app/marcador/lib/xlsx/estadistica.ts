@@ -53,7 +53,7 @@ interface Title { home: string; away: string; category: string; league: string }
 /** "Estadísticas - <home> vs <away> - <rest>", letters in any case, white space around the dashes;
  *  each code the shortest text that fits. */
 export function parseTitle(text: string): Title | null {
-  if (!/estad[ií]sticas/i.test(text)) return null;
+  if (text.length < 12 || !/estad[ií]sticas/i.test(text)) return null;
   const word = /estad[ií]sticas/gi;
   const vsAt = /\svs\s/gi;
   for (let m = word.exec(text); m; m = word.exec(text)) {

@@ -80,14 +80,15 @@ export function openArchive(data: Uint8Array): ZipArchive {
 }
 
 /** fflate's inflate for the stream, told the size the directory declares. An entry that arrives
- *  whole in one slice (so at most some 64 KB compressed, and bounded work however it lies) is
+ *  whole in one slice (so at most 32 KB compressed, and bounded work however it lies) is
  *  inflated at once into a buffer of its declared size and one byte more; a full buffer means the
  *  size lied, and the entry goes through the streaming inflate, under the cap, like a larger one.
  *  The streaming form grows its buffer as it goes, which for a workbook's small entries costs as
  *  much as the inflating itself. */
 class DeclaredInflate implements UnzipDecoder {
   static readonly compression = 8;
-  ondata: AsyncFlateStreamHandler = () => {};
+  // set by the stream before the first push
+  ondata!: AsyncFlateStreamHandler;
   private stream: UnzipInflate | null = null;
   private readonly declared: number | undefined;
 
@@ -134,7 +135,6 @@ function headerFor(entry: ZipEntry, nameBytes: Uint8Array): Uint8Array {
 /** The entry's content decoded as UTF-8. */
 export function readEntry(zip: ZipArchive, entry: ZipEntry): string {
   const { data } = zip;
-  if (entry.size > ENTRADA_MAX) throw fail(XLSX_GRANDE);
   const local = entry.localOffset;
   if (local + 30 > data.length) throw fail(XLSX_INVALIDO);
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
