@@ -29,8 +29,6 @@ export interface KobaSide {
 export interface KobaWorkbook {
   title: string | null;
   sides: KobaSide[];
-  /** false: strings written inline in the sheet, not as shared strings */
-  sharedStrings?: boolean;
 }
 
 /** The 22 columns of a block's header row; the reader takes A–D, M–O, Q, S and U. */
@@ -60,8 +58,7 @@ export async function kobaWorkbook(w: KobaWorkbook): Promise<Uint8Array> {
     }
     r++;
   }
-  const buf = await book.xlsx.writeBuffer({ useSharedStrings: w.sharedStrings ?? true } as ExcelJS.XlsxWriteOptions);
-  return new Uint8Array(buf as ArrayBuffer);
+  return new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer);
 }
 
 /** A sheet of `rows` × `cols` cells, strings and numbers alternating, as exceljs writes it. */
