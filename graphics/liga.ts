@@ -32,7 +32,7 @@ export function ligaParamOk(name: string, value: string | undefined): boolean {
   }
 }
 
-/** The reader until the league website reader exists: every operation fails. */
+/** A reader without the league website, for servers built without one: every operation fails. */
 export function lectorPendiente(): LeagueReader {
   const fail = async (liga: string): Promise<never> => {
     throw new Error(LIGA_KEYS.includes(liga) ? 'sin lector de ligas' : `liga desconocida: ${liga}`);

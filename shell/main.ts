@@ -22,7 +22,7 @@ import { createPortBusyNotice } from './port-busy.ts';
 import { startScoreboardServer, type ScoreboardServer } from '../server/server.ts';
 import { createCertificates } from '../server/https-twin.ts';
 import { createServerServices } from '../server/services.ts';
-import { lectorPendiente } from '../graphics/liga.ts';
+import { createLigaKoba, ligaHost } from '../graphics/liga-koba.ts';
 import { createScoreHub } from '../server/score-hub.ts';
 import { scoreboardPort } from '../server/port.ts';
 import { createRemotePin, REMOTE_PREFS_SECRETS } from '../remote/pin.ts';
@@ -192,7 +192,7 @@ const hub = createScoreHub({
 });
 
 // The server's own services, and the certificate of its HTTPS twin (both files in the data folder).
-const services = createServerServices({ dataDir, reader: lectorPendiente() });
+const services = createServerServices({ dataDir, reader: createLigaKoba({ host: ligaHost(settings.LIGA_HOST, log) }) });
 const certificates = createCertificates({ dir: dataDir, ipsLocales, hostName, protect, unprotect, log, reporter });
 
 // Multistream: its engine answers the console over the bridge and sends its status to the main window.

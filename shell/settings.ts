@@ -1,5 +1,6 @@
 // The maker's service settings: the addresses of the report, suggestion and newsletter endpoints and
-// of the update manifest, their shared tokens, and the update publisher's signing key. They are read
+// of the update manifest, their shared tokens, the update publisher's signing key, and the league
+// website's host. They are read
 // from `settings.json` in the per-user data folder; an environment variable of the same name with
 // the prefix KELVARA_ overrides the file (tests use that). Nothing here is built into the code.
 import { readFileSync } from 'node:fs';
@@ -19,6 +20,8 @@ export const SETTING_KEYS = [
   'UPDATE_PUBLISHER_KEY',
   /** the internet relay's mailbox (path /remote/rele.php); plain http only on this PC itself */
   'RELE',
+  /** the league website: host or host:port, always HTTPS (empty: the reader's own) */
+  'LIGA_HOST',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 export type Settings = Readonly<Record<SettingKey, string>>;
