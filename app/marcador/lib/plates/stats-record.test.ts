@@ -101,3 +101,24 @@ test('the plate: named rows only, Top 3 by points (non-numbers 0, ties in sheet 
   }
   assert.deepEqual(readStatsPlaca({ ...placa, x: '5', scale: null, color: 'red;x', escudo: 'javascript:1' }), { ...view, x: 0, scale: 1, color: null, escudo: null });
 });
+
+test('every message the page writes, joined texts included, reads in English through the tab pages\' dictionary', async () => {
+  const { createLookup } = await import('../../../lib/i18n-lookup.ts');
+  const { E, P } = await import('../i18n/i18n-tab-dict.ts');
+  const { tr } = createLookup(E, P);
+  const cases: [string, string][] = [
+    ['Planilla KOBA importada ✓  Almenara 80-75 TCV', 'KOBA sheet imported ✓  Almenara 80-75 TCV'],
+    ['No se pudo leer el Excel: xlsx inválido', 'Could not read the Excel file: invalid xlsx'],
+    ['No se pudo leer el Excel: xlsx demasiado grande', 'Could not read the Excel file: xlsx too large'],
+    ['No se pudo leer el Excel: no se reconocieron los dos equipos', 'Could not read the Excel file: the two teams were not recognised'],
+    ['No se pudo leer el JSON.', 'The JSON could not be read.'],
+    ['JSON inválido: falta local/visitor.', 'Invalid JSON: local/visitor missing.'],
+    ['Planilla importada ✓', 'Sheet imported ✓'],
+    ['No se pudo cargar el lector de Excel.', 'The Excel reader could not be loaded.'],
+    ['No hay datos en Puntajes todavía.', 'There is no data in Scores yet.'],
+    ['Encabezados actualizados desde Puntajes.', 'Headers updated from Scores.'],
+    ['● En OBS (ocultar)', '● In OBS (hide)'],
+    ['¿Borrar todas las estadísticas cargadas?', 'Delete all the loaded statistics?'],
+  ];
+  for (const [es, en] of cases) assert.equal(tr(es), en);
+});
