@@ -61,6 +61,9 @@ test('first start: two cards of 12 blank rows, a hidden plate posted, nothing st
   assert.equal(await f.textContent('#obsUrl'), `OBS → http://localhost:${prog.port}/stats`);
   assert.equal(await f.textContent('#placaShow'), 'Mostrar en OBS');
   assert.equal(await overlay.$eval('#statsPlate', (e) => (e as HTMLElement).hidden), true);
+  assert.equal(await storedText(f, 'bball_state'), null);
+  await f.click('#traerBtn');
+  await messageBecomes(f, 'No hay datos en Puntajes todavía.');
 });
 
 const player = (name: string, pts: unknown, more: Record<string, unknown> = {}) =>
@@ -107,6 +110,12 @@ test('names, title and addresses with markup are shown as text: no element is ma
 
 test('the plate bar: team, Top, scale stopping at 30 % and 250 %, moves stopping at ±1500 px, centre, show; each written and posted', async () => {
   const f = await statsFrame();
+  // The scoreboard's names, one with markup, come in with "↧ Traer de Puntajes" only.
+  const evil = '<b>Local</b> & <img src=x>';
+  await (await frameAt('/panel', '#localScore')).evaluate((n) => localStorage.setItem('bball_state', JSON.stringify({ localName: n, visitorName: '' })), evil);
+  await f.click('#traerBtn');
+  await messageBecomes(f, 'Encabezados actualizados desde Puntajes.');
+  assert.deepEqual(await f.$$eval('#cards .team-name', (ns) => ns.map((n) => [n.textContent, n.children.length])), [[evil, 0], ['VISITANTE', 0]]);
   await f.fill('#cards [data-side="visitor"] tr[data-row="0"] [data-col="name"]', 'Visitante, Uno');
   await f.click('#placaBar [data-equipo="visitor"]');
   await f.selectOption('#placaTop', '3');
