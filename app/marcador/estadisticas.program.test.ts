@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
 import { startProgram, type Program } from '../../test/kit/program.ts';
-import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { launchChromium, overlayPage, post, startRelay, until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 import { kobaWorkbook, type KobaRow } from '../../test/kit/xlsx.ts';
 
@@ -106,6 +106,23 @@ test('names, title and addresses with markup are shown as text: no element is ma
     num: document.querySelector('#statsPlate td.num')!.textContent, made: document.querySelectorAll('#statsPlate img, #statsPlate b, #statsPlate i, #statsPlate script').length,
     hit: (window as unknown as { hit?: number }).hit ?? 0,
   })), { title: evil, name: evil, num: '<i>4</i>', made: 0, hit: 0 });
+});
+
+test('a broken stream changes nothing: the plate keeps what it shows, and follows again once the server is back', async () => {
+  const relay = await startRelay(() => prog.port);
+  const o = await overlayPage(browser, relay.base + '/stats');
+  try {
+    await post(SRV, { statsPlaca: { ...PLACA, jugadores: [player('Firme, A', '9')] } });
+    await until(o, `document.querySelector('#statsPlate .name')?.textContent === 'Firme, A'`);
+    relay.mode = 502;
+    relay.dropConnections();
+    await eventually('the overlay asking a failing server', () => (relay.hits[502] > 0 ? true : undefined), 6000, 50);
+    await o.waitForTimeout(1500);
+    assert.equal(await o.$eval('#statsPlate', (e) => !(e as HTMLElement).hidden && e.querySelector('.name')?.textContent), 'Firme, A');
+    relay.mode = 'forward';
+    await post(SRV, { statsPlaca: { ...PLACA, jugadores: [player('Otra, B', '3')] } });
+    await until(o, `document.querySelector('#statsPlate .name')?.textContent === 'Otra, B'`, 8000);
+  } finally { await o.close(); await relay.close(); }
 });
 
 test('the plate bar: team, Top, scale stopping at 30 % and 250 %, moves stopping at ±1500 px, centre, show; each written and posted', async () => {
@@ -215,6 +232,16 @@ test('changes from elsewhere: plate settings update the bar without a post; a wr
   await f.waitForTimeout(600);
   assert.deepEqual(bodiesFrom('/estadisticas', since).map((b) => Object.keys(b)), [['statsPlaca']], 'the sheet is not posted again');
   assert.equal(await storedText(f, 'bball_stats'), sheet, 'the stored sheet stays byte for byte');
+
+  // What a league import writes when its box score failed (502): the scoreboard's records, never the sheet.
+  since = requests.length;
+  await other.evaluate(() => {
+    localStorage.setItem('bball_state', JSON.stringify({ localScore: 80, visitorScore: 75, localFouls: 0, visitorFouls: 0, quarter: 4, localName: 'Almenara', visitorName: 'Tres Cumbres' }));
+    localStorage.setItem('bball_logos', JSON.stringify({ local: null, visitor: null }));
+  });
+  await f.waitForTimeout(800);
+  assert.equal(await storedText(f, 'bball_stats'), sheet, 'the stored sheet stays byte for byte');
+  assert.deepEqual(bodiesFrom('/estadisticas', since), [], 'the page posts nothing for the scoreboard\'s records');
 
   // Limpiar, after its confirmation: both sides blank, 12 rows each.
   consola.once('dialog', (d) => { assert.equal(d.message(), '¿Borrar todas las estadísticas cargadas?'); void d.accept(); });
