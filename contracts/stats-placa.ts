@@ -30,7 +30,8 @@ export interface StatsLinea {
 
 /** The plate as the overlay draws it; null when nothing is to be drawn. */
 export interface StatsPlacaView {
-  titulo: string; subtitulo: string; color: string | null; escudo: string | null;
+  /** as posted: the overlay checks it before it reaches a style */
+  titulo: string; subtitulo: string; color: string; escudo: string | null;
   top: number; x: number; y: number; scale: number;
   jugadores: StatsLinea[];
 }
@@ -38,13 +39,6 @@ export interface StatsPlacaView {
 const isPlain = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const cellText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const LINE_TEXTS = ['num', 'name', 'pts', 'reb', 'ast', 'rob', 'tap', 'pj', 'min', 'ppp'] as const;
-
-/** A team colour for a style property: #rgb or #rrggbb only. */
-function hexColor(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const s = v.trim();
-  return /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(s) ? s : null;
-}
 
 /**
  * The overlay's reading of the streamed `statsPlaca`: hidden (null) without a plate, with `visible`
@@ -61,7 +55,7 @@ export function readStatsPlaca(v: unknown): StatsPlacaView | null {
   return {
     titulo: typeof v.titulo === 'string' ? v.titulo : '',
     subtitulo: typeof v.subtitulo === 'string' ? v.subtitulo : '',
-    color: hexColor(v.color),
+    color: typeof v.color === 'string' ? v.color : '',
     escudo: safeImageSrc(v.escudo),
     top: top !== null && top > 0 ? Math.floor(top) : 0,
     x: readNumber(v.x) ?? 0,

@@ -99,13 +99,13 @@ test('the plate: x, y and scale each move or scale it alone about its centre; 56
 
 test('names, title and addresses with markup are shown as text: no element is made', async () => {
   const evil = '<img src=x onerror="window.hit=1"><b>Pérez & Hijo</b>';
-  await post(SRV, { statsPlaca: { ...PLACA, titulo: evil, escudo: 'javascript:alert(1)', jugadores: [player(evil, '5', { num: '<i>4</i>', foto: '"><script>window.hit=2</script>' })] } });
+  await post(SRV, { statsPlaca: { ...PLACA, titulo: evil, color: '#fff;background:url(https://x/y)', escudo: 'javascript:alert(1)', jugadores: [player(evil, '5', { num: '<i>4</i>', foto: '"><script>window.hit=2</script>' })] } });
   await until(overlay, `document.querySelector('#statsPlate .name')?.textContent.includes('Pérez')`);
   assert.deepEqual(await overlay.evaluate(() => ({
     title: document.querySelector('#statsPlate .title')!.textContent, name: document.querySelector('#statsPlate .name')!.textContent,
     num: document.querySelector('#statsPlate td.num')!.textContent, made: document.querySelectorAll('#statsPlate img, #statsPlate b, #statsPlate i, #statsPlate script').length,
-    hit: (window as unknown as { hit?: number }).hit ?? 0,
-  })), { title: evil, name: evil, num: '<i>4</i>', made: 0, hit: 0 });
+    hit: (window as unknown as { hit?: number }).hit ?? 0, accent: document.getElementById('statsPlate')!.style.getPropertyValue('--accent'),
+  })), { title: evil, name: evil, num: '<i>4</i>', made: 0, hit: 0, accent: '#0095ff' });
 });
 
 test('a broken stream changes nothing: the plate keeps what it shows, and follows again once the server is back', async () => {

@@ -2,7 +2,8 @@
 // their markup or code writes it, and fragment pairs for the texts they join with data. Each family
 // keeps the English of its pages beside its code (lib/<family>/en.ts; a page counts for the family
 // it is built on: the scoreboard control for overlays/, the matchup for plates/, the designs page
-// for disenos/, the phone page for phone/, the workbook reader that several tabs load for xlsx/),
+// for disenos/, the phone page for phone/, the workbook reader that several tabs load for xlsx/,
+// the statistics page in plates/stats-en.ts),
 // and lib/i18n/en.ts the texts several pages show.
 // Merged here once, when the script loads.
 // The overlays that OBS shows are never translated, so none of their texts is here.

@@ -2,6 +2,7 @@
 // header with crest, subtitle and title, then one line per player. Every text from the sheet goes
 // in as text, every address through the score record's picture check.
 import type { StatsLinea, StatsPlacaView } from '../../../../contracts/stats-placa.ts';
+import { resTeamColor } from './res-overlay.ts';
 import { pointsOf } from './stats-record.ts';
 
 export const ACCENT_DEFAULT = '#0095ff';
@@ -63,7 +64,7 @@ export function createStatsPlate(doc: Document, root: HTMLElement): StatsPlate {
       if (!v) { root.hidden = true; root.replaceChildren(); return; }
       const lines = shownLines(v);
       const season = hasSeason(lines);
-      const accent = v.color ?? ACCENT_DEFAULT;
+      const accent = resTeamColor(v.color) ?? ACCENT_DEFAULT;
       root.style.setProperty('--accent', accent);
       root.style.width = `${season ? PLATE_WIDTH_SEASON : PLATE_WIDTH}px`;
       root.style.transform = `translate(calc(-50% + ${v.x}px), calc(-50% + ${v.y}px)) scale(${v.scale})`;

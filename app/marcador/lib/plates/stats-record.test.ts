@@ -99,7 +99,7 @@ test('the plate: named rows only, Top 3 by points (non-numbers 0, ties in sheet 
   for (const hidden of [null, { ...placa, visible: false }, { ...placa, jugadores: [] }, { ...placa, jugadores: 'x' }, { ...placa, visible: 'true' }]) {
     assert.equal(readStatsPlaca(hidden), null, JSON.stringify(hidden)?.slice(0, 40));
   }
-  assert.deepEqual(readStatsPlaca({ ...placa, x: '5', scale: null, color: 'red;x', escudo: 'javascript:1' }), { ...view, x: 0, scale: 1, color: null, escudo: null });
+  assert.deepEqual(readStatsPlaca({ ...placa, x: '5', scale: null, color: 'red;x', escudo: 'javascript:1' }), { ...view, x: 0, scale: 1, color: 'red;x', escudo: null });
 });
 
 test('every message the page writes, joined texts included, reads in English through the tab pages\' dictionary', async () => {
