@@ -8,7 +8,7 @@ import type { Browser, Frame, Page, Request } from 'playwright-core';
 import { startProgram, type Program } from '../../test/kit/program.ts';
 import { launchChromium, overlayPage, post, startRelay, until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
-import { kobaWorkbook, type KobaRow } from '../../test/kit/xlsx.ts';
+import { craftZip, deflateBomb, kobaWorkbook, type KobaRow } from '../../test/kit/xlsx.ts';
 
 let prog: Program;
 let consola: Page;
@@ -178,6 +178,7 @@ test('a workbook through the chooser: its sheets, the dictionary\'s name in the 
   const before = await storedText(f, 'bball_stats');
   const refusals: [string, Uint8Array | Buffer, string][] = [
     ['viejo.xls', Buffer.from('\xd0\xcf\x11\xe0 an old workbook', 'latin1'), 'No se pudo leer el Excel: xlsx inválido'],
+    ['bomba.xlsx', craftZip([{ name: 'xl/worksheets/sheet1.xml', data: deflateBomb(100), method: 8, size: 4096 }]), 'No se pudo leer el Excel: xlsx demasiado grande'],
     ['un-equipo.xlsx', await kobaWorkbook({ title: null, sides: [{ code: 'ALM', players: rows([['A, b', 3]]), total: 3 }] }), 'No se pudo leer el Excel: no se reconocieron los dos equipos'],
     ['hoja.json', Buffer.from('{"local":{}}'), 'JSON inválido: falta local/visitor.'],
     ['hoja.txt', Buffer.from('<html>'), 'No se pudo leer el JSON.'],
@@ -188,6 +189,11 @@ test('a workbook through the chooser: its sheets, the dictionary\'s name in the 
     await messageBecomes(f, want);
     assert.equal(await storedText(f, 'bball_stats'), before, name);
   }
+  // A page whose workbook reader did not load says so, and reads JSON sheets still.
+  await f.evaluate(() => { delete (window as { KOBAXlsx?: unknown }).KOBAXlsx; });
+  await pick(f, 'estadisticaPartido_1.xlsx', book);
+  await messageBecomes(f, 'No se pudo cargar el lector de Excel.');
+  assert.equal(await storedText(f, 'bball_stats'), before);
   // The same file again is read again: the chooser was cleared.
   await pick(f, 'hoja.txt', Buffer.from(JSON.stringify({ local: { scorer: { name: 'X', pts: '9' } }, visitor: null })));
   await messageBecomes(f, 'Planilla importada ✓');

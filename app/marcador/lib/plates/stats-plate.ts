@@ -25,7 +25,7 @@ export function shownLines(v: StatsPlacaView): StatsLinea[] {
 export const hasSeason = (lines: readonly StatsLinea[]) => lines.some((j) => SEASON_COLUMNS.some(([k]) => j[k].trim() !== ''));
 
 export interface StatsPlate {
-  /** draws one plate, or hides it (null) */
+  /** draws one plate, or hides it (null); the same plate again changes nothing */
   draw(v: StatsPlacaView | null): void;
 }
 
@@ -59,8 +59,14 @@ export function createStatsPlate(doc: Document, root: HTMLElement): StatsPlate {
     return tr;
   }
 
+  // Every post of any page streams the whole state: the plate is drawn again only when it changed,
+  // so the scoreboard's posts do not reload its pictures.
+  let drawn: string | null = null;
   return {
     draw(v) {
+      const key = JSON.stringify(v);
+      if (key === drawn) return;
+      drawn = key;
       if (!v) { root.hidden = true; root.replaceChildren(); return; }
       const lines = shownLines(v);
       const season = hasSeason(lines);
