@@ -106,6 +106,11 @@ test('names, title and addresses with markup are shown as text: no element is ma
     num: document.querySelector('#statsPlate td.num')!.textContent, made: document.querySelectorAll('#statsPlate img, #statsPlate b, #statsPlate i, #statsPlate script').length,
     hit: (window as unknown as { hit?: number }).hit ?? 0, accent: document.getElementById('statsPlate')!.style.getPropertyValue('--accent'),
   })), { title: evil, name: evil, num: '<i>4</i>', made: 0, hit: 0, accent: '#0095ff' });
+  // Another page's post streams the same plate again: its lines stay as drawn.
+  await overlay.evaluate(() => { (document.querySelector('#statsPlate tbody tr') as unknown as { mark: number }).mark = 1; });
+  await post(SRV, { localScore: 3 });
+  await overlay.waitForTimeout(400);
+  assert.equal(await overlay.evaluate(() => (document.querySelector('#statsPlate tbody tr') as unknown as { mark?: number }).mark), 1);
 });
 
 test('a broken stream changes nothing: the plate keeps what it shows, and follows again once the server is back', async () => {
