@@ -32,8 +32,6 @@ export interface StatsPage {
   /** the record in memory (read only for others) */
   readonly rec: Readonly<StatsRecord>;
   readonly placa: Readonly<PlacaSettings>;
-  /** imports one chosen file, by its name */
-  importFile(file: File): Promise<void>;
   start(): void;
 }
 
@@ -228,7 +226,6 @@ export function createStatsPage(deps: StatsPageDeps): StatsPage {
   return {
     get rec() { return rec; },
     get placa() { return placa; },
-    importFile,
     start,
   };
 }
