@@ -154,7 +154,9 @@ export function createPlatePanel<R extends object>(deps: PlatePanelDeps<R>): Pla
 }
 
 /** `phrase`: the bar phrase alone, posted by the partial-score and versus pages. */
-export type PostSlot = 'payload' | 'seed' | 'seed-crests' | 'phrase';
+export type PostSlot = 'payload' | 'seed' | 'seed-crests' | 'phrase'
+  // the statistics page's match sheet
+  | 'stats';
 
 export interface UpdatePoster {
   post(body: string, slot: PostSlot): void;
