@@ -58,6 +58,13 @@ export const STANDINGS_EN_PARTS: Fragments = [
   [': no parece una tabla de clasificación', ': does not look like a classification table'],
   [': formato no reconocido', ': format not recognised'],
   [': ya cargado', ': already loaded'],
+  // the league route's refusals after "Error fases: " and the like ("timeout" reads the same)
+  ['liga desconocida: ', 'unknown league: '],
+  ['parámetro inválido', 'invalid parameter'],
+  ['respuesta demasiado grande', 'answer too large'],
+  ['sin lector de ligas', 'no league reader'],
+  ['host de liga inválido: ', 'invalid league host: '],
+  ['respuesta inválida', 'invalid answer'],
   // the information line: "<n> partido cargado", "<n> partidos cargados", "Tabla cargada · <n> equipos"
   [' partidos cargados', ' matches loaded'],
   [' partido cargado', ' match loaded'],
