@@ -139,9 +139,10 @@ test('a phase and group give the league table with automatic titles; a typed tit
 test('files: a code page 850 classification with the team dictionary; a bad text noted; texts read before workbooks; matches added up, a file picked again skipped; ✕ Vaciar', async () => {
   const f = await restart({ ...POS_DEFAULTS, titulo: 'Apertura' }, { 'ÑANDÚ': { name: 'Ñandú Básquet', escudo: 'https://127.0.0.1:1/x.png' } });
   const good = file('clasificacion_1.csv', new Uint8Array(iconv.encode(CLASIF, 'cp850')));
-  const bad = file('mala.csv', 'Equipo;PJ\n1;A\n');
+  const bad = file('<b>mala</b>.csv', 'Equipo;PJ\n1;A\n');
   await pick(f, [bad]);
-  await statusBecomes(f, ['Error: mala.csv: no parece una tabla de clasificación', 'err']);
+  await statusBecomes(f, ['Error: <b>mala</b>.csv: no parece una tabla de clasificación', 'err']);
+  assert.equal(await f.$$eval('#status *', (es) => es.length), 0);
   await pick(f, [good, bad, file('p.xlsx', await partido('AAA', 70, 'BBB', 60))]);
   await statusBecomes(f, ['✓ tabla cargada · 3 equipos · 1 con error', 'ok']);
   let rec = (await stored(f))!;
@@ -217,6 +218,16 @@ test('a stored table from files survives a restart without asking the league; a 
   assert.equal(cls, 'err');
   rec = (await stored(f))!;
   assert.deepEqual([rec.liga, rec.fuente, rec.filas], ['premira', '', []]);
+  // Its phases again, then a table request that is cut: named too, the table left as it was.
+  site.reset();
+  site.mode('/premira/tabla-posiciones?handler=Clasificacion&faseId=31&grupoId=7', 'corta');
+  await f.selectOption('#liga', 'lsr');
+  await f.selectOption('#liga', 'premira');
+  await eventually('the phases of premira', async () => ((await options(f, 'fase')).length === 3 && (await statusOf(f))[1] !== 'load' ? true : undefined), 20000, 50);
+  await f.selectOption('#fase', '31');
+  const [tt] = await eventually('the table failure', async () => { const st = await statusOf(f); return st[1] === 'err' ? st : undefined; }, 20000, 50);
+  assert.match(tt ?? '', /^Error tabla: \S/);
+  assert.deepEqual((await stored(f))!.filas, []);
   site.reset();
 });
 
