@@ -263,3 +263,20 @@ function readFamily<T>(d: ScoreState, kinds: Readonly<Record<string, KeyKind | '
 export const readPcState = (d: ScoreState) => readFamily<PcPayload & PlateShared>(d, { ...SHARED_KEYS, ...PC_KEYS });
 /** The versus overlay's keys of the merged state, read the same way. */
 export const readVsState = (d: ScoreState) => readFamily<VsPayload & PlateShared>(d, { ...SHARED_KEYS, ...VS_KEYS });
+
+/** One line of the standings table, as the standings page and the import tab post it. */
+export interface StandingsRow {
+  pos: number | ''; sigla?: string; equipo: string; escudo: string | null;
+  pj: number | ''; pg: number | ''; pp: number | ''; pf: number | ''; pc: number | ''; dif?: number; ptos: number | ''; pct: string;
+}
+
+/** The standings page's key `posiciones`: the table plate's texts, rows, layout and on-air flag. */
+export interface PosicionesPayload {
+  titulo: string; subtitulo: string; filas: StandingsRow[]; visible: boolean; x: number; y: number; scale: number;
+}
+
+/** The table plate's record from the merged state: null when the state has none (the plate hides). */
+export function readPosiciones(d: ScoreState): { readonly [K in keyof PosicionesPayload]?: unknown } | null {
+  const v = Object.hasOwn(d, 'posiciones') ? d.posiciones : undefined;
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : null;
+}

@@ -81,14 +81,14 @@ test('the console\'s control page: Spanish with nothing stored, asks the console
 
 /** Texts that read the same in English: names, short marks and codes. */
 const KEEP = new Set(['🏀 Scoreboard', 'C1', 'C2', 'C3', 'C4', 'TS', 'VS', '⟳ Reset', 'Reset', 'Color', 'Normal', 'Holbrenda', 'Dorvanta', 'Fénix', 'Ticker',
-  'overlay /resultados', 'overlay /parcial', 'overlay /versus', 'Premira', '🆚 Versus', '100% (original)', '16:9', '9:16', '1:1',
+  'overlay /resultados', 'overlay /parcial', 'overlay /versus', 'overlay /tabla', 'Premira', '🆚 Versus', '100% (original)', '16:9', '9:16', '1:1',
   'Top 5', 'Top 3', '#', 'PTS', 'REB', 'AST', 'MIN', 'Pts', '★']);
 const MARKS = /^((OBS → )?https?:\/\/\S+|[\d\s%+\-−–—.:·◀▲▼▶◉✕🛡]*)$/u;
 
 test('each tab page opened on its own on an English system: every text and tooltip it shows has its English', async () => {
   const browser = await launchBrowser(['--accept-lang=en-US']);
   try {
-    for (const path of ['/panel', '/enfrentan', '/parcial-panel', '/versus-panel', '/disenos', '/estadisticas']) {
+    for (const path of ['/panel', '/enfrentan', '/parcial-panel', '/versus-panel', '/disenos', '/estadisticas', '/posiciones-panel']) {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${p.port}${path}`);
       await page.waitForFunction(() => document.documentElement.lang === 'en' && !!document.getElementById('kelLangBtn'));
