@@ -13,14 +13,17 @@ import { DISENOS_EN, DISENOS_EN_PARTS } from '../disenos/en.ts';
 import { PHONE_EN, PHONE_EN_PARTS } from '../phone/en.ts';
 import { SHARED_EN, SHARED_EN_PARTS } from './en.ts';
 import { XLSX_EN, XLSX_EN_PARTS } from '../xlsx/en.ts';
+import { IMPORTAR_EN, IMPORTAR_EN_PARTS } from '../importar/en.ts';
 
 /** The sections by family; a key stands in one section only. */
 export const SECTIONS: Readonly<Record<string, Dict>> = {
   overlays: OVERLAYS_EN, plates: PLATES_EN, disenos: DISENOS_EN, phone: PHONE_EN, shared: SHARED_EN, xlsx: XLSX_EN,
+  importar: IMPORTAR_EN,
 };
 
 /** Spanish display text → English, every section of the tab pages and the phone page. */
 export const E: Dict = Object.assign({}, ...Object.values(SECTIONS)) as Dict;
 
 /** Fixed bits of texts joined with data; the lookup tries the longest first. */
-export const P: Fragments = [...DISENOS_EN_PARTS, ...PHONE_EN_PARTS, ...SHARED_EN_PARTS, ...XLSX_EN_PARTS];
+export const P: Fragments = [...DISENOS_EN_PARTS, ...PHONE_EN_PARTS, ...SHARED_EN_PARTS, ...XLSX_EN_PARTS,
+  ...IMPORTAR_EN_PARTS];
