@@ -32,8 +32,9 @@ after(async () => {
 });
 
 interface Tab { page: Page; posts: () => Record<string, unknown>[] }
-async function openTab(seed: Record<string, string> = {}, lang = 'es'): Promise<Tab> {
+async function openTab(seed: Record<string, string> = {}, lang = 'es', o: { noReader?: boolean } = {}): Promise<Tab> {
   const page = await browser.newPage();
+  if (o.noReader) await page.route('**/koba-xlsx.js', (r) => r.abort());
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
   // 23:30 at −03:00 is already the next day in UTC: the range counts from 2025-04-01.
@@ -51,6 +52,32 @@ const statusIs = (p: Page, text: string, cls: string) => eventually(`status ${te
   if (s[0] !== text || s[1] !== `status ${cls}`) throw new Error(`status ${JSON.stringify(s)}`);
   return s;
 }, 10000, 50);
+
+// First of the file: the season's team list is cached for 600 s once any test has read it.
+test('inside the console: the tab loads the page; a failed team list and a missing workbook reader are told', async () => {
+  site.reset();
+  const consola = await prog.consolePage(30000);
+  site.mode('/lsr/fixture', 'corta');
+  await consola.click('#tabBar [data-view="importar"]');
+  const frame = await eventually('the import page in its tab', async () => {
+    const f = consola.frames().find((fr) => fr.url().split('?')[0] === SRV + '/importar');
+    return f && (await f.$('#buscarBtn').catch(() => null)) && !(await f.$('#loadOverlay')) ? f : undefined;
+  }, 20000, 100);
+  assert.equal(await frame.title(), 'Importar partidos');
+  const [text, cls] = await frame.evaluate(() => [document.getElementById('status')!.textContent!, document.getElementById('status')!.className]);
+  assert.match(text, /^Error equipos: ./);
+  assert.equal(cls, 'status err');
+  assert.deepEqual(await frame.$$eval('#tpLocal option', (os) => os.map((o) => o.textContent)), ['Cargando…']);
+  site.reset();
+
+  const { page } = await openTab({}, 'es', { noReader: true });
+  try {
+    await page.setInputFiles('#fileKob', [{ name: 'a.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('x') }]);
+    await statusIs(page, 'No se pudo cargar el lector de Excel (/koba-xlsx.js)', 'err');
+    await page.click('#tablaBtn');
+    await statusIs(page, 'Primero cargá archivos', 'err');
+  } finally { await page.close(); }
+});
 
 test('the date range counts UTC days; the team list fills both selectors; the search sends the range', async () => {
   site.reset();
@@ -217,5 +244,37 @@ test('workbooks: a one-team and an old file fail in the box; codes __proto__ and
     await page.setInputFiles('#fileKob', [file('b.xlsx', second)]);
     await statusIs(page, '✓ 1 partido(s) leído(s)', 'ok');
     assert.equal(await page.$$eval('#kobList .kcard', (cs) => cs.length), 1);
+  } finally { await page.close(); }
+});
+
+test('in English every fixed text and tooltip of the page has its English, and the statuses joined with data read in English', async () => {
+  site.reset();
+  const { page } = await openTab({}, 'en');
+  try {
+    await page.click('#buscarBtn');
+    await statusIs(page, '3 matches', 'ok');
+    const left = await page.evaluate(() => {
+      const out: string[] = [];
+      const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = w.nextNode(); n; n = w.nextNode()) {
+        // team names, dates and venues are the league's, never translated
+        if (n.parentElement!.closest('script, style, #kelLangBtn, .card span, .card .meta')) continue;
+        const v = (n.nodeValue ?? '').trim();
+        if (/\p{L}/u.test(v) && (n as unknown as { __en?: string }).__en === undefined) out.push(v);
+      }
+      for (const el of document.querySelectorAll('[title], [placeholder]')) {
+        const v = el.getAttribute('title') ?? el.getAttribute('placeholder');
+        if (v && (el as unknown as Record<string, string | undefined>).__en_title === undefined) out.push(v);
+      }
+      return [...new Set(out)];
+    });
+    assert.deepEqual(left.filter((v) => v !== 'VS'), []);
+    assert.deepEqual(await page.$$eval('#list .card button', (bs) => bs.map((b) => [b.textContent, (b as HTMLElement).title])),
+      [['Import', ''], ['Load teams', 'Not played yet: loads names and crests'], ['Load teams', 'Not played yet: loads names and crests']]);
+    await page.click('#list .card:nth-child(1) button');
+    await statusIs(page, '✓ Imported: Los Toros 80-75 La Unión', 'ok');
+    await page.setInputFiles('#fileKob', [{ name: 'x.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('no zip') }]);
+    await statusIs(page, 'Could not read the file(s)', 'err');
+    assert.equal(await page.textContent('#kobList .kfail'), '⚠ Could not read:\nx.xlsx: invalid xlsx');
   } finally { await page.close(); }
 });
