@@ -276,5 +276,11 @@ test('in English every fixed text and tooltip of the page has its English, and t
     await page.setInputFiles('#fileKob', [{ name: 'x.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('no zip') }]);
     await statusIs(page, 'Could not read the file(s)', 'err');
     assert.equal(await page.textContent('#kobList .kfail'), '⚠ Could not read:\nx.xlsx: invalid xlsx');
+    await page.selectOption('#liga', 'premira');
+    await eventually('the teams', async () => (await page.$$('#tpVisit option')).length === 4 || undefined, 10000, 50);
+    await page.selectOption('#tpLocal', '340');
+    await page.selectOption('#tpVisit', '351');
+    await page.click('#tpBtn');
+    await statusIs(page, '✓ Loaded: Los Toros vs La Unión (3 and 3 players)', 'ok');
   } finally { await page.close(); }
 });

@@ -42,6 +42,10 @@ export const IMPORTAR_EN: Dict = {
   'Primero cargá archivos': 'Load files first',
   'no se reconocieron los dos equipos': 'the two teams were not recognised',
   'respuesta inválida': 'invalid reply',
+  // the pieces of "✓ Cargado: <home> vs <away> (<n> y <m> jugadores)", each its own text node
+  '✓ Cargado:': '✓ Loaded:',
+  'y': 'and',
+  'jugadores)': 'players)',
 };
 
 export const IMPORTAR_EN_PARTS: Fragments = [
@@ -49,8 +53,6 @@ export const IMPORTAR_EN_PARTS: Fragments = [
   ['Error equipos: ', 'Teams error: '],
   ['Importando ', 'Importing '],
   ['✓ Importado: ', '✓ Imported: '],
-  ['✓ Cargado: ', '✓ Loaded: '],
-  [' jugadores)', ' players)'],
   [' partidos', ' matches'],
   ['Leyendo ', 'Reading '],
   [' archivo(s)…', ' file(s)…'],
@@ -64,4 +66,9 @@ export const IMPORTAR_EN_PARTS: Fragments = [
   [' — el marcador y los escudos quedaron como estaban', ' — the scoreboard and the crests were left as they were'],
   ['✓ Posiciones armadas: ', '✓ Standings built: '],
   [' equipos — mirá la solapa Posiciones', ' teams — see the Standings tab'],
+  // the league route's refusals, after "Error: " and its kin
+  ['liga desconocida: ', 'unknown league: '],
+  ['parámetro inválido', 'invalid parameter'],
+  ['respuesta demasiado grande', 'reply too large'],
+  ['sin lector de ligas', 'no league reader'],
 ];

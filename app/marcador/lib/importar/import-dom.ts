@@ -21,12 +21,17 @@ export function picture(doc: Document, src: string | null, cls = ''): HTMLElemen
 }
 
 export type StatusKind = 'ok' | 'err' | 'load';
-export interface StatusLine { set(text: string, kind: StatusKind): void }
+export interface StatusLine {
+  /** pieces become text nodes of their own, so that the translation sweep takes each fixed
+   *  piece whole and leaves the data between them as it is */
+  set(text: string | readonly string[], kind: StatusKind): void;
+}
 
 export function createStatusLine(node: HTMLElement): StatusLine {
   return {
     set(text, kind) {
-      node.textContent = text;
+      if (typeof text === 'string') node.textContent = text;
+      else node.replaceChildren(...text.map((t) => node.ownerDocument.createTextNode(t)));
       node.className = `status ${kind}`;
     },
   };

@@ -165,7 +165,7 @@ export function createLeagueImport(deps: ImportDeps): LeagueImport {
       apply({ local: home.nombre, visitor: away.nombre, escudoLocal: home.escudo, escudoVisitor: away.escudo, sL: 0, sV: 0, quarter: 1 },
         { local: sheetFromRoster(rh), visitor: sheetFromRoster(ra) });
       tpResult.replaceChildren(column(home, rh), column(away, ra));
-      status.set(`✓ Cargado: ${home.nombre} vs ${away.nombre} (${rh.length} y ${ra.length} jugadores)`, 'ok');
+      status.set(['✓ Cargado: ', home.nombre, ' vs ', away.nombre, ` (${rh.length}`, ' y ', `${ra.length}`, ' jugadores)'], 'ok');
     } catch (e) {
       status.set(`Error: ${message(e)}`, 'err');
     }
