@@ -8,7 +8,7 @@ export interface CoverTimers {
 export interface LoadCover { finish(): void }
 
 /** Creeping: +max(0.6, 5 % of the way to 90) every 40 ms; finishing: +max(3, 30 % of the way to 100) every 20 ms. */
-export const creep = (v: number) => Math.min(90, v + Math.max(0.6, (90 - v) * 0.05));
+export const creep = (v: number) => v + Math.max(0.6, (90 - v) * 0.05);
 export const rush = (v: number) => Math.min(100, v + Math.max(3, (100 - v) * 0.3));
 
 export function createLoadCover(deps: { doc: Document; timers: CoverTimers }): LoadCover {
