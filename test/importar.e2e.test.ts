@@ -10,7 +10,7 @@ import { freePort, launchBrowser, startProgram, type Program } from './kit/progr
 import { makeTestCa } from './kit/https-stub/stub.ts';
 import { startLigaSite, type LigaSite } from './kit/liga-site/site.ts';
 import { eventually } from './kit/eventually.ts';
-import { kobaWorkbook } from './kit/xlsx.ts';
+import { craftZip, deflateBomb, kobaWorkbook } from './kit/xlsx.ts';
 
 const ca = makeTestCa();
 let site: LigaSite;
@@ -181,7 +181,7 @@ test('a match not yet played sets 0 to 0 in period 4 and leaves the sheet alone;
   } finally { await page.close(); }
 });
 
-test('workbooks: a one-team and an old file fail in the box; codes __proto__ and constructor are plain dictionary entries; the sheet goes alone; the table twice is the same', async () => {
+test('workbooks: a one-team, an old and a bomb file fail in the box; codes __proto__ and constructor are plain dictionary entries; the sheet goes alone; the table twice is the same', async () => {
   const good = await kobaWorkbook({
     title: 'Estadísticas - __proto__ vs constructor - U19 - Liga & <Copa> - 2025',
     sides: [{ code: '__proto__', players: [{ num: '4', name: 'Pérez, <b>Juan</b>', min: '30:00', pts: 21 }, { num: '5', name: 'Díaz, Leo', min: '10:00', pts: 21 }], total: 80 },
@@ -196,9 +196,11 @@ test('workbooks: a one-team and an old file fail in the box; codes __proto__ and
   const { page, posts } = await openTab({ bball_stats: JSON.stringify(handTyped), bball_posState: JSON.stringify({ liga: 'lsr', titulo: '', subtitulo: '', x: 40 }) });
   try {
     const file = (name: string, bytes: Uint8Array) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
-    await page.setInputFiles('#fileKob', [file('a.xlsx', good), file('<i>uno</i>.xlsx', oneTeam), file('viejo.xls', new TextEncoder().encode('\xd0\xcf\x11\xe0 old')), file('b.xlsx', second)]);
-    await statusIs(page, '✓ 2 partido(s) leído(s) · 2 con error', 'load');
-    assert.equal(await page.textContent('#kobList .kfail'), '⚠ No se pudo leer:\n<i>uno</i>.xlsx: no se reconocieron los dos equipos\nviejo.xls: xlsx inválido');
+    await page.setInputFiles('#fileKob', [file('a.xlsx', good), file('<i>uno</i>.xlsx', oneTeam), file('viejo.xls', new TextEncoder().encode('\xd0\xcf\x11\xe0 old')),
+      file('bomba.xlsx', craftZip([{ name: 'xl/worksheets/sheet1.xml', data: deflateBomb(300), method: 8, size: 4096 }])), file('b.xlsx', second)]);
+    await statusIs(page, '✓ 2 partido(s) leído(s) · 3 con error', 'load');
+    assert.equal(await page.textContent('#kobList .kfail'),
+      '⚠ No se pudo leer:\n<i>uno</i>.xlsx: no se reconocieron los dos equipos\nviejo.xls: xlsx inválido\nbomba.xlsx: xlsx demasiado grande');
     assert.equal(await page.$$eval('#kobList i, #kobList b', (es) => es.length), 0);
     assert.deepEqual(await page.$$eval('#kobList .kcard input', (is) => is.map((i) => [(i as HTMLInputElement).value, (i as HTMLElement).title])),
       [['__proto__', 'Sigla __proto__'], ['constructor', 'Sigla constructor'], ['constructor', 'Sigla constructor'], ['TOR', 'Sigla TOR']]);
