@@ -16,12 +16,14 @@ import { SHARED_EN, SHARED_EN_PARTS } from './en.ts';
 import { XLSX_EN, XLSX_EN_PARTS } from '../xlsx/en.ts';
 import { STATS_EN, STATS_EN_PARTS } from '../plates/stats-en.ts';
 import { STANDINGS_EN, STANDINGS_EN_PARTS } from '../standings/en.ts';
+import { IMPORTAR_EN, IMPORTAR_EN_PARTS } from '../importar/en.ts';
 
 /** The sections by family; a key stands in one section only. */
 export const SECTIONS: Readonly<Record<string, Dict>> = {
   overlays: OVERLAYS_EN, plates: PLATES_EN, disenos: DISENOS_EN, phone: PHONE_EN, shared: SHARED_EN, xlsx: XLSX_EN,
   stats: STATS_EN,
   standings: STANDINGS_EN,
+  importar: IMPORTAR_EN,
 };
 
 /** Spanish display text → English, every section of the tab pages and the phone page. */
@@ -29,4 +31,4 @@ export const E: Dict = Object.assign({}, ...Object.values(SECTIONS)) as Dict;
 
 /** Fixed bits of texts joined with data; the lookup tries the longest first. */
 export const P: Fragments = [...DISENOS_EN_PARTS, ...PHONE_EN_PARTS, ...SHARED_EN_PARTS, ...XLSX_EN_PARTS,
-  ...STATS_EN_PARTS, ...STANDINGS_EN_PARTS];
+  ...STATS_EN_PARTS, ...STANDINGS_EN_PARTS, ...IMPORTAR_EN_PARTS];
