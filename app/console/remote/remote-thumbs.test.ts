@@ -41,6 +41,7 @@ const agent = createRemoteAgent({
   deck: { deck: [], scScenes: [], scCurrentScene: null, async scSwitch() {}, async scRefreshScenes() {} },
   mixer: { scAudio: [], mixerHidden: new Set(), scNormalizeOrder() {}, scOrderedAudio: () => [], scPushVol() {}, scPintarVol() {}, async scToggleMute() {} },
   live, media: navigator.mediaDevices, setTimer, now: () => Date.now(), report: (w, e) => console.error(w, e),
+  sonido: { start() {}, audioSoltar() {} },
 });
 agent.start();
 window.t = { link, previews, states, watchers: (n) => clientes(n) };
