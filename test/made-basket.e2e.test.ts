@@ -94,11 +94,12 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
 
   // Watch the library for the new play's card from here on.
   await page.evaluate(() => {
-    const w = window as unknown as { __cards: { name: string; at: number }[] };
+    const w = window as unknown as { __cards: { name: string; at: number; isNew: boolean }[] };
     w.__cards = [];
+    // The highlight lasts under two seconds: it is read as the card comes in.
     new MutationObserver((recs) => {
       for (const r of recs) for (const n of r.addedNodes) {
-        if (n instanceof HTMLElement && n.classList.contains('card')) w.__cards.push({ name: n.querySelector('.card-name')?.textContent ?? '', at: Date.now() });
+        if (n instanceof HTMLElement && n.classList.contains('card')) w.__cards.push({ name: n.querySelector('.card-name')?.textContent ?? '', at: Date.now(), isNew: n.classList.contains('new') });
       }
     }).observe(document.getElementById('libGrid')!, { childList: true });
   });
@@ -122,7 +123,7 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   assert.equal(files.length, 1, `files: ${files}`);
   const saved = files[0];
   assert.match(saved, /^Replay \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mp4$/);
-  const first = await page.evaluate(() => (window as unknown as { __cards: { name: string; at: number }[] }).__cards[0]);
+  const first = await page.evaluate(() => (window as unknown as { __cards: { name: string; at: number; isNew: boolean }[] }).__cards[0]);
   assert.equal(first.name, saved);
   // The card follows OBS's event at once, well before the next poll. OBS creates the file a few ms
   // before its event, so a poll may rarely win; otherwise the record must be the event's: a play
@@ -135,7 +136,7 @@ test('+2 with AUTO armed: OBS saves the replay and its card appears at once, onl
   if (first.at >= savedAt) assert.notEqual(rec.mtime, fileMtime, 'the card was added by the folder poll, not by OBS\'s event');
   assert.equal(rec.path, join(clips, saved));
   assert.deepEqual(await page.$$eval('#libGrid .card .card-name', (e) => e.map((x) => x.textContent)), [saved, 'Replay anterior.mp4']);
-  assert.match((await page.getAttribute(`#libGrid .card[data-idx="1"]`, 'class')) ?? '', /\bnew\b/);
+  assert.ok(first.isNew, 'the new play\'s card came in highlighted');
 
   // Polls that see the same file add nothing: after two more, still one card of that name.
   await new Promise((r) => setTimeout(r, 2 * POLL_MS + 500));
