@@ -6,9 +6,6 @@ export const IMPORTAR_EN: Dict = {
   'Espere, cargando contenido…': 'Please wait, loading content…',
   '📥 Importar partidos': '📥 Import matches',
   'Los datos oficiales salen de la web de la liga: elegí un partido y se llena todo solo.': 'The official data come from the league website: pick a match and everything fills in by itself.',
-  'Liga': 'League',
-  'Liga Sorela (LSR)': 'Sorela League (LSR)',
-  'Liga Premira (LPR)': 'Premira League (LPR)',
   'Desde': 'From',
   'Hasta': 'To',
   'Buscar partidos': 'Search matches',
@@ -19,7 +16,6 @@ export const IMPORTAR_EN: Dict = {
   'Cargar equipos y planteles': 'Load teams and rosters',
   '📄 Importar estadística(s) de partido — Excel de la app de la KOBA': '📄 Import match statistics — Excel from the KOBA app',
   'Archivo(s) .xlsx — podés elegir varios (cada uno es un partido)': '.xlsx file(s) — you can pick several (each one is a match)',
-  '📄 Elegir archivo(s)…': '📄 Choose file(s)…',
   'Armar tabla de posiciones con todos': 'Build the standings from all of them',
   'Un Excel = un partido. Importar llena solo la solapa Estadísticas (planilla de local y visitante): no toca el marcador, los nombres ni los escudos. Con varios se arma la tabla de posiciones (solapa Posiciones).':
     'One Excel = one match. Importing fills only the Statistics tab (home and away sheets): it does not touch the scoreboard, the names or the crests. With several, the standings table is built (Standings tab).',
@@ -27,7 +23,6 @@ export const IMPORTAR_EN: Dict = {
   'Los partidos de la liga (buscador de arriba) completan Puntajes, Se enfrentan y Estadísticas. Los Excel de la KOBA completan solo Estadísticas, para poder importarlos al aire sin tocar el marcador.':
     'League matches (search above) fill Scores, Matchup and Statistics. The KOBA Excel files fill only Statistics, so they can be imported on air without touching the scoreboard.',
   'Buscando…': 'Searching…',
-  'Cargando…': 'Loading…',
   'No se pudo cargar.': 'Could not load.',
   'No hay partidos en ese rango.': 'No matches in that range.',
   'Importar': 'Import',
@@ -37,7 +32,6 @@ export const IMPORTAR_EN: Dict = {
   '— elegí —': '— pick —',
   'Elegí los dos equipos': 'Pick both teams',
   'Trayendo planteles…': 'Fetching rosters…',
-  'No se pudo cargar el lector de Excel (/koba-xlsx.js)': 'Could not load the Excel reader (/koba-xlsx.js)',
   'No se pudo leer el/los archivo(s)': 'Could not read the file(s)',
   'Primero cargá archivos': 'Load files first',
   'no se reconocieron los dos equipos': 'the two teams were not recognised',
