@@ -134,7 +134,7 @@ describe('on-air queue with a real OBS', { skip: skip ?? false }, () => {
       // The step before is what OBS started last before this one was sent: its switch and its
       // restart can each start it, and the end of the file before it can come between the two
       // in the same millisecond, so events are told apart by their order, not by their times.
-      const own = media.reduce((last, e, i) => (i < next && e.type === 'MediaInputPlaybackStarted' && e.at < sends[k].at ? i : last), -1);
+      const own = media.slice(0, next).map((e) => e.type).lastIndexOf('MediaInputPlaybackStarted');
       const ended = media.find((e, i) => i > own && i < next && e.type === 'MediaInputPlaybackEnded');
       gaps.push(ended ? started.at - ended.at : 0);
       // The step before played to its last frame: nothing of it was cut.
