@@ -59,15 +59,20 @@ const press = (f: Frame, field: string, sel: string, n = 1) => f.evaluate(([fiel
 }, [field, sel, n] as const);
 
 test('start-up posts the 41-key payload, writes nothing, and the hint and preview name the page\'s own port', async () => {
+  // The page first loaded before this test's browser was attached under load, so it starts again here, watched.
+  const first = await matchup();
+  const n = postsFrom('/enfrentan').length;
+  await first.evaluate(() => location.reload());
+  const payload = await eventually('the start-up payload', () =>
+    postsFrom('/enfrentan').slice(n).map((r) => JSON.parse(r.postData() ?? '{}')).find((b) => 'resDesign' in b), 15000, 50);
   const f = await matchup();
   assert.equal(await stored(f), null);
-  const payload = postsToUpdate().map((r) => JSON.parse(r.postData() ?? '{}')).find((b) => 'resDesign' in b);
   assert.equal(Object.keys(payload).length, 41);
   assert.deepEqual([payload.resBarText, payload.resDesign, payload.resH, payload.resLocalText], ['YA COMIENZA', 'holbrenda', 96, 'LOCAL']);
   assert.equal(await f.textContent('#obsUrl'), `http://localhost:${prog.port}/resultados`);
   assert.equal(await f.getAttribute('#previewFrame', 'src'), `http://localhost:${prog.port}/resultados`);
   assert.ok(consola.frames().some((fr) => fr.url() === `http://localhost:${prog.port}/resultados`), 'the preview loaded');
-  assert.equal(postsFrom('/enfrentan').length, 1, 'without basketballData stored, only the payload');
+  assert.equal(postsFrom('/enfrentan').length - n, 1, 'without basketballData stored, only the payload');
 });
 
 test('the scoreboard\'s records, changed by another page, are posted again: as stored, or with the crests', async () => {
