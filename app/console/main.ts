@@ -2,8 +2,9 @@
 // context and the interfaces of the families it uses. The frame comes first (error hooks, footer
 // forms, tab bar, preview strip and the clock camera panel over it), then the Repeat tab (OBS link,
 // preview player, queue, clips folder, library, sections, capture), then Stream Control (scene deck
-// and mixer), the live output panel and the Multistream tab over the same OBS link, the phone
-// pairing dialog, and last the phone remote's console side, which reads all of them.
+// and mixer), the live output panel and the Multistream tab over the same OBS link, the
+// footer's signal monitor and health meter (reading the Multistream tab), the phone pairing dialog,
+// and last the phone remote's console side, which reads all of them.
 import { getBridge } from './frame/bridge.ts';
 import { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 import { askServerUsable, startPageLook, startPreviewStrip, startTabs } from './frame/start.ts';
@@ -27,6 +28,7 @@ import type { RemoteAgent } from './remote/remote-agent.ts';
 import type { MovilDialog } from './remote/movil-dialog.ts';
 import { startI18n } from './i18n/start.ts';
 import type { I18n } from './i18n/i18n.ts';
+import { startSignal, type Signal } from './signal/start.ts';
 
 export { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 export { askServerUsable } from './frame/start.ts';
@@ -37,6 +39,7 @@ export { startMultistreamTab } from './multistream/start.ts';
 export { startMovilDialog, startRemoteAgent } from './remote/start.ts';
 export { startRelojes } from './clocks/start.ts';
 export { startI18n } from './i18n/start.ts';
+export { startSignal } from './signal/start.ts';
 
 export interface ConsolePage {
   context: ConsoleContext;
@@ -54,6 +57,8 @@ export interface ConsolePage {
   remote: RemoteAgent;
   movil: MovilDialog;
   i18n: I18n;
+  /** the footer's signal monitor and stream-health meter */
+  signal: Signal;
 }
 
 /** The whole console, as the page's script starts it. */
@@ -72,9 +77,10 @@ export function startConsole(win: Window = window): ConsolePage {
   const streamControl = startStreamControl(ctx, repeat);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
+  const signal = startSignal(ctx, repeat, multistream);
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, multistream, live, movil, remote, i18n, signal };
 }
