@@ -20,6 +20,8 @@ import { startLinkProxy, type LinkProxy } from './kit/stream-destination/link-pr
 import { eventually } from './kit/eventually.ts';
 import { firstRtmpServer, parseSs } from '../production/monitor-parse.ts';
 import { MON_INTERVALO } from '../production/monitor.ts';
+import { MS_OBS_SET, MS_STOP } from '../app/console/multistream/multistream-tab.ts';
+import { freePort } from './kit/program.ts';
 
 const skip = obsSkipReason();
 const run = promisify(execFile);
@@ -32,6 +34,7 @@ let proxy: LinkProxy;
 let obs: StreamingObs;
 let prog: Program;
 let page: Page;
+let vertical: Destination;
 
 /** Every reading the footer showed, and every tone the page started, as they came. */
 async function watchPage(p: Page): Promise<void> {
@@ -78,7 +81,8 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     server = await startDestination('127.0.0.3');
     proxy = await startLinkProxy('127.0.0.2', 1935, { host: server.host, port: server.port });
     obs = await startStreamingObs(dir, 1935, { host: '127.0.0.2', width: 640, height: 360, reconnect: true });
-    prog = await startProgram({ configHome: join(dir, 'cfg') });
+    vertical = await startDestination('127.0.0.3');
+    prog = await startProgram({ configHome: join(dir, 'cfg'), env: { KELVARA_INGEST_PORT: String(await freePort()) } });
     page = await prog.consolePage(30000);
     await connectObs(page, obs.obs.port, '');
     await watchPage(page);
@@ -92,6 +96,7 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     await prog?.stop();
     await proxy?.close();
     await server?.kill();
+    await vertical?.kill();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
@@ -154,6 +159,7 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     line2: document.querySelector('#strPanel .str-vline')!.textContent,
     log: [...document.querySelectorAll('#strPanel .str-log > div')].map((d) => d.textContent),
     chip: document.querySelector('#strChip .str-figs')!.textContent,
+    ms: (document.querySelector('#strPanel .str-ms') as HTMLElement).hidden ? null : document.querySelector('#strPanel .str-ms')!.textContent,
   }));
   const verdictIs = (what: string, ok: (v: Awaited<ReturnType<typeof verdict>>) => boolean, ms: number) =>
     eventually(what, async () => { const v = await verdict(); if (!ok(v)) throw new Error(JSON.stringify(v)); return v; }, ms, 200);
@@ -198,6 +204,37 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     const off = await verdictIs('not streaming', (x) => x.text === 'Sin transmitir', 10000);
     assert.match(off.chip, /^sin aire · — · CPU \d+%$/);
     assert.equal(off.line2, 'OBS no está al aire.');
+  });
+
+  test('with Multistream on: the monitor follows a re-streamer to 127.0.0.2, never OBS\'s hop to the ingest; that destination cut is "Reconectando" on the meter', { timeout: 120000 }, async () => {
+    await page.click('#tabBar [data-view="multistream"]');
+    await page.fill('#msHUrl', proxy.url);
+    await page.fill('#msHKey', 'h');
+    await page.fill('#msVUrl', vertical.url);
+    await page.fill('#msVKey', 'v');
+    await page.click('#msStartBtn');
+    await page.waitForFunction((x) => document.getElementById('msStartBtn')?.textContent === x, MS_STOP, { timeout: 10000 });
+    await page.waitForFunction((x) => document.getElementById('msObsSetup')?.textContent === x, MS_OBS_SET, { timeout: 10000 });
+    await obs.start();
+    await page.waitForFunction(() => document.getElementById('msHBadge')?.textContent === 'transmitiendo', undefined, { timeout: 30000 });
+    // Switched on now, the monitor is handed the two destinations.
+    if (await page.$eval('#netBtn', (b) => b.classList.contains('on'))) await page.click('#netBtn');
+    const since = Date.now();
+    await page.click('#netBtn');
+    const ok = await reading('ok on the re-streamer', (s) => msOf(s) !== null, since, 30000);
+    assert.match(ok.title, /^Servidor 127\.0\.0\.2\n/);
+    assert.ok((await readings()).filter((s) => s.at >= since).every((s) => !s.title.includes('127.0.0.1')), 'OBS\'s link to the ingest never followed');
+
+    await verdictIs('Todo bien', (v) => v.text === 'Todo bien', 15000);
+    await proxy.cut();
+    const v = await verdictIs('a destination retrying', (x) => x.text === 'Reconectando con el servidor', 30000);
+    assert.equal(v.line2, 'Se cortó la conexión de un destino de Multistream y se está reintentando.');
+    assert.match(v.ms ?? '', /^Multistream: Horizontal (reconectando…|error|conectando…) Vertical transmitiendo $/);
+    assert.equal(await obs.active(), true, 'OBS itself streams on to the ingest');
+    await reading('SIN SEÑAL', (s) => s.text.startsWith('SIN SEÑAL'), since, 2 * CYCLE + 3000);
+    await proxy.restore();
+    await page.click('#msStartBtn');
+    await obs.stop().catch(() => {});
   });
 
   test('turning the monitor off: the reading hidden and empty, the dot neutral', { timeout: 30000 }, async () => {
