@@ -127,6 +127,24 @@ describe('the footer in a page', () => {
     await page.click('#strChip');
     v = await look();
     assert.deepEqual([v.verdict, v.line2], ['Sin transmitir', 'OBS no está al aire.']);
+    // At first 18 px from the right and 52 px from the bottom, 430 px wide; dragged by its title
+    // bar it stays inside the window; the close button hides it.
+    const box = () => page.$eval('#strPanel', (e) => { const r = e.getBoundingClientRect(); return [Math.round(r.right), Math.round(r.bottom), Math.round(r.width), Math.round(r.left), Math.round(r.top)]; });
+    const [right, bottom, width] = await box();
+    assert.deepEqual([1280 - right, 800 - bottom, width], [18, 52, 430]);
+    const head = (await (await page.$('#strPanel .str-title'))!.boundingBox())!;
+    await page.mouse.move(head.x + 5, head.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(-300, -300, { steps: 4 });
+    await page.mouse.up();
+    assert.deepEqual((await box()).slice(3), [0, 0]);
+    const head2 = (await (await page.$('#strPanel .str-title'))!.boundingBox())!;
+    await page.mouse.move(head2.x + 5, head2.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(5000, 5000, { steps: 4 });
+    await page.mouse.up();
+    const [r2, b2] = await box();
+    assert.deepEqual([r2, b2], [1280, 800]);
     await page.evaluate(([a, b, s]) => (window as any).t.poll(a, s).then(() => (window as any).t.poll(b, s)),
       [streaming(0), streaming(750_000, { outputCongestion: 0.3, outputSkippedFrames: 3 }), stats()] as const);
     v = await look();
