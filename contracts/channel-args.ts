@@ -7,7 +7,7 @@ import type {
   NoticeChannel, NoticeMap, RecSegment, RequestAnswer, RequestArgs, RequestChannel, RequestHandler, RequestRefusal,
 } from './channels.ts';
 import {
-  anyRecord, boolean, list, nullable, number, oneOf, optional, orElse, ReadError, record, text, tryRead, tuple, type Reader,
+  anyRecord, boolean, list, nullable, number, oneOf, optional, orElse, ReadError, record, satisfying, text, tryRead, tuple, whole, type Reader,
 } from './read.ts';
 
 type MainArgs<A extends unknown[]> = { [K in keyof A]: A[K] extends Blob | ArrayBuffer | Uint8Array ? Uint8Array : A[K] };
@@ -90,7 +90,8 @@ export const REQUEST_ARGS: RequestReaders = {
   'cancel-convert': tuple(optional(text())),
   'discard-convert-output': onePath(),
   'replace-with-optimized': tuple(record({ oldPath: text(), newOutputPath: text() })),
-  'monitor-start': none(),
+  // Destinations the console knows; a bad list is refused like any bad argument.
+  'monitor-start': tuple(optional(list(record({ host: text(), port: satisfying(whole(), (n) => n > 0 && n < 65536, 'a port'), tls: optional(boolean()) })))),
   'monitor-stop': none(),
   // A field left out or of the wrong kind reads as the engine's own default: a missing address or
   // key is then refused by the engine with its usual text.

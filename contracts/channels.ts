@@ -116,6 +116,13 @@ export interface MultistreamTick {
   horizontal: { estado: EstadoDestino; detalle: string };
   vertical: { estado: EstadoDestino; detalle: string };
 }
+/** Where the console knows the broadcast goes: the monitor follows a connection to one of the
+ *  host's addresses on this port (RTMPS spoken with TLS). */
+export interface MonitorDestino {
+  host: string;
+  port: number;
+  tls?: boolean;
+}
 export type MonitorTick =
   | { activo: false }
   | {
@@ -233,7 +240,7 @@ export interface RequestMap {
   'cancel-convert': (jobId?: string) => { success: boolean };
   'discard-convert-output': (path: string) => Exito;
   'replace-with-optimized': (rec: { oldPath: string; newOutputPath: string }) => { success: true; path: string } | Fallo;
-  'monitor-start': () => { success: true; yaActivo?: true };
+  'monitor-start': (destinos?: MonitorDestino[]) => { success: true; yaActivo?: true };
   'monitor-stop': () => { success: true };
   'multistream-start': (cfg: MultistreamConfig) => { success: true; yaActivo?: true; ingest: IngestTarget } | Fallo;
   'multistream-stop': () => { success: true };

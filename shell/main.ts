@@ -34,6 +34,8 @@ import { createPcAudio } from '../remote/audio.ts';
 import { createNetworkCheck } from '../remote/red.ts';
 import { createMultistream, MULTISTREAM_PREFS_SECRETS } from '../production/multistream.ts';
 import { registerConvertChannels } from '../production/convert.ts';
+import { createMonitor } from '../production/monitor.ts';
+import { platformReadings, resolveHost } from '../production/monitor-readings.ts';
 import { readSettings } from './settings.ts';
 import { createUpdater, createSignatureCheck, createLauncher, DEFAULT_LIMITS, NOT_OFFERED } from './update.ts';
 import { homedir, platform, release, arch, tmpdir } from 'node:os';
@@ -211,6 +213,21 @@ const multistream = createMultistream({
 desktop.handle('multistream-start', (_ev, cfg) => multistream.start(cfg));
 desktop.handle('multistream-stop', () => multistream.stop());
 desktop.handle('multistream-get-state', () => multistream.getState());
+
+// The signal monitor: on at the operator's click, its ticks to the main window (a failed send is ignored).
+const monitor = createMonitor({
+  readings: platformReadings(),
+  resolve: resolveHost,
+  send: (tick) => {
+    const w = startup.getMainWindow();
+    if (w && !w.isDestroyed()) { try { w.send('monitor-tick', tick); } catch { /* a window going away */ } }
+  },
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (h) => clearTimeout(h as NodeJS.Timeout),
+  log,
+});
+desktop.handle('monitor-start', (_ev, destinos) => monitor.start(destinos));
+desktop.handle('monitor-stop', () => monitor.stop());
 
 // The phone remote: the PIN, the hub that serves phones and tells the console, the network check.
 const pin = createRemotePin({ readPrefs, mergePrefs, storedPlain, reporter });

@@ -5,7 +5,8 @@
 // conversions (the jobs' client and the Conversores tab), the Comerciales tab (spot list, commercial
 // break, spot preview and optimisation), then Stream Control (scene deck and mixer, whose deck
 // starts and cuts the break), the live output panel and the Multistream tab over the same OBS link,
-// the phone pairing dialog, and last the phone remote's console side, which reads all of them.
+// the footer's signal monitor and health meter (reading the Multistream tab), the phone pairing
+// dialog, and last the phone remote's console side, which reads all of them.
 import { getBridge } from './frame/bridge.ts';
 import { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 import { askServerUsable, startPageLook, startPreviewStrip, startTabs } from './frame/start.ts';
@@ -33,6 +34,7 @@ import { startI18n } from './i18n/start.ts';
 import type { I18n } from './i18n/i18n.ts';
 import { startConversions, type Conversions } from './conversions/start.ts';
 import { startComerciales, type Comerciales } from './comerciales/start.ts';
+import { startSignal, type Signal } from './signal/start.ts';
 
 export { createConsoleContext, type ConsoleContext } from './frame/context.ts';
 export { askServerUsable } from './frame/start.ts';
@@ -45,6 +47,7 @@ export { startRelojes } from './clocks/start.ts';
 export { startI18n } from './i18n/start.ts';
 export { startConversions } from './conversions/start.ts';
 export { startComerciales } from './comerciales/start.ts';
+export { startSignal } from './signal/start.ts';
 
 export interface ConsolePage {
   context: ConsoleContext;
@@ -70,6 +73,8 @@ export interface ConsolePage {
   conversions: Conversions;
   /** the Comerciales tab: spot list, commercial break, preview and optimisation */
   comerciales: Comerciales;
+  /** the footer's signal monitor and stream-health meter */
+  signal: Signal;
 }
 
 /** The whole console, as the page's script starts it. */
@@ -92,10 +97,11 @@ export function startConsole(win: Window = window): ConsolePage {
   const streamControl = startStreamControl(ctx, repeat, comerciales.break);
   const live = startLivePanel(ctx, repeat);
   const multistream = startMultistreamTab(ctx, repeat, serverUsable);
+  const signal = startSignal(ctx, repeat, multistream);
   const movil = startMovilDialog(ctx);
   const guide = startGuide(ctx);
   const remote = startRemoteAgent(ctx, repeat, streamControl, live);
   const intercom = startIntercomPanel(ctx, mute, serverUsable);
   const i18n = startI18n(ctx, repeat, () => guide.renderGuia());
-  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, intercom, i18n, conversions, comerciales };
+  return { context: ctx, errors, forms, guide, tabs, strip, relojes, repeat, streamControl, mute, multistream, live, movil, remote, intercom, i18n, conversions, comerciales, signal };
 }

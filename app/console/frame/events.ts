@@ -41,6 +41,8 @@ export interface ConsoleEvents {
   'player-rate': { rate: number };
   /** the player is about to load clip `idx` in place of what it holds */
   'player-loading': { idx: number };
+  /** the console's language changed: told by the translation, for texts the sweep leaves to their owners */
+  'lang-changed': { lang: 'es' | 'en' };
 }
 
 type Payload<M, K extends keyof M> = M[K] extends void ? [] : [M[K]];

@@ -6,6 +6,7 @@
 import { MSG, messageType, type WindowMessages } from '../../../contracts/window-messages.ts';
 import { createLookup } from '../../lib/i18n-lookup.ts';
 import { DICT_EN, I18N_PARTS } from './dict/index.ts';
+import type { ConsoleBus } from '../frame/events.ts';
 
 export type Lang = 'es' | 'en';
 
@@ -52,6 +53,8 @@ export interface I18nDeps {
   /** the sequence slots' redraw */
   renderSlots: () => void;
   report: (where: string, e: unknown) => void;
+  /** where the language change is told to the features that write their own texts */
+  events: Pick<ConsoleBus, 'emit'>;
 }
 
 export interface I18n {
@@ -209,6 +212,7 @@ export function createI18n(deps: I18nDeps): I18n {
     try { deps.renderGuia?.(); } catch (e) { deps.report('i18n: guide', e); }
     redraw();
     setButton();
+    deps.events.emit('lang-changed', { lang: LANG });
     if (save && deps.setPref) {
       try { void deps.setPref(LANG).catch((e: unknown) => deps.report('i18n: set-pref', e)); } catch (e) { deps.report('i18n: set-pref', e); }
     }

@@ -18,6 +18,7 @@ export function startI18n(ctx: ConsoleContext, repeat: Pick<RepeatTab, 'state' |
     renderSections: () => repeat.library.renderSections(),
     renderSlots: () => repeat.queue.renderSlots(),
     report: ctx.report,
+    events: ctx.events,
   });
   void i18n.start();
   return i18n;

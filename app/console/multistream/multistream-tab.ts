@@ -43,6 +43,10 @@ export interface MultistreamTabDeps {
 export interface MultistreamTab {
   /** whether the tab started Multistream */
   readonly activo: boolean;
+  /** the engine's last status, as the tab shows it (null before the first) */
+  readonly tick: MultistreamTick | null;
+  /** the two destinations' server addresses of the running start; none while it is off */
+  readonly servers: readonly string[];
 }
 
 type Field = HTMLInputElement;
@@ -51,8 +55,8 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   const { doc, bridge } = deps;
   // `disenoId`: the design to choose whenever the list comes (lists may answer out of order).
   // `ingest`: where OBS publishes while Multistream runs, the run's key included; held here only.
-  const state = { activo: false, cropOffsetX: 0.5, disenoId: '', ingest: null as IngestTarget | null };
-  const tab: MultistreamTab = { get activo() { return state.activo; } };
+  const state = { activo: false, cropOffsetX: 0.5, disenoId: '', ingest: null as IngestTarget | null, tick: null as MultistreamTick | null, servers: [] as string[] };
+  const tab: MultistreamTab = { get activo() { return state.activo; }, get tick() { return state.tick; }, get servers() { return state.servers; } };
   const view = doc.getElementById('view-multistream');
   if (!view) return tab;
 
@@ -225,6 +229,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
   // ---- status ----
   function paint(tick: MultistreamTick | null | undefined): void {
     if (!tick || typeof tick !== 'object') return;
+    state.tick = tick;
     obsText.textContent = t(obsTextOf(tick.obs));
     obsText.classList.toggle('ok', tick.obs === 'publicando');
     for (const [dest, badge, detail] of [[tick.horizontal, h.badge, hDetail], [tick.vertical, v.badge, vDetail]] as const) {
@@ -270,6 +275,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     if (state.activo) {
       try { await ms.stop(); } catch (e) { deps.error(errorText(e)); return; }
       state.activo = false;
+      state.servers = [];
       takeIngest(null);
       startBtn.textContent = t(MS_START);
       return;
@@ -281,6 +287,7 @@ export function createMultistreamTab(deps: MultistreamTabDeps): MultistreamTab {
     try { answer = await ms.start(cfg); } catch (e) { deps.error(errorText(e)); return; }
     if ('error' in answer) { deps.error(answer.error); return; }
     state.activo = true;
+    state.servers = [cfg.horizontalUrl, cfg.verticalUrl];
     takeIngest(answer.ingest);
     startBtn.textContent = t(MS_STOP);
   }

@@ -195,6 +195,12 @@ export interface ObsRequests {
   SetSceneItemEnabled: [{ sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }, Rec];
   SetStreamServiceSettings: [{ streamServiceType: 'rtmp_custom'; streamServiceSettings: { server: string; key: string } }, Rec];
   GetVirtualCamStatus: [undefined, { outputActive?: boolean }];
+  GetStreamStatus: [undefined, {
+    outputActive?: boolean; outputReconnecting?: boolean; outputCongestion?: number; outputBytes?: number;
+    outputSkippedFrames?: number; outputTotalFrames?: number; outputTimecode?: string;
+  }];
+  GetStats: [undefined, { cpuUsage?: number; renderSkippedFrames?: number; renderTotalFrames?: number; activeFps?: number; averageFrameRenderTime?: number }];
+  GetStreamServiceSettings: [undefined, { streamServiceType?: string; streamServiceSettings?: { server?: string; service?: string } }];
   StartVirtualCam: [undefined, Rec];
   StopVirtualCam: [undefined, Rec];
   CreateScene: [{ sceneName: string }, { sceneUuid?: string }];

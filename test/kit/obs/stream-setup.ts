@@ -25,8 +25,8 @@ export async function makeBarsClip(path: string): Promise<void> {
 export interface StreamingObs {
   obs: ObsPeer;
   w: ObsWatch;
-  /** points OBS's custom RTMP service at `rtmp://127.0.0.1:<port>/live` with `key` */
-  target(port: number, key?: string): Promise<void>;
+  /** points OBS's custom RTMP service at `rtmp://<host>:<port>/live` with `key` (host: the set-up's) */
+  target(port: number, key?: string, host?: string): Promise<void>;
   /** StartStream, resolved on STARTED; rejects when OBS reports STOPPED instead (no ingest) */
   start(): Promise<void>;
   /** StopStream, resolved on STOPPED */
@@ -36,12 +36,22 @@ export interface StreamingObs {
   close(): Promise<void>;
 }
 
+export interface StreamingOptions {
+  /** the RTMP server's host; 127.0.0.1 when absent */
+  host?: string;
+  /** the canvas; 1920 × 1080 when absent */
+  width?: number;
+  height?: number;
+  /** OBS's own reconnection after a dropped stream; off when absent */
+  reconnect?: boolean;
+}
+
 /** A fresh OBS whose programme is the bars scene, its stream service set to `port`. The clip is
  *  made in `dir` (the caller's temp folder). */
-export async function startStreamingObs(dir: string, port: number): Promise<StreamingObs> {
+export async function startStreamingObs(dir: string, port: number, opts: StreamingOptions = {}): Promise<StreamingObs> {
   const clip = join(dir, 'bars-1080p.mp4');
   await makeBarsClip(clip);
-  const obs = await startObs({ bare: true, baseWidth: 1920, baseHeight: 1080 });
+  const obs = await startObs({ bare: true, baseWidth: opts.width ?? 1920, baseHeight: opts.height ?? 1080 });
   let w: ObsWatch | null = null;
   try {
     w = await watchObs(obs.url);
@@ -49,8 +59,9 @@ export async function startStreamingObs(dir: string, port: number): Promise<Stre
       sceneName: 'Scene', inputName: 'Barras', inputKind: 'ffmpeg_source', sceneItemEnabled: true,
       inputSettings: { is_local_file: true, local_file: clip, looping: true, restart_on_activate: false },
     });
-    // A dropped stream stays dropped: a test that replaces OBS's publish sees no reconnection.
-    await w.send('SetProfileParameter', { parameterCategory: 'Output', parameterName: 'Reconnect', parameterValue: 'false' });
+    // A dropped stream stays dropped unless asked: a test that replaces OBS's publish sees no reconnection.
+    await w.send('SetProfileParameter', { parameterCategory: 'Output', parameterName: 'Reconnect', parameterValue: opts.reconnect ? 'true' : 'false' });
+    if (opts.reconnect) await w.send('SetProfileParameter', { parameterCategory: 'Output', parameterName: 'RetryDelay', parameterValue: '2' });
     const ww = w;
     const waitState = async (call: () => Promise<unknown>, want: string) => {
       const since = Date.now();
@@ -61,8 +72,8 @@ export async function startStreamingObs(dir: string, port: number): Promise<Stre
     };
     const streaming = {
       obs, w,
-      target: async (p: number, key = STREAM_KEY) => {
-        await ww.send('SetStreamServiceSettings', { streamServiceType: 'rtmp_custom', streamServiceSettings: { server: `rtmp://127.0.0.1:${p}/live`, key } });
+      target: async (p: number, key = STREAM_KEY, host = opts.host ?? '127.0.0.1') => {
+        await ww.send('SetStreamServiceSettings', { streamServiceType: 'rtmp_custom', streamServiceSettings: { server: `rtmp://${host}:${p}/live`, key } });
       },
       start: () => waitState(() => ww.send('StartStream'), STARTED),
       stop: () => waitState(() => ww.send('StopStream'), STOPPED),

@@ -15,11 +15,12 @@ import { SUPPORT_EN, SUPPORT_EN_PARTS } from '../../support/en.ts';
 import { CONVERSIONS_EN, CONVERSIONS_EN_PARTS } from '../../conversions/en.ts';
 import { COMERCIALES_EN, COMERCIALES_EN_PARTS } from '../../comerciales/en.ts';
 import { I18N_EN, I18N_EN_PARTS } from '../en.ts';
+import { SIGNAL_EN } from '../../signal/en.ts';
 
 export const DICT_EN: Dict = {
   ...FRAME_EN, ...REPLAYS_EN, ...OBS_EN, ...CLOCKS_EN, ...STREAM_CONTROL_EN, ...LIVE_EN,
   ...MULTISTREAM_EN, ...REMOTE_EN, ...SUPPORT_EN, ...I18N_EN, ...CONVERSIONS_EN,
-  ...COMERCIALES_EN,
+  ...COMERCIALES_EN, ...SIGNAL_EN,
 };
 
 // The lookup tries the longest Spanish bit first and keeps this order between bits of equal length:
