@@ -44,7 +44,6 @@ export const CONVERSIONS_EN: Dict = {
   '▶ Convertir todo': '▶ Convert all',
   '⏹ Cancelar': '⏹ Cancel',
   'Cancelado.': 'Cancelled.',
-  'de': 'of',
   'convertidos.': 'converted.',
   'Procesar': 'Process',
   'Agregá algún video primero.': 'Add a video first.',

@@ -17,6 +17,7 @@ export const FRAME_EN: Dict = {
 
   // texts several families show
   ' clips': 'clips',
+  'de': 'of',
   'Cancelar': 'Cancel',
   'Cerrar': 'Close',
   'Arrastrar para reordenar': 'Drag to reorder',

@@ -45,7 +45,6 @@ export const SIGNAL_EN: Dict = {
   'habitual': 'usual',
   'Perdidos por red': 'Lost to the network',
   'Perdidos por la PC': 'Lost by the PC',
-  'de': 'of',
   'CPU de OBS': 'OBS CPU',
   'FPS reales': 'Real FPS',
   'Tiempo de render': 'Render time',
