@@ -35,6 +35,8 @@ let obs: StreamingObs;
 let prog: Program;
 let page: Page;
 let vertical: Destination;
+/** the vertical destination's own link, so that either re-streamer can be the one followed and cut */
+let vproxy: LinkProxy;
 
 /** Every reading the footer showed, and every tone the page started, as they came. */
 async function watchPage(p: Page): Promise<void> {
@@ -82,6 +84,7 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     proxy = await startLinkProxy('127.0.0.2', 1935, { host: server.host, port: server.port });
     obs = await startStreamingObs(dir, 1935, { host: '127.0.0.2', width: 640, height: 360, reconnect: true });
     vertical = await startDestination('127.0.0.3');
+    vproxy = await startLinkProxy('127.0.0.4', 1935, { host: vertical.host, port: vertical.port });
     prog = await startProgram({ configHome: join(dir, 'cfg'), env: { KELVARA_INGEST_PORT: String(await freePort()) } });
     page = await prog.consolePage(30000);
     await connectObs(page, obs.obs.port, '');
@@ -95,6 +98,7 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     await obs?.close().catch(() => {});
     await prog?.stop();
     await proxy?.close();
+    await vproxy?.close();
     await server?.kill();
     await vertical?.kill();
     if (dir) await rm(dir, { recursive: true, force: true });
@@ -206,11 +210,11 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     assert.equal(off.line2, 'OBS no está al aire.');
   });
 
-  test('with Multistream on: the monitor follows a re-streamer to 127.0.0.2, never OBS\'s hop to the ingest; that destination cut is "Reconectando" on the meter', { timeout: 120000 }, async () => {
+  test('with Multistream on: the monitor follows a re-streamer\'s link, never OBS\'s hop to the ingest; that destination cut is "Reconectando" on the meter', { timeout: 120000 }, async () => {
     await page.click('#tabBar [data-view="multistream"]');
     await page.fill('#msHUrl', proxy.url);
     await page.fill('#msHKey', 'h');
-    await page.fill('#msVUrl', vertical.url);
+    await page.fill('#msVUrl', vproxy.url);
     await page.fill('#msVKey', 'v');
     await page.click('#msStartBtn');
     await page.waitForFunction((x) => document.getElementById('msStartBtn')?.textContent === x, MS_STOP, { timeout: 10000 });
@@ -222,17 +226,22 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     const since = Date.now();
     await page.click('#netBtn');
     const ok = await reading('ok on the re-streamer', (s) => msOf(s) !== null, since, 30000);
-    assert.match(ok.title, /^Servidor 127\.0\.0\.2\n/);
+    // Both re-streamers' links are outside connections to 1935: the first one listed is followed.
+    const links: Record<string, [LinkProxy, string]> = { '127.0.0.2': [proxy, 'Horizontal'], '127.0.0.4': [vproxy, 'Vertical'] };
+    const followed = /^Servidor (\S+)\n/.exec(ok.title)?.[1] ?? '';
+    assert.ok(followed in links, ok.title);
+    const [link, cutName] = links[followed];
     assert.ok((await readings()).filter((s) => s.at >= since).every((s) => !s.title.includes('127.0.0.1')), 'OBS\'s link to the ingest never followed');
 
     await verdictIs('Todo bien', (v) => v.text === 'Todo bien', 15000);
-    await proxy.cut();
+    await link.cut();
     const v = await verdictIs('a destination retrying', (x) => x.text === 'Reconectando con el servidor', 30000);
     assert.equal(v.line2, 'Se cortó la conexión de un destino de Multistream y se está reintentando.');
-    assert.match(v.ms ?? '', /^Multistream: Horizontal (reconectando…|error|conectando…) Vertical transmitiendo $/);
+    const badge = (name: string) => (name === cutName ? '(reconectando…|error|conectando…)' : 'transmitiendo');
+    assert.match(v.ms ?? '', new RegExp(`^Multistream: Horizontal ${badge('Horizontal')} Vertical ${badge('Vertical')} $`), `${cutName} cut`);
     assert.equal(await obs.active(), true, 'OBS itself streams on to the ingest');
     await reading('SIN SEÑAL', (s) => s.text.startsWith('SIN SEÑAL'), since, 2 * CYCLE + 3000);
-    await proxy.restore();
+    await link.restore();
     await page.click('#msStartBtn');
     await obs.stop().catch(() => {});
   });
