@@ -186,7 +186,7 @@ test('a project with an address for a source, an unknown blend and a bad colour 
     const d = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
     Object.defineProperty(HTMLImageElement.prototype, 'src', { ...d, set(v: string) { w.__srcSets.push(v.slice(0, 40)); d.set!.call(this, v); } });
   });
-  await s.page.evaluate(() => (window as any).__d.loadList());
+  await s.page.evaluate(() => (window as any).__d.setRatio('1:1'));
   await s.page.locator('#prjList .prj-name', { hasText: 'Ajeno' }).click();
   await s.page.waitForFunction(() => document.getElementById('msgLine')!.textContent === 'Proyecto abierto');
   await s.page.evaluate(() => document.fonts.load('400px "Bebas Neue"'));
