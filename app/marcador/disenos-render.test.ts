@@ -204,3 +204,21 @@ test('a project with an address for a source, an unknown blend and a bad colour 
   assert.equal(sets.filter((v) => v === 'data:image/png;base64,AAAA').length, 1, 'the failed picture was decoded once');
   assert.equal(sets.filter((v) => v.startsWith('http')).length, 0, 'no address was loaded');
 });
+
+test('the picture cache keeps about its size in sources, the least recently used leaving first', async () => {
+  const s = await setup();
+  const urls = [RED, GREEN, BLUE, [250, 250, 0] as Rgb].map((c) => pngUrl(8, 8, () => c));
+  const longest = Math.max(...urls.map((u) => u.length));
+  assert.ok(Math.min(...urls.map((u) => u.length)) > 0.875 * longest, 'the pictures are of about one length');
+  const decodes = await s.page.evaluate(async ([[a, b, c, d], cap]) => {
+    const w = window as any;
+    const sets: string[] = [];
+    const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', { ...desc, set(v: string) { sets.push(v); desc.set!.call(this, v); } });
+    const r = w.__createRenderer({ doc: document, view: () => null, cacheChars: cap });
+    for (const src of [a, b, c, a, d, a, c, d, b]) await r.loadImg(src);
+    return [a, b, c, d].map((src) => sets.filter((v) => v === src).length);
+  }, [urls, Math.floor(3.5 * longest)] as const);
+  // A, B, C kept; A used again; D in, B (the least recently used) out; A, C, D still there; B decoded again.
+  assert.deepEqual(decodes, [1, 2, 1, 1]);
+});
