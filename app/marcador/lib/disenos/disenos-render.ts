@@ -86,7 +86,9 @@ export function createRenderer(deps: RendererDeps): Renderer {
     const size = num(o.size, DEF.size);
     const pad = num(o.pad, 0);
     ctx.font = `${o.italic ? 'italic ' : ''}${o.weight} ${size}px "${cleanFamily(o.font)}", sans-serif`;
-    if ('letterSpacing' in ctx) ctx.letterSpacing = `${num(o.ls, 0)}px`;
+    // Set only when it changes: each setting makes the engine resolve the font again.
+    const spacing = `${num(o.ls, 0)}px`;
+    if ('letterSpacing' in ctx && ctx.letterSpacing !== spacing) ctx.letterSpacing = spacing;
     ctx.textBaseline = 'alphabetic';
     ctx.textAlign = 'left';
     const inner = Math.max(1, o.w - 2 * pad);
@@ -102,11 +104,17 @@ export function createRenderer(deps: RendererDeps): Renderer {
     const halfLeading = (lineH - (ascent + descent)) / 2;
     const strokeW = num(o.strokeW, 0);
     const fill = docColor(o.color, DEF.color);
+    // A canvas's shadow is measured in its own pixels, outside the drawing's scale and rotation: it is
+    // carried through them here, so that a thumbnail's shadow is the export's made small and a rotated
+    // text's shadow falls below its letters, as on the stage.
+    const t = ctx.getTransform();
+    const k = Math.hypot(t.a, t.b);
+    const drop = size * 0.045;
     const shadow = () => {
       ctx.shadowColor = o.shadow ? 'rgba(0,0,0,0.6)' : 'transparent';
-      ctx.shadowBlur = o.shadow ? size * 0.09 : 0;
-      ctx.shadowOffsetX = 0;
-      ctx.shadowOffsetY = o.shadow ? size * 0.045 : 0;
+      ctx.shadowBlur = o.shadow ? size * 0.09 * k : 0;
+      ctx.shadowOffsetX = o.shadow ? t.c * drop : 0;
+      ctx.shadowOffsetY = o.shadow ? t.d * drop : 0;
     };
     const noShadow = () => { ctx.shadowColor = 'transparent'; };
     lines.forEach((line, i) => {
