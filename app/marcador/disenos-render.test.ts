@@ -222,3 +222,19 @@ test('the picture cache keeps about its size in sources, the least recently used
   // A, B, C kept; A used again; D in, B (the least recently used) out; A, C, D still there; B decoded again.
   assert.deepEqual(decodes, [1, 2, 1, 1]);
 });
+
+test('a text is filled over its outline of twice the stroke width', async () => {
+  const s = await setup();
+  await s.page.evaluate(() => document.fonts.load('400 400px "Bebas Neue"'));
+  const { png } = await exportDoc(s, '1:1', { bg: bg('#000000'), objs: [
+    { ...TXT_DEF, id: 't', text: 'I', font: 'Bebas Neue', weight: 400, size: 400, lh: 1, x: 0, y: 340, w: 1080, color: '#ffffff', strokeW: 12, strokeColor: '#ff0000', shadow: false },
+  ] });
+  // Along the row through the middle of the letter: black, then the red outline, then the white stem.
+  const row = Array.from({ length: 1080 }, (_, x) => px(png, x, 540));
+  const first = row.findIndex((p) => p[0] > 128);
+  const white = row.findIndex((p) => p[1] > 128);
+  assert.ok(first > 0 && white > first, `outline at ${first}, letter at ${white}`);
+  assert.deepEqual(px(png, first + 4, 540).slice(0, 3).map((v) => v > 128), [true, false, false], 'the outline is red');
+  assert.ok(white - first >= 10 && white - first <= 14, `the outline shows ${white - first} px outside the letter (the stroke's half, 12)`);
+  near(png, 540, 540, [255, 255, 255, 255], 2, 'the letter is filled over the outline');
+});
