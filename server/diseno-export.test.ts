@@ -30,9 +30,9 @@ before(async () => {
 });
 after(async () => { await srv.close(); rmSync(dir, { recursive: true, force: true }); });
 
-const post = (name: string, body: Buffer, from = '127.0.0.1') => new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+const post = (name: string, body: Buffer, from = '127.0.0.1', origin?: string) => new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
   const r = request({ host: '127.0.0.1', port, path: `/disenos/export?name=${encodeURIComponent(name)}`, method: 'POST', localAddress: from, agent: false,
-    headers: { 'Content-Type': 'image/png', 'X-Kelvara-Pin': PIN } }, (res) => {
+    headers: { 'Content-Type': 'image/png', 'X-Kelvara-Pin': PIN, ...(origin ? { Origin: origin } : {}) } }, (res) => {
     let t = '';
     res.on('data', (d) => (t += d));
     res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(t) }));
@@ -62,9 +62,12 @@ test('a dismissed dialog writes nothing; an unwritable place answers the platfor
   answer = (o) => ({ canceled: false, filePath: join(dir, o.defaultPath) });
 });
 
-test('no dialog for another machine or for bytes that are not a PNG', async () => {
+test('no dialog for another machine, another site or bytes that are not a PNG', async () => {
   dialogs.length = 0;
   assert.deepEqual(await post('otra.png', PNG_BYTES, '127.0.0.2'), { status: 403, json: { error: NOT_FROM_HERE } });
+  assert.deepEqual(await post('sitio.png', PNG_BYTES, '127.0.0.1', 'https://ejemplo.com'), { status: 403, json: { error: NOT_FROM_HERE } });
+  assert.equal((await post('propia.png', PNG_BYTES, '127.0.0.1', `http://127.0.0.1:${port}`)).status, 200);
+  dialogs.length = 0;
   assert.deepEqual(await post('texto.png', Buffer.from('<svg/>')), { status: 400, json: { error: NOT_A_PNG } });
   assert.deepEqual(dialogs, []);
 });

@@ -1,8 +1,9 @@
 // The Designs tab's PNG export: the page posts the PNG it drew with the name it offers, and the
 // file goes where the operator chooses in the desktop layer's save dialog, as a compiled video
-// does. Only the PC itself may ask: a dialog is never opened for a phone or another machine.
+// does. Only the PC itself may ask, from the server's own page: a dialog is never opened for a
+// phone, another machine or another site open in a browser.
 import { writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { esLoopback } from './gate.ts';
 import { JSON_TYPE } from './routes.ts';
 import type { BytesBodyHandler, Route } from './feature.ts';
@@ -36,9 +37,17 @@ function answer(res: ServerResponse, status: number, body: ExportAnswer): void {
   res.end(JSON.stringify(body));
 }
 
+/** A browser's post comes from a page of this server (the Designs tab), not from any site the PC
+ *  has open: its Origin names the host it was sent to. A program on the PC sends none. */
+function ownPage(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try { return new URL(origin).host === req.headers.host; } catch { return false; }
+}
+
 export function createDisenoExport(deps: DisenoExportDeps): { route: Route } {
   const run: BytesBodyHandler = async ({ req, res, query }, body) => {
-    if (!esLoopback(req)) return answer(res, 403, { error: NOT_FROM_HERE });
+    if (!esLoopback(req) || !ownPage(req)) return answer(res, 403, { error: NOT_FROM_HERE });
     if (body.length < PNG_SIGNATURE.length || !body.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return answer(res, 400, { error: NOT_A_PNG });
     const asked = query.get('name') ?? '';
     const name = BARE_PNG.test(asked) ? asked : 'diseno.png';
