@@ -38,8 +38,8 @@ try {
   const doc = {
     bg: { src: pictures.bg, color: '#0b0d13', w: 1920, h: 1080 },
     objs: [
-      ...pictures.pics.map((src, i) => ({ ...IMG_DEF, id: `i${i}`, src, x: 40 + i * 180, y: 60 + i * 90, w: 500, h: 500, radius: 40 + i * 30, rot: i * 7, blend: ['normal', 'screen', 'multiply'][i % 3] })),
-      ...Array.from({ length: 10 }, (_, i) => ({ ...TXT_DEF, id: `t${i}`, text: `TEXTO DE PRUEBA ${i} CON VARIAS PALABRAS`, font: 'Rajdhani', x: 60 + i * 40, y: 40 + i * 95, w: 700, strokeW: 3, shadow: true, boxOn: true, pad: 10, rot: i % 2 ? 5 : 0 })),
+      ...pictures.pics.map((src, i) => ({ ...IMG_DEF, id: `i${i}`, src, x: 40 + i * 180, y: 60 + i * 90, w: 500, h: 500, radius: 40 + i * 30, blend: ['normal', 'screen', 'multiply'][i % 3] })),
+      ...Array.from({ length: 10 }, (_, i) => ({ ...TXT_DEF, id: `t${i}`, text: `TEXTO DE PRUEBA ${i} CON VARIAS PALABRAS`, font: 'Rajdhani', x: 60 + i * 40, y: 40 + i * 95, w: 700, strokeW: 3, shadow: true, boxOn: true, pad: 10 })),
     ],
   };
 
