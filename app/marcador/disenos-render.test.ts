@@ -238,3 +238,12 @@ test('a text is filled over its outline of twice the stroke width', async () => 
   assert.ok(white - first >= 10 && white - first <= 14, `the outline shows ${white - first} px outside the letter (the stroke's half, 12)`);
   near(png, 540, 540, [255, 255, 255, 255], 2, 'the letter is filled over the outline');
 });
+
+test('the live-video box is drawn as its placeholder: dark fill, a 4 px blue outline along the box inset by 2 px', async () => {
+  const s = await setup();
+  const { png } = await exportDoc(s, '9:16', { bg: bg('#ffffff'), objs: [{ type: 'video', id: 'v', x: 100, y: 656, w: 880, h: 608, rot: 0, opacity: 1, blend: 'normal', hidden: false, label: 'Video en vivo' }] });
+  near(png, 102, 900, [0x4a, 0x90, 0xd9, 255], 2, 'the outline, over the box edge 0 to 4 px in');
+  near(png, 977, 700, [0x4a, 0x90, 0xd9, 255], 2, 'the outline on the right');
+  near(png, 150, 700, [0x1a, 0x1a, 0x1a, 255], 2, 'the fill');
+  near(png, 97, 900, [255, 255, 255, 255], 0, 'beside the box');
+});
