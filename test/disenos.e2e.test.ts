@@ -1,12 +1,13 @@
 // The Designs tab in the real program: a project opened in the console's frame is the open one
 // again after the program is closed and started on the same data folder, and saving overwrites it;
-// heavy thumbnails neither break nor stall the list.
+// heavy thumbnails neither break nor stall the list; a PNG export goes through the save dialog.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { startProgram, type Program } from './kit/program.ts';
 import { storedFiles, storeSave } from './kit/disenos.ts';
 import { eventually } from './kit/eventually.ts';
@@ -78,5 +79,32 @@ test('fourteen designs posted with 40 MB thumbnails, and as many heavy meta file
     await eventually('the fourteen designs in the Designs tab', async () => (await f.$$('#prjList .prj')).length === 14, 10000, 50);
   } finally {
     await prog.stop();
+  }
+});
+
+test('in the console\'s frame, "📤 Exportar PNG" saves the canvas where the program\'s save dialog is pointed, under the project\'s name made a file name', async () => {
+  const prog = await startProgram();
+  const out = await mkdtemp(join(tmpdir(), 'kelvara-disenos-png-'));
+  try {
+    const f = await designsFrame(prog);
+    await f.fill('#prjName', 'Placa: final');
+    await f.click('#exportBtn');
+    const consola = await prog.consolePage();
+    const layer = consola.locator('[data-desktop-layer]');
+    await layer.getByText('Exportar PNG', { exact: true }).waitFor();
+    const name = layer.locator('.foot input');
+    const folder = layer.locator('.bar input');
+    await eventually('the listing', () => folder.inputValue(), 5000);
+    assert.equal(await name.inputValue(), 'Placa_ final.png');
+    await folder.fill(out);
+    await folder.press('Enter');
+    await eventually('the chosen folder', async () => (await folder.inputValue()) === out, 5000, 50);
+    await layer.getByRole('button', { name: 'Guardar' }).click();
+    await f.waitForFunction(() => document.getElementById('msgLine')!.textContent === 'PNG de 1920×1080 exportado');
+    const png = PNG.sync.read(await readFile(join(out, 'Placa_ final.png')));
+    assert.deepEqual([png.width, png.height, [...png.data.subarray(0, 4)]], [1920, 1080, [0x0b, 0x0d, 0x13, 255]]);
+  } finally {
+    await prog.stop();
+    await rm(out, { recursive: true, force: true });
   }
 });

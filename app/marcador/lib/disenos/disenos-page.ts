@@ -1,7 +1,10 @@
-// Puts the Designs page together: its elements, the project module and the stand-in stage (the
-// section buttons, the canvas size and hint, the message line) that the editor replaces later.
-import { RATIOS, type RatioDef } from '../../../../contracts/diseno-doc.ts';
+// Puts the Designs page together: its elements, the project module, the renderer with the PNG
+// export, and the stand-in stage (the section buttons, the canvas size and hint, the message line)
+// that the editor replaces later.
+import { RATIOS, type DisenoObject, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { createDisenos, type Disenos, type DisenosDeps } from './disenos-projects.ts';
+import { createRenderer, IMG_CACHE_CHARS, type Renderer } from './disenos-render.ts';
+import { createExportSave, createPngExport } from './disenos-export.ts';
 
 /** The open canvas as the stage knows it. */
 export interface StageStandIn { RATIO: RatioDef; CW: number; CH: number }
@@ -17,7 +20,12 @@ export interface DisenosPageDeps {
   override?: Partial<Pick<DisenosDeps, 'renderAll' | 'useRatio' | 'toast' | 'syncBgControls' | 'makeThumb'>>;
 }
 
-export interface DisenosPage { disenos: Disenos; stage: StageStandIn }
+export interface DisenosPage { disenos: Disenos; stage: StageStandIn; renderer: Renderer; exportPNG(): Promise<void> }
+
+/** A box's height while no stage lays texts out: a text is one line box per its size. */
+function standInHeight(o: DisenoObject): number {
+  return o.type === 'text' ? o.size * o.lh : o.h;
+}
 
 /** The page's own window services. */
 export function windowDeps(win: Window & typeof globalThis): DisenosPageDeps {
@@ -37,16 +45,24 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
   const stage: StageStandIn = { RATIO: RATIOS[0], CW: RATIOS[0].w, CH: RATIOS[0].h };
   const ratioBtns = [...doc.querySelectorAll<HTMLButtonElement>('#ratioRow [data-ratio]')];
   const msg = el('msgLine');
+  const exportBtn = el<HTMLButtonElement>('exportBtn');
+  let disenos: Disenos | null = null;
+  const renderer = createRenderer({
+    doc,
+    view: () => ({ doc: disenos!.state.doc, CW: stage.CW, CH: stage.CH, objH: standInHeight }),
+    cacheChars: IMG_CACHE_CHARS,
+  });
 
   const base: Pick<DisenosDeps, 'renderAll' | 'useRatio' | 'toast' | 'syncBgControls' | 'makeThumb'> = {
     renderAll: () => {},
     syncBgControls: () => {},
-    makeThumb: () => null,
+    makeThumb: () => renderer.makeThumb(),
     useRatio(r) {
       stage.RATIO = r;
       stage.CW = r.w;
       stage.CH = r.h;
       el('ratioHint').textContent = r.hint;
+      exportBtn.title = `Bajar la composición como PNG de ${r.w}×${r.h}`;
       for (const b of ratioBtns) {
         const on = b.dataset.ratio === r.id;
         b.classList.toggle('on', on);
@@ -58,7 +74,7 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       msg.classList.toggle('error', isError);
     },
   };
-  const disenos = createDisenos({
+  disenos = createDisenos({
     doc, fetch: deps.fetch, setTimer: deps.setTimer, clearTimer: deps.clearTimer, now: deps.now, random: deps.random,
     ...base, ...deps.override,
     els: {
@@ -67,6 +83,13 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       undoBtn: el<HTMLButtonElement>('undoBtn'), redoBtn: el<HTMLButtonElement>('redoBtn'),
     },
   });
-  for (const b of ratioBtns) b.addEventListener('click', () => void disenos.setRatio(b.dataset.ratio ?? ''));
-  return { disenos, stage };
+  const opened = disenos;
+  for (const b of ratioBtns) b.addEventListener('click', () => void opened.setRatio(b.dataset.ratio ?? ''));
+  const { exportPNG } = createPngExport({
+    renderer, canvasWidth: () => stage.CW, name: () => el<HTMLInputElement>('prjName').value,
+    toast: (text, isError) => (deps.override?.toast ?? base.toast)(text, isError),
+    save: createExportSave(deps.fetch),
+  });
+  exportBtn.addEventListener('click', () => void exportPNG());
+  return { disenos: opened, stage, renderer, exportPNG };
 }

@@ -23,6 +23,7 @@ export const DISENOS_EN: Dict = {
   'Proyecto guardado': 'Project saved',
   'Proyecto abierto': 'Project opened',
   'Proyecto borrado': 'Project deleted',
+  '📤 Exportar PNG': '📤 Export PNG',
 };
 
 export const DISENOS_EN_PARTS: Fragments = [
@@ -34,4 +35,11 @@ export const DISENOS_EN_PARTS: Fragments = [
   ['abierto: ', 'open: '],
   ['guardado: ', 'saved: '],
   ['Todavía no guardaste ningún proyecto en ', 'You have not saved any project in '],
+  ['Bajar la composición como PNG de ', 'Download the composition as a PNG of '],
+  ['No se pudo exportar: ', 'Could not export: '],
+  ['PNG de ', 'PNG of '],
+  [' exportado', ' exported'],
+  ['el lienzo no dio un PNG', 'the canvas gave no PNG'],
+  ['Solo se puede exportar desde esta PC', 'Exporting is only possible from this PC'],
+  ['Lo recibido no es un PNG', 'What was received is not a PNG'],
 ];
