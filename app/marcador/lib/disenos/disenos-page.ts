@@ -1,7 +1,10 @@
-// Puts the Designs page together: its elements, the project module and the stand-in stage (the
-// section buttons, the canvas size and hint, the message line) that the editor replaces later.
+// Puts the Designs page together: its elements, the project module, the stage with its gestures
+// and the editor around it (object list, keys, message line, loading cover), and the section
+// buttons with their hint.
 import { RATIOS, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { createDisenos, type Disenos, type DisenosDeps } from './disenos-projects.ts';
+import { createStage, type Stage } from './disenos-stage.ts';
+import { createEditor, type Editor } from './disenos-editor.ts';
 
 /** The open canvas as the stage knows it. */
 export interface StageStandIn { RATIO: RatioDef; CW: number; CH: number }
@@ -9,23 +12,37 @@ export interface StageStandIn { RATIO: RatioDef; CW: number; CH: number }
 export interface DisenosPageDeps {
   doc: Document;
   fetch: typeof fetch;
+  win: Window;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
   now(): number;
   random(): number;
   /** tests: wrap a dependency to watch it */
   override?: Partial<Pick<DisenosDeps, 'renderAll' | 'useRatio' | 'toast' | 'syncBgControls' | 'makeThumb'>>;
 }
 
-export interface DisenosPage { disenos: Disenos; stage: StageStandIn }
+export interface DisenosPage {
+  disenos: Disenos;
+  /** the open section and canvas size */
+  canvas: StageStandIn;
+  stage: Stage;
+  editor: Editor;
+  /** the start-up under the loading cover */
+  init(): Promise<void>;
+}
 
 /** The page's own window services. */
 export function windowDeps(win: Window & typeof globalThis): DisenosPageDeps {
   return {
     doc: win.document,
+    win,
     fetch: (input, init) => win.fetch(input, init),
     setTimer: (fn, ms) => win.setTimeout(fn, ms),
     clearTimer: (h) => win.clearTimeout(h as number),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (h) => win.clearInterval(h as number),
     now: () => Date.now(),
     random: () => Math.random(),
   };
@@ -36,10 +53,11 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T;
   const stage: StageStandIn = { RATIO: RATIOS[0], CW: RATIOS[0].w, CH: RATIOS[0].h };
   const ratioBtns = [...doc.querySelectorAll<HTMLButtonElement>('#ratioRow [data-ratio]')];
-  const msg = el('msgLine');
+  // The three are built in turn and each reaches the others only once the page has started.
+  const ref = {} as { disenos: Disenos; stage: Stage; editor: Editor };
 
   const base: Pick<DisenosDeps, 'renderAll' | 'useRatio' | 'toast' | 'syncBgControls' | 'makeThumb'> = {
-    renderAll: () => {},
+    renderAll: () => { ref.stage.renderAll(); ref.editor.renderLayers(); },
     syncBgControls: () => {},
     makeThumb: () => null,
     useRatio(r) {
@@ -47,16 +65,16 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       stage.CW = r.w;
       stage.CH = r.h;
       el('ratioHint').textContent = r.hint;
+      ref.stage.buildGuides();
+      ref.stage.fitStage();
+      ref.editor.syncHints();
       for (const b of ratioBtns) {
         const on = b.dataset.ratio === r.id;
         b.classList.toggle('on', on);
         b.setAttribute('aria-pressed', String(on));
       }
     },
-    toast(text, isError = false) {
-      msg.textContent = text;
-      msg.classList.toggle('error', isError);
-    },
+    toast: (text, isError = false) => ref.editor.toast(text, isError),
   };
   const disenos = createDisenos({
     doc, fetch: deps.fetch, setTimer: deps.setTimer, clearTimer: deps.clearTimer, now: deps.now, random: deps.random,
@@ -67,6 +85,36 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       undoBtn: el<HTMLButtonElement>('undoBtn'), redoBtn: el<HTMLButtonElement>('redoBtn'),
     },
   });
+  ref.disenos = disenos;
+  const st = disenos.state;
+  const canvas = () => ({ CW: stage.CW, CH: stage.CH });
+  ref.stage = createStage({
+    doc, win: deps.win,
+    els: {
+      area: el('stageArea'), frame: el('stageFrame'), stage: el('stage'), bg: el('stageBg'), guides: el('guides'),
+      objs: el('stageObjs'), snapV: el('snapV'), snapH: el('snapH'),
+    },
+    view: () => ({ doc: st.doc, sel: st.sel, ...canvas() }),
+    setSel: (id) => { st.sel = id; },
+    snapOn: () => ref.editor.snapOn,
+    pushUndo: () => disenos.pushUndo(),
+    scheduleDraft: () => disenos.scheduleDraft(),
+    onSelect: () => ref.editor.renderLayers(),
+    onEdited: () => {},
+  });
+  ref.editor = createEditor({
+    doc, win: deps.win, disenos, stage: ref.stage, canvas,
+    setTimer: deps.setTimer, clearTimer: deps.clearTimer, setInterval: deps.setInterval, clearInterval: deps.clearInterval,
+    els: {
+      guidesBtn: el<HTMLButtonElement>('guidesBtn'), snapBtn: el<HTMLButtonElement>('snapBtn'),
+      dupObjBtn: el<HTMLButtonElement>('dupObjBtn'), delObjBtn: el<HTMLButtonElement>('delObjBtn'),
+      msg: el('msgLine'), cover: el('loadCover'), coverPct: el('loadPct'), coverBar: el('loadBar'), stageSize: el('stageSize'),
+      count: el('layerCount'), list: el('layerList'),
+      dlg: el('delDlg'), dlgQ: el('delQ'), dlgYes: el<HTMLButtonElement>('delYes'), dlgNo: el<HTMLButtonElement>('delNo'),
+    },
+  });
   for (const b of ratioBtns) b.addEventListener('click', () => void disenos.setRatio(b.dataset.ratio ?? ''));
-  return { disenos, stage };
+  // A hidden tab measures 0: the scale falls back to 1 until the area has a size again.
+  new ResizeObserver(() => ref.stage.fitStage()).observe(el('stageArea'));
+  return { disenos, canvas: stage, stage: ref.stage, editor: ref.editor, init: () => ref.editor.init() };
 }
