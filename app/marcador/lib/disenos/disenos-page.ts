@@ -100,7 +100,6 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
     pushUndo: () => disenos.pushUndo(),
     scheduleDraft: () => disenos.scheduleDraft(),
     onSelect: () => ref.editor.renderLayers(),
-    onEdited: () => {},
   });
   ref.editor = createEditor({
     doc, win: deps.win, disenos, stage: ref.stage, canvas,

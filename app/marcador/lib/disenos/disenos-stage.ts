@@ -33,8 +33,6 @@ export interface StageDeps {
   scheduleDraft(): void;
   /** the selection changed: the object list follows */
   onSelect(): void;
-  /** a gesture ended (or a move stepped): the panel's fields follow */
-  onEdited(): void;
 }
 
 export interface Stage {
@@ -229,7 +227,6 @@ export function createStage(deps: StageDeps): Stage {
       o.x = Math.round(x);
       o.y = Math.round(y);
       applyStyle(o);
-      deps.onEdited();
     };
   }
 
@@ -266,7 +263,6 @@ export function createStage(deps: StageDeps): Stage {
       deps.win.removeEventListener('mousemove', move as EventListener);
       deps.win.removeEventListener('mouseup', up);
       hideSnaps();
-      deps.onEdited();
       deps.scheduleDraft();
     };
     deps.win.addEventListener('mousemove', move as EventListener);
