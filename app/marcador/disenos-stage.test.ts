@@ -81,6 +81,14 @@ test('a 9:16 canvas in a 1600×900 area fits by height; handles keep their scree
   const frame = (await page.locator('#stageFrame').boundingBox())!;
   assert.deepEqual([Math.round(frame.width), Math.round(frame.height)], [506, 900]);
   assert.equal(await page.textContent('#stageSize'), '1080×1920');
+  assert.equal(await page.textContent('#ratioInfo'), '1080×1920 — Vertical — historias y reels. Cada relación guarda sus propios proyectos.');
+  assert.deepEqual(await page.$$eval('#ratioRow .ratio', (bs) => bs.map((b) => [b.textContent, b.getAttribute('title'), b.classList.contains('on')])), [
+    ['16:9', '1920×1080 — Horizontal — lo que va al aire en OBS', false], ['9:16', '1080×1920 — Vertical — historias y reels', true], ['1:1', '1080×1080 — Cuadrado — posteos', false]]);
+  // the guides: thirds, centre lines and the safe zone, in canvas pixels
+  assert.equal(await page.isHidden('#guides'), true);
+  await page.click('#guidesBtn');
+  assert.deepEqual(await page.$$eval('#guides > div', (ls) => ls.map((l) => { const s = (l as HTMLElement).style; return [l.className, s.left, s.top, s.right, s.bottom].join(' ').trim(); })), [
+    'g-v 360px', 'g-v 720px', 'g-h  640px', 'g-h  1280px', 'g-v g-mid 539px', 'g-h g-mid  959px', 'g-safe 54px 96px 54px 96px']);
   await page.evaluate(() => {
     const d = (window as any).__d;
     d.state.doc.objs = [{ id: 'b', type: 'image', x: 100, y: 100, w: 400, h: 400, rot: 0, opacity: 1, blend: 'normal', hidden: false, src: '' }];

@@ -2,7 +2,7 @@
 // top bar's guides, snapping and edit buttons, the page's keys, the message line and the loading
 // cover of the start-up. The document's objects are edited here; the project module keeps the
 // document, the selection and the history.
-import type { DisenoObject } from '../../../../contracts/diseno-doc.ts';
+import { RATIOS, type DisenoObject, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { dupPlace } from './disenos-geom.ts';
 import { createLayers, type Layers, type LayersEls } from './disenos-layers.ts';
 import type { Disenos } from './disenos-projects.ts';
@@ -14,6 +14,9 @@ export interface EditorEls extends LayersEls {
   dupObjBtn: HTMLButtonElement;
   delObjBtn: HTMLButtonElement;
   msg: HTMLElement;
+  /** the section buttons and the line under them */
+  ratioRow: HTMLElement;
+  ratioInfo: HTMLElement;
   cover: HTMLElement;
   coverPct: HTMLElement;
   coverBar: HTMLElement;
@@ -26,7 +29,7 @@ export interface EditorDeps {
   els: EditorEls;
   disenos: Disenos;
   stage: Stage;
-  canvas(): { CW: number; CH: number };
+  canvas(): { RATIO: RatioDef; CW: number; CH: number };
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
@@ -42,8 +45,9 @@ export interface Editor {
   duplicate(): void;
   moveLayer(id: string, by: 1 | -1): void;
   toast(text: string, isError?: boolean): void;
-  /** the stage hint's canvas size */
+  /** the open size in the stage hint and the section line; the section buttons rebuilt */
   syncHints(): void;
+  buildRatioBtns(): void;
   /** the editor's part of a full redraw: the object list */
   renderLayers(): void;
   startLoadProgress(): void;
@@ -132,9 +136,30 @@ export function createEditor(deps: EditorDeps): Editor {
     btn.setAttribute('aria-pressed', String(on));
   }
 
+  function buildRatioBtns(): void {
+    const open = deps.canvas().RATIO;
+    els.ratioRow.replaceChildren(...RATIOS.map((r) => {
+      const b = deps.doc.createElement('button');
+      b.type = 'button';
+      b.className = 'ratio';
+      b.dataset.ratio = r.id;
+      b.textContent = r.id;
+      b.title = `${r.w}×${r.h} — ${r.hint}`;
+      b.classList.toggle('on', r === open);
+      b.setAttribute('aria-pressed', String(r === open));
+      b.addEventListener('click', () => void disenos.setRatio(r.id));
+      return b;
+    }));
+  }
+
   function syncHints(): void {
-    const { CW, CH } = deps.canvas();
-    els.stageSize.textContent = `${CW}×${CH}`;
+    const { RATIO, CW, CH } = deps.canvas();
+    const size = `${CW}×${CH}`;
+    els.stageSize.textContent = size;
+    const bold = (t: string) => Object.assign(deps.doc.createElement('b'), { textContent: t });
+    const hint = Object.assign(deps.doc.createElement('span'), { id: 'ratioHint', textContent: RATIO.hint });
+    els.ratioInfo.replaceChildren(bold(size), ' — ', hint, '. Cada relación guarda', ' ', bold('sus propios proyectos'), '.');
+    buildRatioBtns();
   }
 
   const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
@@ -202,7 +227,7 @@ export function createEditor(deps: EditorDeps): Editor {
   return {
     get snapOn() { return s.snapOn; },
     get guidesOn() { return s.guidesOn; },
-    layers, addObj, removeObj, duplicate, moveLayer, toast, syncHints,
+    layers, addObj, removeObj, duplicate, moveLayer, toast, syncHints, buildRatioBtns,
     renderLayers: () => layers.renderLayers(),
     startLoadProgress, finishLoadProgress,
     async init() {

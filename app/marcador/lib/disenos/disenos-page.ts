@@ -1,6 +1,5 @@
 // Puts the Designs page together: its elements, the project module, the stage with its gestures
-// and the editor around it (object list, keys, message line, loading cover), and the section
-// buttons with their hint.
+// and the editor around it (section buttons and hints, object list, keys, message line, loading cover).
 import { RATIOS, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { createDisenos, type Disenos, type DisenosDeps } from './disenos-projects.ts';
 import { createStage, type Stage } from './disenos-stage.ts';
@@ -52,7 +51,6 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
   const { doc } = deps;
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T;
   const stage: StageStandIn = { RATIO: RATIOS[0], CW: RATIOS[0].w, CH: RATIOS[0].h };
-  const ratioBtns = [...doc.querySelectorAll<HTMLButtonElement>('#ratioRow [data-ratio]')];
   // The three are built in turn and each reaches the others only once the page has started.
   const ref = {} as { disenos: Disenos; stage: Stage; editor: Editor };
 
@@ -64,15 +62,9 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       stage.RATIO = r;
       stage.CW = r.w;
       stage.CH = r.h;
-      el('ratioHint').textContent = r.hint;
       ref.stage.buildGuides();
       ref.stage.fitStage();
       ref.editor.syncHints();
-      for (const b of ratioBtns) {
-        const on = b.dataset.ratio === r.id;
-        b.classList.toggle('on', on);
-        b.setAttribute('aria-pressed', String(on));
-      }
     },
     toast: (text, isError = false) => ref.editor.toast(text, isError),
   };
@@ -102,17 +94,16 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
     onSelect: () => ref.editor.renderLayers(),
   });
   ref.editor = createEditor({
-    doc, win: deps.win, disenos, stage: ref.stage, canvas,
+    doc, win: deps.win, disenos, stage: ref.stage, canvas: () => stage,
     setTimer: deps.setTimer, clearTimer: deps.clearTimer, setInterval: deps.setInterval, clearInterval: deps.clearInterval,
     els: {
       guidesBtn: el<HTMLButtonElement>('guidesBtn'), snapBtn: el<HTMLButtonElement>('snapBtn'),
       dupObjBtn: el<HTMLButtonElement>('dupObjBtn'), delObjBtn: el<HTMLButtonElement>('delObjBtn'),
-      msg: el('msgLine'), cover: el('loadCover'), coverPct: el('loadPct'), coverBar: el('loadBar'), stageSize: el('stageSize'),
+      msg: el('msgLine'), ratioRow: el('ratioRow'), ratioInfo: el('ratioInfo'), cover: el('loadCover'), coverPct: el('loadPct'), coverBar: el('loadBar'), stageSize: el('stageSize'),
       count: el('layerCount'), list: el('layerList'),
       dlg: el('delDlg'), dlgQ: el('delQ'), dlgYes: el<HTMLButtonElement>('delYes'), dlgNo: el<HTMLButtonElement>('delNo'),
     },
   });
-  for (const b of ratioBtns) b.addEventListener('click', () => void disenos.setRatio(b.dataset.ratio ?? ''));
   // A hidden tab measures 0: the scale falls back to 1 until the area has a size again.
   new ResizeObserver(() => ref.stage.fitStage()).observe(el('stageArea'));
   return { disenos, canvas: stage, stage: ref.stage, editor: ref.editor, init: () => ref.editor.init() };

@@ -58,6 +58,9 @@ export const DISENOS_EN: Dict = {
   'Cancelar': 'Cancel',
   'Aceptar': 'OK',
   'Ya hay un objeto Video en este diseño': 'This design already has a Video object',
+  '📐 Relación de aspecto': '📐 Aspect ratio',
+  '. Cada relación guarda': '. Each ratio keeps',
+  'sus propios proyectos': 'its own projects',
 };
 
 export const DISENOS_EN_PARTS: Fragments = [
@@ -69,4 +72,8 @@ export const DISENOS_EN_PARTS: Fragments = [
   ['abierto: ', 'open: '],
   ['guardado: ', 'saved: '],
   ['Todavía no guardaste ningún proyecto en ', 'You have not saved any project in '],
+  // the section buttons' tooltips: the size, then the section's hint
+  [' — Horizontal — lo que va al aire en OBS', ' — Landscape — what goes on air in OBS'],
+  [' — Vertical — historias y reels', ' — Portrait — stories and reels'],
+  [' — Cuadrado — posteos', ' — Square — posts'],
 ];
