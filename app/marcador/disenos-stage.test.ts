@@ -81,6 +81,12 @@ test('a 9:16 canvas in a 1600×900 area fits by height; handles keep their scree
   const frame = (await page.locator('#stageFrame').boundingBox())!;
   assert.deepEqual([Math.round(frame.width), Math.round(frame.height)], [506, 900]);
   assert.equal(await page.textContent('#stageSize'), '1080×1920');
+  // an area that measures 0 gives k 1 until it has a size again
+  await page.evaluate(() => { document.getElementById('stageArea')!.style.display = 'none'; });
+  await eventually('k 1 on an area of 0', () => page.evaluate(() => (window as any).__ed.stage.k === 1), 5000, 20);
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('stageFrame')!.style.width, document.getElementById('stageFrame')!.style.height]), ['1080px', '1920px']);
+  await page.evaluate(() => { document.getElementById('stageArea')!.style.display = ''; });
+  await eventually('the fit back', () => page.evaluate(() => (window as any).__ed.stage.k === 0.46875), 5000, 20);
   assert.equal(await page.textContent('#ratioInfo'), '1080×1920 — Vertical — historias y reels. Cada relación guarda sus propios proyectos.');
   assert.deepEqual(await page.$$eval('#ratioRow .ratio', (bs) => bs.map((b) => [b.textContent, b.getAttribute('title'), b.classList.contains('on')])), [
     ['16:9', '1920×1080 — Horizontal — lo que va al aire en OBS', false], ['9:16', '1080×1920 — Vertical — historias y reels', true], ['1:1', '1080×1080 — Cuadrado — posteos', false]]);
