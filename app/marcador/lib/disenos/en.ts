@@ -35,7 +35,6 @@ export const DISENOS_EN: Dict = {
   'Lienzo': 'Canvas',
   'real: se arrastra para mover, los tiradores celestes cambian el tamaño y el redondo dorado rota. Flechas = mover 1 px (con':
     'actual size: drag to move, the light-blue handles resize and the round gold one rotates. Arrows = move 1 px (with',
-  ', 10 px).': ', 10 px).',
   'Los proyectos se guardan en disco (no en el navegador), así que las imágenes pesadas no molestan.':
     'Projects are saved on disk (not in the browser), so heavy pictures are no trouble.',
   '🗂 Objetos': '🗂 Objects',
