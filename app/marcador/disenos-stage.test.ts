@@ -275,3 +275,20 @@ test('the object list: top layer first, labels as text, show/hide, up and down, 
   await page.evaluate(() => { const d = (window as any).__d; d.state.doc.objs = []; d.changed(); });
   assert.deepEqual([await page.textContent('#layerList'), await page.textContent('#layerCount')], ['Todavía no hay nada.Agregá un texto, una imagen o un escudo.', '']);
 });
+
+test('the loading cover is gone once started; the message line keeps one message, an error for 4200 ms and another for 1900 ms', async () => {
+  const page = await open([]);
+  assert.equal(await page.locator('#loadCover').count(), 0);
+  const shown = () => page.evaluate(() => { const m = document.getElementById('msgLine')!; return [m.textContent, m.classList.contains('show'), m.classList.contains('error')]; });
+  await page.evaluate(() => { const e = (window as any).__ed.editor; e.toast('uno'); e.toast('dos', true); });
+  const t0 = Date.now();
+  assert.deepEqual(await shown(), ['dos', true, true]);
+  await page.waitForTimeout(2500);
+  assert.deepEqual(await shown(), ['dos', true, true]);
+  await eventually('the error gone', async () => !(await shown())[1], 4000, 50);
+  assert.ok(Date.now() - t0 >= 4100, `${Date.now() - t0} ms`);
+  await page.evaluate(() => (window as any).__ed.editor.toast('tres'));
+  await page.waitForTimeout(1500);
+  assert.deepEqual(await shown(), ['tres', true, false]);
+  await eventually('the message gone', async () => !(await shown())[1], 2000, 50);
+});
