@@ -1,7 +1,7 @@
 // The Designs editor around the stage: adding, duplicating, deleting and reordering objects, the
-// top bar's guides, snapping and edit buttons, the page's keys, the message line and the loading
-// cover of the start-up. The document's objects are edited here; the project module keeps the
-// document, the selection and the history.
+// top bar's guides, snapping and edit buttons, the section buttons and hints, the page's keys, the
+// message line and the loading cover of the start-up. Objects are edited in place here and by the
+// stage's gestures; the project module keeps the document, the selection and the history.
 import { RATIOS, type DisenoObject, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { dupPlace } from './disenos-geom.ts';
 import { createLayers, type Layers, type LayersEls } from './disenos-layers.ts';
@@ -98,7 +98,7 @@ export function createEditor(deps: EditorDeps): Editor {
   function addObj(o: DisenoObject): void {
     disenos.pushUndo();
     st.doc.objs.push(o);
-    st.sel = o.id;
+    disenos.setSel(o.id);
     redraw();
   }
 
@@ -107,7 +107,7 @@ export function createEditor(deps: EditorDeps): Editor {
     if (i < 0) return;
     disenos.pushUndo();
     st.doc.objs.splice(i, 1);
-    if (st.sel === id) st.sel = null;
+    if (st.sel === id) disenos.setSel(null);
     redraw();
   }
 

@@ -87,7 +87,7 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       objs: el('stageObjs'), snapV: el('snapV'), snapH: el('snapH'),
     },
     view: () => ({ doc: st.doc, sel: st.sel, ...canvas() }),
-    setSel: (id) => { st.sel = id; },
+    setSel: (id) => disenos.setSel(id),
     snapOn: () => ref.editor.snapOn,
     pushUndo: () => disenos.pushUndo(),
     scheduleDraft: () => disenos.scheduleDraft(),
