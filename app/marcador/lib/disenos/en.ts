@@ -60,6 +60,8 @@ export const DISENOS_EN: Dict = {
   '📐 Relación de aspecto': '📐 Aspect ratio',
   '. Cada relación guarda': '. Each ratio keeps',
   'sus propios proyectos': 'its own projects',
+  'Los proyectos quedan guardados en la carpeta de datos de KELVARA VOVOZ: se conservan al cerrar la app y al actualizarla. Tocá uno de la lista para volver a abrirlo y seguir modificándolo.':
+    'Projects are kept in the KELVARA VOVOZ data folder: they survive closing and updating the app. Tap one in the list to open it again and keep editing it.',
 };
 
 export const DISENOS_EN_PARTS: Fragments = [
