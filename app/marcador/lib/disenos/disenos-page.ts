@@ -4,6 +4,8 @@ import { RATIOS, type RatioDef } from '../../../../contracts/diseno-doc.ts';
 import { createDisenos, type Disenos, type DisenosDeps } from './disenos-projects.ts';
 import { createStage, type Stage } from './disenos-stage.ts';
 import { createEditor, type Editor } from './disenos-editor.ts';
+import { createFiles } from './disenos-files.ts';
+import { createPanel, type Panel } from './disenos-panel.ts';
 
 /** The open canvas as the stage knows it. */
 export interface StageStandIn { RATIO: RatioDef; CW: number; CH: number }
@@ -12,6 +14,8 @@ export interface DisenosPageDeps {
   doc: Document;
   fetch: typeof fetch;
   win: Window;
+  /** the tab pages' shared storage (the shields' records) */
+  storage: Pick<Storage, 'getItem'>;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
@@ -28,6 +32,7 @@ export interface DisenosPage {
   canvas: StageStandIn;
   stage: Stage;
   editor: Editor;
+  panel: Panel;
   /** the start-up under the loading cover */
   init(): Promise<void>;
 }
@@ -37,6 +42,7 @@ export function windowDeps(win: Window & typeof globalThis): DisenosPageDeps {
   return {
     doc: win.document,
     win,
+    storage: win.localStorage,
     fetch: (input, init) => win.fetch(input, init),
     setTimer: (fn, ms) => win.setTimeout(fn, ms),
     clearTimer: (h) => win.clearTimeout(h as number),
@@ -52,11 +58,11 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T;
   const stage: StageStandIn = { RATIO: RATIOS[0], CW: RATIOS[0].w, CH: RATIOS[0].h };
   // The three are built in turn and each reaches the others only once the page has started.
-  const ref = {} as { disenos: Disenos; stage: Stage; editor: Editor };
+  const ref = {} as { disenos: Disenos; stage: Stage; editor: Editor; panel: Panel };
 
   const base: Pick<DisenosDeps, 'renderAll' | 'useRatio' | 'toast' | 'syncBgControls' | 'makeThumb'> = {
-    renderAll: () => { ref.stage.renderAll(); ref.editor.renderLayers(); },
-    syncBgControls: () => {},
+    renderAll: () => { ref.stage.renderAll(); ref.editor.renderLayers(); ref.panel.syncBgInfo(); ref.panel.syncProps(); },
+    syncBgControls: () => ref.panel.syncBgControls(),
     makeThumb: () => null,
     useRatio(r) {
       stage.RATIO = r;
@@ -90,8 +96,9 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
     setSel: (id) => disenos.setSel(id),
     snapOn: () => ref.editor.snapOn,
     pushUndo: () => disenos.pushUndo(),
-    scheduleDraft: () => disenos.scheduleDraft(),
-    onSelect: () => ref.editor.renderLayers(),
+    // a gesture's end: the properties show where it left the object
+    scheduleDraft: () => { disenos.scheduleDraft(); ref.panel.syncProps(); },
+    onSelect: () => { ref.editor.renderLayers(); ref.panel.syncProps(); },
   });
   ref.editor = createEditor({
     doc, win: deps.win, disenos, stage: ref.stage, canvas: () => stage,
@@ -104,7 +111,13 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
       dlg: el('delDlg'), dlgQ: el('delQ'), dlgYes: el<HTMLButtonElement>('delYes'), dlgNo: el<HTMLButtonElement>('delNo'),
     },
   });
+  ref.panel = createPanel({
+    doc, win: deps.win, fetch: deps.fetch, storage: deps.storage, el, disenos, stage: ref.stage,
+    files: createFiles({ doc, newImage: () => doc.createElement('img'), newReader: () => new FileReader() }),
+    canvas, addObj: (o) => ref.editor.addObj(o), renderLayers: () => ref.editor.renderLayers(),
+    toast: (text, isError) => ref.editor.toast(text, isError),
+  });
   // A hidden tab measures 0: the scale falls back to 1 until the area has a size again.
   new ResizeObserver(() => ref.stage.fitStage()).observe(el('stageArea'));
-  return { disenos, canvas: stage, stage: ref.stage, editor: ref.editor, init: () => ref.editor.init() };
+  return { disenos, canvas: stage, stage: ref.stage, editor: ref.editor, panel: ref.panel, init: () => ref.editor.init() };
 }
