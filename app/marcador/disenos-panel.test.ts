@@ -4,6 +4,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../test/kit/program.ts';
 import { disenosTestPage, startDisenoServer, startRelay } from '../../test/kit/disenos.ts';
@@ -22,8 +24,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function open(objs: object[] = []): Promise<Page> {
-  const srv = await startDisenoServer();
+async function open(objs: object[] = [], opts: Parameters<typeof startDisenoServer>[0] = {}): Promise<Page> {
+  const srv = await startDisenoServer(opts);
   const relay = await startRelay(srv.base, { '/prueba': testPage });
   closers.push(() => srv.close(), () => relay.close());
   const page = await browser.newPage({ viewport: { width: 1800, height: 1100 } });
@@ -223,8 +225,42 @@ test('background info line and shields: bad sources refused, an address through 
     shown.push((await msg(page))!);
   }
   assert.equal(shown[0], 'No se pudo traer el escudo: dirección inválida');
-  assert.match(shown[1], /^No se pudo traer el escudo: HTTP \d{3}$/, 'loopback refused by the proxy');
+  assert.equal(shown[1], 'No se pudo traer el escudo: HTTP 400', 'loopback refused by the proxy');
   assert.equal(shown[2], 'No se pudo traer el escudo: HTTP 404');
   assert.deepEqual(await doc(page), before);
+  await page.close();
+});
+
+test('a shield address comes through the proxy and is added reduced, with its label; the PC\'s fonts replace the fallback list', async () => {
+  // A loopback image host stands for the league website; the proxy resolves its name to it.
+  let png: Buffer = Buffer.alloc(0);
+  const host = createServer((req, res) => {
+    if (req.url === '/escudo.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
+    else if (req.url === '/pagina') res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>hola</p>');
+    else res.writeHead(200, { 'Content-Type': 'image/png' }).end('no es una imagen');
+  });
+  await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+  closers.push(() => new Promise((r) => host.close(r)));
+  const port = (host.address() as AddressInfo).port;
+  const page = await open([], {
+    img: { resolve: async () => [{ address: '127.0.0.1', family: 4 }], refused: (a) => a !== '127.0.0.1', ownAddresses: () => ['198.51.100.7'] },
+    fonts: { platform: 'win32', run: async () => 'Consolas\r\nArial\r\n' },
+  });
+  png = await picture(page, 2400, 1200, 'image/png');
+  await page.evaluate((p) => {
+    localStorage.setItem('bball_teamDict', JSON.stringify({ CAB: { name: 'Club', escudo: `http://escudos.example:${p}/escudo.png` }, MAL: { escudo: `http://escudos.example:${p}/malo.png` }, WEB: { escudo: `http://escudos.example:${p}/pagina` } }));
+  }, port);
+  await page.click('#shieldReload');
+  await page.locator('#shieldList .shield').nth(0).click();
+  await eventually('the shield added', async () => (await doc(page)).objs.length === 1, 10000, 50);
+  const o = (await doc(page)).objs[0];
+  assert.deepEqual([o.label, o.natW, o.natH, o.w, o.h, typeOf(o.src)], ['CAB', 1600, 800, 420, 210, 'image/png']);
+  await page.locator('#shieldList .shield').nth(1).click();
+  await eventually('the bad shield', async () => (await msg(page)) === 'No se pudo leer ese escudo', 10000, 50);
+  await page.locator('#shieldList .shield').nth(2).click();
+  await eventually('the upstream\'s page', async () => (await msg(page)) === 'No se pudo traer el escudo: HTTP 502', 10000, 50);
+  assert.equal((await doc(page)).objs.length, 1);
+  await page.evaluate(() => (window as any).__ed.panel.fontsLoaded);
+  assert.deepEqual(await page.$$eval('#pFont option', (os) => os.map((x) => (x as HTMLOptionElement).value)), ['Arial', 'Consolas', 'Bebas Neue', 'Rajdhani']);
   await page.close();
 });

@@ -10,6 +10,8 @@ import { build } from 'esbuild';
 import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 import { createDisenoStore, DISENOS_DIR } from '../../server/disenos.ts';
+import { createImgProxy, type ImgProxyDeps } from '../../server/img-proxy.ts';
+import { createFontList, type FontListDeps } from '../../server/fonts.ts';
 import { freePortPair, ROOT } from './program.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
@@ -22,15 +24,18 @@ export interface DisenoServer {
   close(): Promise<void>;
 }
 
-/** The local server on a fresh data folder; `restart` brings it back on the same port and folder. */
-export async function startDisenoServer(): Promise<DisenoServer> {
+/**
+ * The local server on a fresh data folder, with the design store, /img and /fonts (`opts`: the
+ * proxy's and the font list's test-only options); `restart` brings it back on the same port and folder.
+ */
+export async function startDisenoServer(opts: { img?: ImgProxyDeps; fonts?: FontListDeps } = {}): Promise<DisenoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-disenos-'));
   const port = await freePortPair();
   const up = async () => {
     const srv = startScoreboardServer({
       version: '0.0.0-test', pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
       remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-      features: [{ routes: [createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route] }],
+      features: [{ routes: [createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route, createImgProxy(opts.img).route, createFontList(opts.fonts).route] }],
     });
     if (!(await srv.listening)) throw new Error('server did not start');
     return srv;
