@@ -417,7 +417,7 @@ export function createPanel(deps: PanelDeps): Panel {
     if (!g) return o.w;
     g.font = `${o.italic ? 'italic ' : ''}${o.weight} ${o.size}px "${String(o.font).replace(/["'\\]/g, '')}", sans-serif`;
     g.letterSpacing = `${o.ls}px`;
-    const widest = Math.max(0, ...o.text.split('\n').map((l) => g.measureText(o.upper ? l.toUpperCase() : l).width));
+    const widest = Math.max(0, ...String(o.text).split('\n').map((l) => g.measureText(o.upper ? l.toUpperCase() : l).width));
     return Math.max(40, Math.ceil(widest) + 2 * o.pad + 4);
   }
 
@@ -456,7 +456,7 @@ export function createPanel(deps: PanelDeps): Panel {
         setVal(inp('pColor'), o.color);
         setVal(inp('pTW'), Math.round(o.w));
         setVal(inp('pLh'), Math.round(o.lh * 100));
-        el('pLhV').textContent = o.lh.toFixed(2);
+        el('pLhV').textContent = (Number(o.lh) || 0).toFixed(2);
         setVal(inp('pLs'), o.ls);
         el('pLsV').textContent = String(o.ls);
         setVal(inp('pStroke'), o.strokeW);
