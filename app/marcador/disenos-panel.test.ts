@@ -122,6 +122,14 @@ test('picture files: reduced to fit, re-encoded unless PNG or JPEG, kept byte fo
       ? { w: after.bg.w, h: after.bg.h, src: after.bg.src as string }
       : (({ natW, natH, src }) => ({ w: natW, h: natH, src }))(after.objs.at(-1));
     assert.deepEqual({ w: got.w, h: got.h, type: typeOf(got.src) }, { w: c.want.w, h: c.want.h, type: c.want.type }, c.what);
+    if (c.what === '4000×3000 background') {
+      assert.equal(await msg(page), 'Fondo cargado: 1440×1080');
+      assert.equal(await page.textContent('#bgInfo'), 'Imagen cargada: 1440×1080 — no es 1920×1080, se ajusta recortando lo que sobra.');
+    }
+    if (c.what === 'PNG background, stored as JPEG') {
+      assert.equal(await msg(page), 'Fondo cargado (1920×1080)');
+      assert.equal(await page.textContent('#bgInfo'), 'Imagen cargada: 1920×1080 — medida exacta ✓');
+    }
     if (c.want.same) assert.equal(got.src.split(',')[1], c.file.toString('base64'), `${c.what}: the file's own bytes`);
     if (c.btn === '#addImgBtn') assert.equal(after.objs.at(-1).label, c.name.replace(/\.[^.]*$/, ''));
   }
@@ -262,5 +270,20 @@ test('a shield address comes through the proxy and is added reduced, with its la
   assert.equal((await doc(page)).objs.length, 1);
   await page.evaluate(() => (window as any).__ed.panel.fontsLoaded);
   assert.deepEqual(await page.$$eval('#pFont option', (os) => os.map((x) => (x as HTMLOptionElement).value)), ['Arial', 'Consolas', 'Bebas Neue', 'Rajdhani']);
+  await page.close();
+});
+
+test('the X and Y fields follow a drag while it goes on; the property panel is hidden without a selection', async () => {
+  const page = await open([{ id: 'i', type: 'image', x: 100, y: 100, w: 300, h: 300, natW: 300, natH: 300, keep: true, src: '', label: 'Foto', radius: 0 }]);
+  assert.equal(await page.isHidden('#propsGroup'), true);
+  const b = (await page.locator('.obj[data-id="i"]').boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + 40, b.y + b.height / 2 + 70, { steps: 3 });
+  const mid = (await doc(page)).objs[0];
+  assert.notEqual(mid.x, 100);
+  assert.deepEqual([await page.inputValue('#pX'), await page.inputValue('#pY')], [String(mid.x), String(mid.y)], 'during the drag');
+  await page.mouse.up();
+  assert.equal(await page.textContent('#propsTitle'), '✎ Imagen');
   await page.close();
 });

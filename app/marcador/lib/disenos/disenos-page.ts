@@ -99,6 +99,7 @@ export function buildDisenosPage(deps: DisenosPageDeps): DisenosPage {
     // a gesture's end: the properties show where it left the object
     scheduleDraft: () => { disenos.scheduleDraft(); ref.panel.syncProps(); },
     onSelect: () => { ref.editor.renderLayers(); ref.panel.syncProps(); },
+    onStep: () => ref.panel.syncLive(),
   });
   ref.editor = createEditor({
     doc, win: deps.win, disenos, stage: ref.stage, canvas: () => stage,

@@ -36,6 +36,8 @@ export interface PanelDeps {
 export interface Panel {
   readonly fontList: readonly string[];
   syncProps(): void;
+  /** during a gesture: only the position, size and rotation fields */
+  syncLive(): void;
   syncBgControls(): void;
   /** the background's info line */
   syncBgInfo(): void;
@@ -421,6 +423,17 @@ export function createPanel(deps: PanelDeps): Panel {
     return Math.max(40, Math.ceil(widest) + 2 * o.pad + 4);
   }
 
+  function syncLive(): void {
+    const o = sel();
+    if (!o) return;
+    setVal(inp('pX'), Math.round(o.x));
+    setVal(inp('pY'), Math.round(o.y));
+    setVal(inp('pRot'), o.rot);
+    setVal(inp('pRotN'), o.rot);
+    if (o.type === 'image') { setVal(inp('pW'), Math.round(o.w)); setVal(inp('pH'), Math.round(o.h)); }
+    else if (o.type === 'text') { setVal(inp('pTW'), Math.round(o.w)); setVal(inp('pSize'), o.size); setVal(inp('pSizeN'), o.size); setVal(inp('pPad'), o.pad); }
+  }
+
   function syncProps(): void {
     const group = el('propsGroup');
     const o = sel();
@@ -478,7 +491,7 @@ export function createPanel(deps: PanelDeps): Panel {
 
   return {
     get fontList() { return s.fontList; },
-    syncProps, syncBgControls, syncBgInfo, setProp, pickImage, addText, addVideo, addImageObj,
+    syncProps, syncLive, syncBgControls, syncBgInfo, setProp, pickImage, addText, addVideo, addImageObj,
     readShields, renderShields, addShield, buildFonts, setFontSel, fontsLoaded,
   };
 }

@@ -33,6 +33,8 @@ export interface StageDeps {
   scheduleDraft(): void;
   /** the selection changed: the object list follows */
   onSelect(): void;
+  /** a gesture moved, resized or turned the selection: the live position fields follow */
+  onStep(): void;
 }
 
 export interface Stage {
@@ -258,7 +260,7 @@ export function createStage(deps: StageDeps): Stage {
   }
 
   function endDrag(step: Step): void {
-    const move = (e: MouseEvent) => step(stagePt(e), e);
+    const move = (e: MouseEvent) => { step(stagePt(e), e); deps.onStep(); };
     const up = () => {
       deps.win.removeEventListener('mousemove', move as EventListener);
       deps.win.removeEventListener('mouseup', up);
