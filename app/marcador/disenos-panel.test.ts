@@ -287,3 +287,29 @@ test('the X and Y fields follow a drag while it goes on; the property panel is h
   assert.equal(await page.textContent('#propsTitle'), '✎ Imagen');
   await page.close();
 });
+
+test('background colour, transparent and removal each make their step; a typed number is one step; shields follow a change of another page', async () => {
+  const page = await open([{ id: 't', type: 'text', text: 'HOLA', x: 100, y: 100, w: 600, size: 96, font: 'Rajdhani', lh: 1.1, pad: 0 }]);
+  const depth = () => page.evaluate(() => (window as any).__d.historyDepth().undo as number);
+  const d0 = await depth();
+  await page.evaluate(() => { const c = document.getElementById('bgColor') as HTMLInputElement; c.value = '#ff0000'; c.dispatchEvent(new Event('input')); });
+  assert.deepEqual([(await doc(page)).bg.color, await depth()], ['#ff0000', d0 + 1]);
+  await page.click('#bgNone');
+  assert.deepEqual([(await doc(page)).bg.color, await depth(), await page.inputValue('#bgColor')], ['', d0 + 2, '#0b0d13']);
+  await page.click('#bgClear');
+  assert.equal(await depth(), d0 + 2, '"Quitar" without a picture does nothing');
+  await page.evaluate(() => (window as any).__ed.stage.select('t'));
+  await page.waitForTimeout(700); // past the colour's grouping
+  await page.fill('#pSizeN', '');
+  await page.keyboard.type('27');
+  assert.deepEqual([(await doc(page)).objs[0].size, await depth()], [27, d0 + 3]);
+  await page.evaluate(() => (window as any).__d.undo());
+  assert.equal((await doc(page)).objs[0].size, 96);
+  // what another tab page's write gives this one
+  await page.evaluate(() => {
+    localStorage.setItem('bball_teamDict', JSON.stringify({ ZZZ: { escudo: '/z.png' } }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'bball_teamDict' }));
+  });
+  assert.equal(await page.textContent('#shieldList'), 'ZZZ');
+  await page.close();
+});
