@@ -11,6 +11,8 @@ import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 import { createDisenoStore, DISENOS_DIR } from '../../server/disenos.ts';
 import { createDisenoExport, type SaveDialogOptions } from '../../server/diseno-export.ts';
+import { createImgProxy, type ImgProxyDeps } from '../../server/img-proxy.ts';
+import { createFontList, type FontListDeps } from '../../server/fonts.ts';
 import { freePortPair, ROOT } from './program.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
@@ -27,9 +29,12 @@ export interface DisenoServer {
   close(): Promise<void>;
 }
 
-/** The local server on a fresh data folder; `restart` brings it back on the same port and folder.
- *  Its save dialog stands in for the operator who takes the offered name in `exportDir`. */
-export async function startDisenoServer(): Promise<DisenoServer> {
+/**
+ * The local server on a fresh data folder, with the design store, the PNG export, /img and /fonts
+ * (`opts`: the proxy's and the font list's test-only options); `restart` brings it back on the same
+ * port and folder. Its save dialog stands in for the operator who takes the offered name in `exportDir`.
+ */
+export async function startDisenoServer(opts: { img?: ImgProxyDeps; fonts?: FontListDeps } = {}): Promise<DisenoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-disenos-'));
   const exportDir = join(dataDir, 'exportados');
   await mkdir(exportDir);
@@ -40,7 +45,7 @@ export async function startDisenoServer(): Promise<DisenoServer> {
     const srv = startScoreboardServer({
       version: '0.0.0-test', pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
       remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-      features: [{ routes: [exporter.route, createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route] }],
+      features: [{ routes: [exporter.route, createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route, createImgProxy(opts.img).route, createFontList(opts.fonts).route] }],
     });
     if (!(await srv.listening)) throw new Error('server did not start');
     return srv;
