@@ -184,7 +184,8 @@ test('a project with an address for a source, an unknown blend and a bad colour 
     const w = window as any;
     w.__srcSets = [];
     const d = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
-    Object.defineProperty(HTMLImageElement.prototype, 'src', { ...d, set(v: string) { w.__srcSets.push(v.slice(0, 40)); d.set!.call(this, v); } });
+    // The renderer's pictures are never in the page, the stage's are.
+    Object.defineProperty(HTMLImageElement.prototype, 'src', { ...d, set(v: string) { w.__srcSets.push({ v: v.slice(0, 40), renderer: !this.isConnected }); d.set!.call(this, v); } });
   });
   await s.page.evaluate(() => (window as any).__d.setRatio('1:1'));
   await s.page.locator('#prjList .prj-name', { hasText: 'Ajeno' }).click();
@@ -200,9 +201,9 @@ test('a project with an address for a source, an unknown blend and a bad colour 
     near(png, 50, 950, [...BLUE, 255], 2, `an undecodable picture left out (${round})`);
     near(png, 540, 200, [255, 255, 255, 255], 2, `the text in its default colour (${round})`);
   }
-  const sets: string[] = await s.page.evaluate(() => (window as any).__srcSets);
-  assert.equal(sets.filter((v) => v === 'data:image/png;base64,AAAA').length, 1, 'the failed picture was decoded once');
-  assert.equal(sets.filter((v) => v.startsWith('http')).length, 0, 'no address was loaded');
+  const sets: { v: string; renderer: boolean }[] = await s.page.evaluate(() => (window as any).__srcSets);
+  assert.equal(sets.filter((x) => x.renderer && x.v === 'data:image/png;base64,AAAA').length, 1, 'the failed picture was decoded once');
+  assert.equal(sets.filter((x) => x.v.startsWith('http')).length, 0, 'no address was loaded, by the renderer or the stage');
 });
 
 test('the picture cache keeps about its size in sources, the least recently used leaving first', async () => {
