@@ -248,3 +248,21 @@ test('the live-video box is drawn as its placeholder: dark fill, a 4 px blue out
   near(png, 150, 700, [0x1a, 0x1a, 0x1a, 255], 2, 'the fill');
   near(png, 97, 900, [255, 255, 255, 255], 0, 'beside the box');
 });
+
+test('a wrapped text\'s box is exported as high as the stage lays it out', async () => {
+  const s = await setup();
+  await s.page.evaluate(() => document.fonts.load('100px "Bebas Neue"'));
+  const text = { ...TXT_DEF, id: 't', text: 'UNO DOS TRES', font: 'Bebas Neue', size: 100, lh: 1.2, w: 300, pad: 10, x: 100, y: 100, boxOn: true, boxColor: '#00ff00', boxAlpha: 1, shadow: false, strokeW: 0 };
+  await s.page.evaluate(async (o) => {
+    const w = window as any;
+    await w.__d.setRatio('16:9');
+    w.__d.state.doc = { bg: { src: null, color: '#000000', w: 0, h: 0 }, objs: [o] };
+    w.__d.changed();
+  }, text);
+  const shown = await s.page.$eval('.obj[data-id="t"]', (e) => (e as HTMLElement).offsetHeight);
+  assert.ok(shown > 2 * 100 * 1.2, `the stage wraps the text: ${shown}`);
+  const { png } = await exportDoc(s, '16:9', await s.page.evaluate(() => (window as any).__d.state.doc));
+  let top = -1, bottom = -1;
+  for (let y = 0; y < png.height; y++) if (px(png, 105, y)[1] > 128) { if (top < 0) top = y; bottom = y; }
+  assert.deepEqual([top, bottom + 1], [100, 100 + shown]);
+});
