@@ -1,7 +1,7 @@
 // The Designs stage in real Chromium on the test page (the real markup and modules, the project
 // module and editor left on the window): the fit, snapping, move, resize and rotate gestures driven
 // with the mouse from the frame's corner and k, the undo steps they make, the page's keys, the
-// delete dialog and the object list.
+// delete dialog, the object list, and the stage under the page's translation.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
@@ -291,4 +291,20 @@ test('the loading cover is gone once started; the message line keeps one message
   await page.waitForTimeout(1500);
   assert.deepEqual(await shown(), ['tres', true, false]);
   await eventually('the message gone', async () => !(await shown())[1], 2000, 50);
+});
+
+test('in English the page\'s own texts turn while the stage shows the design\'s texts as typed; the align-right button reads "R"', async () => {
+  const page = await open([TXT('t', { text: 'Visita' }), TXT('d', { text: 'D', y: 500 })]);
+  const seen = () => page.evaluate(() => [
+    document.querySelector('.obj[data-id="t"] .txt')!.textContent, document.querySelector('.obj[data-id="d"] .txt')!.textContent,
+    document.getElementById('snapBtn')!.textContent, getComputedStyle(document.getElementById('aR')!, '::before').content,
+  ]);
+  const set = (l: string) => page.evaluate((v) => (window as any).KELVARA_I18N.set(v), l);
+  assert.deepEqual(await seen(), ['Visita', 'D', 'Imán', '"D"']);
+  await set('en');
+  assert.deepEqual(await seen(), ['Visita', 'D', 'Snap', '"R"']);
+  await page.evaluate(() => { const d = (window as any).__d; d.state.doc.objs[0].text = 'Fondo'; d.changed(); });
+  assert.equal(await page.textContent('.obj[data-id="t"] .txt'), 'Fondo', 'a text drawn again in English');
+  await set('es');
+  assert.deepEqual(await seen(), ['Fondo', 'D', 'Imán', '"D"']);
 });

@@ -64,6 +64,7 @@ export const DISENOS_EN: Dict = {
     'Projects are kept in the KELVARA VOVOZ data folder: they survive closing and updating the app. Tap one in the list to open it again and keep editing it.',
   '＋ Texto': '＋ Text',
   '＋ Imagen…': '＋ Picture…',
+  'Recuadro donde entra la transmisión en vivo (para Multistream)': 'Box where the live broadcast goes (for Multistream)',
   '🖼 Imagen de fondo': '🖼 Background picture',
   'Elegir imagen…': 'Choose picture…',
   'Quitar': 'Remove',
@@ -125,7 +126,6 @@ export const DISENOS_EN: Dict = {
   'Caja': 'Box',
   'Fondo': 'Background',
   'Opac.': 'Opacity',
-  'D': 'R',
   'Marg.': 'Padding',
 };
 
