@@ -3,7 +3,7 @@
 // and the properties of the selected object. Every change goes through the project module's
 // history and schedules a draft.
 import {
-  BLENDS, IMG_DEF, TXT_DEF, VID_DEF, type DisenoObject, type ImageObject, type TextObject, type VideoObject,
+  BLENDS, cleanFamily, IMG_DEF, TXT_DEF, VID_DEF, type DisenoObject, type ImageObject, type TextObject, type VideoObject,
 } from '../../../../contracts/diseno-doc.ts';
 import { PictureError, shieldFetchUrl, type Files, type Picture } from './disenos-files.ts';
 import type { Disenos } from './disenos-projects.ts';
@@ -267,7 +267,7 @@ export function createPanel(deps: PanelDeps): Panel {
       const o = doc.createElement('option');
       o.value = f;
       o.textContent = f;
-      o.style.fontFamily = `"${f.replace(/"/g, '')}", sans-serif`;
+      o.style.fontFamily = `"${cleanFamily(f)}", sans-serif`;
       return o;
     }));
     if (s.fontList.includes(keep)) fontSel.value = keep;
@@ -417,7 +417,7 @@ export function createPanel(deps: PanelDeps): Panel {
   function fitWidth(o: TextObject): number {
     const g = doc.createElement('canvas').getContext('2d');
     if (!g) return o.w;
-    g.font = `${o.italic ? 'italic ' : ''}${o.weight} ${o.size}px "${String(o.font).replace(/["'\\]/g, '')}", sans-serif`;
+    g.font = `${o.italic ? 'italic ' : ''}${o.weight} ${o.size}px "${cleanFamily(o.font)}", sans-serif`;
     g.letterSpacing = `${o.ls}px`;
     const widest = Math.max(0, ...String(o.text).split('\n').map((l) => g.measureText(o.upper ? l.toUpperCase() : l).width));
     return Math.max(40, Math.ceil(widest) + 2 * o.pad + 4);

@@ -1,7 +1,7 @@
 // The Designs stage: the open canvas fitted into its area, the guides and snap lines, one element
 // per design object, the selection with its handles, and the move, resize and rotate gestures.
 // Positions on the stage are canvas pixels; the frame scales them by k to the screen.
-import { BLENDS, type DisenoDoc, type DisenoObject } from '../../../../contracts/diseno-doc.ts';
+import { cleanFamily, docBlend, type DisenoDoc, type DisenoObject } from '../../../../contracts/diseno-doc.ts';
 import {
   ANCHOR, corner, fitScale, localDelta, moveDelta, resizeBox, resizeText, rotAngle, snapAxis, type Handle, type Pt,
 } from './disenos-geom.ts';
@@ -53,7 +53,6 @@ export interface Stage {
   hideSnaps(): void;
 }
 
-const BLEND_IDS = new Set<string>(BLENDS.map((b) => b.id));
 const HANDLES: readonly Handle[] = ['nw', 'ne', 'se', 'sw', 'w', 'e'];
 const HANDLE_AT: Record<Handle, [number, number]> = { nw: [0, 0], ne: [1, 0], se: [1, 1], sw: [0, 1], w: [0, 0.5], e: [1, 0.5] };
 
@@ -148,7 +147,9 @@ export function createStage(deps: StageDeps): Stage {
     st.width = `${o.w}px`;
     st.height = o.type === 'text' ? '' : `${o.h}px`;
     st.opacity = String(o.opacity);
-    st.mixBlendMode = o.blend !== 'normal' && BLEND_IDS.has(o.blend) ? o.blend : '';
+    // The document's one reading of blends and families, as the renderer and the stream take them.
+    const blend = docBlend(o.blend);
+    st.mixBlendMode = blend === 'normal' ? '' : blend;
     st.transform = o.rot ? `rotate(${o.rot}deg)` : '';
     st.display = o.hidden ? 'none' : '';
     el.classList.toggle('on', o.id === deps.view().sel);
@@ -159,7 +160,7 @@ export function createStage(deps: StageDeps): Stage {
     } else if (o.type === 'text') {
       const t = el.firstElementChild as HTMLElement;
       if (t.textContent !== o.text) t.textContent = o.text;
-      st.fontFamily = `"${String(o.font).replace(/["'\\]/g, '')}", sans-serif`;
+      st.fontFamily = `"${cleanFamily(o.font)}", sans-serif`;
       st.fontSize = `${o.size}px`;
       st.fontWeight = String(o.weight);
       st.fontStyle = o.italic ? 'italic' : 'normal';
