@@ -206,7 +206,7 @@ test('the button: a finger that moves over 10 px within 200 ms sends nothing, on
   void from;
 });
 
-test('a release while the microphone still opens sends nothing: no slice and no end reach the PC', { timeout: 60_000 }, async () => {
+test('a release while the microphone still opens sends nothing: no slice and no end reach the PC, and a second press meanwhile asks for no second microphone', { timeout: 60_000 }, async () => {
   // A page of its own: no microphone open yet.
   const p = await phoneA.open(pa.url());
   await p.waitForSelector('#btnIntercom', { state: 'visible', timeout: 15_000 });
@@ -223,6 +223,11 @@ test('a release while the microphone still opens sends nothing: no slice and no 
   await fire(p, 'pointerdown');
   await eventually('the microphone asked for', () => p.evaluate(() => (window as unknown as { __abrir: unknown[] }).__abrir.length === 1), 3000, 20);
   await fire(p, 'pointerup');
+  // Pressed and let go again while it still opens: the same microphone is awaited, no second one asked.
+  await fire(p, 'pointerdown');
+  await idle(300);
+  await fire(p, 'pointerup');
+  assert.equal(await p.evaluate(() => (window as unknown as { __abrir: unknown[] }).__abrir.length), 1, 'one microphone asked for');
   await p.evaluate(() => { for (const f of (window as unknown as { __abrir: (() => void)[] }).__abrir.splice(0)) f(); });
   await eventually('the microphone opened', () => p.evaluate(() => (window as unknown as { __mics: MediaStream[] }).__mics.some((s) => s.getAudioTracks().some((t) => t.readyState === 'live'))), 5000, 20);
   await idle(1500);
