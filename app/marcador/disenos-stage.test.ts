@@ -293,18 +293,19 @@ test('the loading cover is gone once started; the message line keeps one message
   await eventually('the message gone', async () => !(await shown())[1], 2000, 50);
 });
 
-test('in English the page\'s own texts turn while the stage shows the design\'s texts as typed; the align-right button reads "R"', async () => {
+test('in English the page\'s own texts turn while the stage and the object list show the design\'s texts as typed; the align-right button reads "R"', async () => {
   const page = await open([TXT('t', { text: 'Visita' }), TXT('d', { text: 'D', y: 500 })]);
   const seen = () => page.evaluate(() => [
     document.querySelector('.obj[data-id="t"] .txt')!.textContent, document.querySelector('.obj[data-id="d"] .txt')!.textContent,
     document.getElementById('snapBtn')!.textContent, getComputedStyle(document.getElementById('aR')!, '::before').content,
+    document.querySelector('#layerList .lay[data-id="t"] .lay-name')!.textContent,
   ]);
   const set = (l: string) => page.evaluate((v) => (window as any).KELVARA_I18N.set(v), l);
-  assert.deepEqual(await seen(), ['Visita', 'D', 'Imán', '"D"']);
+  assert.deepEqual(await seen(), ['Visita', 'D', 'Imán', '"D"', 'Visita']);
   await set('en');
-  assert.deepEqual(await seen(), ['Visita', 'D', 'Snap', '"R"']);
+  assert.deepEqual(await seen(), ['Visita', 'D', 'Snap', '"R"', 'Visita']);
   await page.evaluate(() => { const d = (window as any).__d; d.state.doc.objs[0].text = 'Fondo'; d.changed(); });
   assert.equal(await page.textContent('.obj[data-id="t"] .txt'), 'Fondo', 'a text drawn again in English');
   await set('es');
-  assert.deepEqual(await seen(), ['Fondo', 'D', 'Imán', '"D"']);
+  assert.deepEqual(await seen(), ['Fondo', 'D', 'Imán', '"D"', 'Fondo']);
 });

@@ -12,6 +12,11 @@ export function objLabel(o: DisenoObject): string {
   return label !== '' ? label : o.type === 'video' ? 'Video en vivo' : 'Imagen';
 }
 
+/** Whether the label is the design's own text (left untranslated) rather than one of ours. */
+export function labelFromDesign(o: DisenoObject): boolean {
+  return o.type === 'text' ? String(o.text ?? '').trim() !== '' : typeof o.label === 'string' && o.label !== '';
+}
+
 export interface LayersEls { count: HTMLElement; list: HTMLElement; dlg: HTMLElement; dlgQ: HTMLElement; dlgYes: HTMLButtonElement; dlgNo: HTMLButtonElement }
 
 export interface LayersDeps {
@@ -67,6 +72,7 @@ export function createLayers(deps: LayersDeps): Layers {
       const name = doc.createElement('span');
       name.className = 'lay-name';
       name.textContent = objLabel(o);
+      name.translate = !labelFromDesign(o);
       row.append(icon, name,
         button('▲', 'Subir', () => deps.moveLayer(o.id, 1)),
         button('▼', 'Bajar', () => deps.moveLayer(o.id, -1)),
@@ -95,6 +101,7 @@ export function createLayers(deps: LayersDeps): Layers {
     pending.id = id;
     const b = doc.createElement('b');
     b.textContent = `"${objLabel(o)}"`;
+    b.translate = !labelFromDesign(o);
     els.dlgQ.replaceChildren('¿Está seguro que desea eliminar ', o.type === 'text' ? 'el texto' : 'la imagen', ' ', b, '?');
     els.dlg.hidden = false;
     els.dlgYes.focus();
