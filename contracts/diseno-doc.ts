@@ -173,6 +173,46 @@ export function emptyDoc(): DisenoDoc {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+// What a stored document may ask of the renderer, the stage and the portrait stream alike: each of
+// them reads the document through these rules, so what the stage shows is what the PNG and the
+// stream carry.
+
+const PICTURE_SRC = /^data:image\/(png|jpeg|webp|gif);base64,/;
+
+/** Only inline PNG, JPEG, WebP and GIF pictures are drawn: any address would taint the canvas. */
+export function drawableSrc(v: unknown): v is string {
+  return typeof v === 'string' && PICTURE_SRC.test(v);
+}
+
+/** `#rrggbb` as it stands, `#rgb` written out as `#rrggbb`; anything else is the field's default. */
+export function docColor(v: unknown, fallback: string): string {
+  if (typeof v !== 'string') return fallback;
+  if (/^#[0-9a-fA-F]{6}$/.test(v)) return v;
+  const m = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(v);
+  return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : fallback;
+}
+
+/** A mode the stage's CSS knows as well; any other (a canvas-only "copy", say) is normal. */
+export function docBlend(v: unknown): Blend {
+  return BLENDS.some((b) => b.id === v) ? (v as Blend) : 'normal';
+}
+
+/** A font family without the quotes and backslash that would break out of a CSS or canvas font text. */
+export function cleanFamily(v: unknown): string {
+  return typeof v === 'string' ? v.replace(/["'\\]/g, '').trim() : '';
+}
+
+/** The drawing fields of a stored object made safe in place (see the rules above). */
+function safeFields(obj: Record<string, unknown>): void {
+  obj.blend = docBlend(obj.blend);
+  if (obj.type === 'image') {
+    if (!drawableSrc(obj.src)) obj.src = '';
+  } else if (obj.type === 'text') {
+    for (const k of ['color', 'strokeColor', 'boxColor'] as const) obj[k] = docColor(obj[k], String(TXT_DEF[k]));
+    obj.font = cleanFamily(obj.font) || TXT_DEF.font;
+  }
+}
+
 /** Own fields of `from` over `onto`, each as plain data: a stored "__proto__" stays a field. */
 function copyOver(onto: Record<string, unknown>, from: Record<string, unknown>): void {
   for (const k of Object.keys(from)) Object.defineProperty(onto, k, { value: from[k], enumerable: true, writable: true, configurable: true });
@@ -182,11 +222,14 @@ function copyOver(onto: Record<string, unknown>, from: Record<string, unknown>):
  * A document as it came from the store, over the defaults: the background's fields over the
  * default background, each object over its own type's defaults (any type but text and video is
  * an image) with an id when it has none; everything else (a draft's `prjId` too) is dropped.
+ * Sources, colours, blend modes and families go through the drawing rules above.
  */
 export function normalizeDoc(d: unknown, newId: () => string): DisenoDoc {
   const out = emptyDoc();
   if (!isRecord(d)) return out;
   if (isRecord(d.bg)) copyOver(out.bg as unknown as Record<string, unknown>, d.bg);
+  if (out.bg.src !== null && !drawableSrc(out.bg.src)) out.bg.src = null;
+  if (out.bg.color !== '') out.bg.color = docColor(out.bg.color, emptyDoc().bg.color);
   if (!Array.isArray(d.objs)) return out;
   for (const o of d.objs) {
     if (!isRecord(o)) continue; // not an object at all: nothing of it can be drawn
@@ -194,6 +237,7 @@ export function normalizeDoc(d: unknown, newId: () => string): DisenoDoc {
     const obj: Record<string, unknown> = { ...def };
     copyOver(obj, o);
     obj.type = def.type;
+    safeFields(obj);
     if (obj.id === undefined || obj.id === null || obj.id === '') obj.id = newId();
     out.objs.push(obj as unknown as DisenoObject);
   }

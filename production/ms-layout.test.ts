@@ -76,7 +76,7 @@ test('an image, a text, the video, a hidden image and an image: three layers, in
   assert.deepEqual(probeFile(out), { width: 1080, height: 1920, sar: '1:1', fps: 60, audio: 'aac 44100' });
 });
 
-test('a background picture is baked; a colour that is not #rrggbb, a non-picture and a bad number are left out', async () => {
+test('a background picture is baked; a colour that is not #rgb or #rrggbb is the Designs tab\'s default, a non-picture and a bad number are left out', async () => {
   const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')}`;
   saveDesign('fondo', {
     bg: { src: pictureDataUrl('webp', 'blue', '64x64'), color: 'red:s=9999x9999' },
@@ -91,7 +91,7 @@ test('a background picture is baked; a colour that is not #rrggbb, a non-picture
   });
   const layout = await prepare('fondo');
   const bg = join(temp, 'bg.png');
-  assert.deepEqual(layout, { bgColor: '#000000', bgImagePath: bg, capas: [
+  assert.deepEqual(layout, { bgColor: '#0b0d13', bgImagePath: bg, capas: [
     { tipo: 'video', x: 40, y: 100, w: 1000, h: 562 },
     { tipo: 'image', x: 5, y: 1800, w: 64, h: 32, path: join(temp, 'img5.png') },
   ] });
@@ -106,5 +106,11 @@ test('a background picture is baked; a colour that is not #rrggbb, a non-picture
   assert.deepEqual(probeFile(out), { width: 1080, height: 1920, sar: '1:1', fps: 30, audio: 'aac 44100' });
   // And the colour that reaches the graph when there is no background picture.
   saveDesign('sin-fondo', { bg: { src: '', color: 'red:s=9999x9999' }, objs: [{ type: 'video', x: 0, y: 0, w: 1080, h: 1920 }] });
-  assert.deepEqual(await prepare('sin-fondo'), { bgColor: '#000000', bgImagePath: null, capas: [{ tipo: 'video', x: 0, y: 0, w: 1080, h: 1920 }] });
+  const video = { tipo: 'video', x: 0, y: 0, w: 1080, h: 1920 };
+  assert.deepEqual(await prepare('sin-fondo'), { bgColor: '#0b0d13', bgImagePath: null, capas: [video] });
+  // As the Designs tab shows them: a short colour written out, a transparent background black.
+  for (const [color, want] of [['#f80', '#ff8800'], ['', '#000000']]) {
+    saveDesign('sin-fondo', { bg: { src: null, color }, objs: [{ type: 'video', x: 0, y: 0, w: 1080, h: 1920 }] });
+    assert.equal(((await prepare('sin-fondo')) as { bgColor: string }).bgColor, want, color);
+  }
 });

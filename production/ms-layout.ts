@@ -4,6 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { okId } from '../server/disenos.ts';
+import { docColor, drawableSrc, emptyDoc } from '../contracts/diseno-doc.ts';
 import { runFfmpeg, type Spawn } from '../replays/ffmpeg-run.ts';
 import { bakeArgs, bakeBackgroundFilter, bakeImageFilter, type Capa, type VerticalLayout } from './ms-args.ts';
 
@@ -38,16 +39,14 @@ export function imageDemuxer(b: Buffer): string | null {
   return null;
 }
 
-/** The picture bytes of a Base64 image data URL, or null. */
+/** The picture bytes of a source the Designs tab draws too (an inline PNG, JPEG, WebP or GIF), or null. */
 function dataUrlBytes(src: unknown): Buffer | null {
-  if (typeof src !== 'string') return null;
-  const m = /^data:image\/[^;,]+;base64,/.exec(src);
-  return m ? Buffer.from(src.slice(m[0].length), 'base64') : null;
+  return drawableSrc(src) ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64') : null;
 }
 
-/** `#` and six hex digits reach the graph; anything else is black. */
+/** The colour the Designs tab shows, read by the same rule: a transparent background airs black. */
 export function backgroundColor(v: unknown): string {
-  return typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v) ? v : '#000000';
+  return v === '' ? '#000000' : docColor(v, emptyDoc().bg.color);
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

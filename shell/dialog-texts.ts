@@ -7,6 +7,8 @@ import { DAMAGED_CONFIG, UNREADABLE_CONFIG, UNREADABLE_FOLDER } from '../replays
 export const MAIN_EN: Readonly<Record<string, string>> = Object.freeze({
   'Guardar grabación': 'Save recording',
   'Guardar compilado': 'Save compilation',
+  'Exportar PNG': 'Export PNG',
+  'Imagen PNG': 'PNG image',
   'Elegir carpeta': 'Choose folder',
   'Aceptar': 'OK',
   [AVISO_BOTON]: 'Got it',

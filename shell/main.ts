@@ -194,7 +194,10 @@ const hub = createScoreHub({
 });
 
 // The server's own services, and the certificate of its HTTPS twin (both files in the data folder).
-const services = createServerServices({ dataDir, reader: createLigaKoba({ host: ligaHost(settings.LIGA_HOST, log) }) });
+const services = createServerServices({
+  dataDir, reader: createLigaKoba({ host: ligaHost(settings.LIGA_HOST, log) }),
+  exportDialog: { saveDialog: (o) => desktop.showSaveDialog(getMainWindow(), o), tr },
+});
 const certificates = createCertificates({ dir: dataDir, ipsLocales, hostName, protect, unprotect, log, reporter });
 
 // Multistream: its engine answers the console over the bridge and sends its status to the main window.

@@ -64,6 +64,59 @@ test('a phone hears the PC at 440 Hz, and so does one that joins mid-stream; lea
   await silent(pb, 'phone B silent');
 });
 
+interface Capturas { asks: number; held: (() => void)[]; streams: MediaStream[]; recs: MediaRecorder[] }
+/** From now on the console's display requests wait for `abrirCapturas` (the real request is
+ *  already under way), and the streams they bring and every recorder started are kept. */
+const vigilarCapturas = () => consola.evaluate(() => {
+  const w = window as unknown as { __cap?: Capturas };
+  if (w.__cap) return;
+  const cap: Capturas = { asks: 0, held: [], streams: [], recs: [] };
+  w.__cap = cap;
+  const md = navigator.mediaDevices;
+  const real = md.getDisplayMedia.bind(md);
+  md.getDisplayMedia = (c) => {
+    cap.asks++;
+    const s = real(c);
+    s.then((x) => cap.streams.push(x), () => {});
+    return new Promise((ok, no) => cap.held.push(() => s.then(ok, no)));
+  };
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (this: MediaRecorder, ms?: number) { cap.recs.push(this); return start.call(this, ms); };
+});
+const abrirCapturas = () => consola.evaluate(() => { for (const f of (window as unknown as { __cap: Capturas }).__cap.held.splice(0)) f(); });
+/** Display requests so far, recorders recording and captured tracks still live. */
+const capturas = () => consola.evaluate(() => {
+  const c = (window as unknown as { __cap: Capturas }).__cap;
+  return { asks: c.asks, grabando: c.recs.filter((r) => r.state === 'recording').length, vivas: c.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length };
+});
+
+test('phones joining and leaving while the console\'s capture starts: one capture for two joins, none once the last has left, one again for a join after a leave', { timeout: 120_000 }, async () => {
+  await vigilarCapturas();
+  const phones = { a: pa, b: pb };
+  // [what the phones do, one after the other, while the display request is pending; captures then]
+  const rows: [('a' | 'b')[], number][] = [[['a', 'b'], 1], [['a', 'a'], 0], [['a', 'a', 'b'], 1]];
+  for (const [steps, esperadas] of rows) {
+    const what = steps.join(' ');
+    const { asks } = await capturas();
+    const oyendo = new Set<'a' | 'b'>();
+    for (const [i, s] of steps.entries()) {
+      // The listen button toggles: a second tap is a leave.
+      await phones[s].click('#btnOir');
+      if (oyendo.has(s)) oyendo.delete(s); else oyendo.add(s);
+      if (i === 0) await eventually(`${what}: the console asks for the display`, async () => (await capturas()).asks === asks + 1, 10_000, 50);
+      await idle(500);
+    }
+    await abrirCapturas();
+    const quedan = (n: number) => async () => { const c = await capturas(); return c.grabando === n && c.vivas === n; };
+    await eventually(`${what}: ${esperadas} capture(s)`, quedan(esperadas), 10_000, 50);
+    await idle(1000);
+    assert.deepEqual(await capturas(), { asks: asks + 1, grabando: esperadas, vivas: esperadas }, what);
+    for (const s of oyendo) await hears(phones[s], 440, `${what}: phone ${s} hears the PC`);
+    for (const s of oyendo) await phones[s].click('#btnOir');
+    await eventually(`${what}: nothing captured once they left`, quedan(0), 10_000, 50);
+  }
+});
+
 /** Holds an element down for `ms` with the events its page listens to. */
 async function press(p: Page, sel: string, kind: 'pointer' | 'mouse', ms: number): Promise<void> {
   const fire = (type: string) => p.evaluate(([s, t, k]) => {
@@ -151,6 +204,37 @@ test('the button: a finger that moves over 10 px within 200 ms sends nothing, on
   await hears(pa, 880, 'phone A hears phone B after being hidden');
   assert.ok((await heard(pa)).length > heardBefore);
   void from;
+});
+
+test('a release while the microphone still opens sends nothing: no slice and no end reach the PC, and a second press meanwhile asks for no second microphone', { timeout: 60_000 }, async () => {
+  // A page of its own: no microphone open yet.
+  const p = await phoneA.open(pa.url());
+  await p.waitForSelector('#btnIntercom', { state: 'visible', timeout: 15_000 });
+  // The microphone opens only when the test lets it; the streams it gave are kept.
+  await p.evaluate(() => {
+    const w = window as unknown as { __abrir: (() => void)[]; __mics: MediaStream[] };
+    w.__abrir = [];
+    w.__mics = [];
+    const md = navigator.mediaDevices;
+    const gum = md.getUserMedia.bind(md);
+    md.getUserMedia = (c) => new Promise((ok, no) => w.__abrir.push(() => gum(c).then((s) => { w.__mics.push(s); ok(s); }, no)));
+  });
+  const n = phoneA.proxy.requests().length;
+  await fire(p, 'pointerdown');
+  await eventually('the microphone asked for', () => p.evaluate(() => (window as unknown as { __abrir: unknown[] }).__abrir.length === 1), 3000, 20);
+  await fire(p, 'pointerup');
+  // Pressed and let go again while it still opens: the same microphone is awaited, no second one asked.
+  await fire(p, 'pointerdown');
+  await idle(300);
+  await fire(p, 'pointerup');
+  assert.equal(await p.evaluate(() => (window as unknown as { __abrir: unknown[] }).__abrir.length), 1, 'one microphone asked for');
+  await p.evaluate(() => { for (const f of (window as unknown as { __abrir: (() => void)[] }).__abrir.splice(0)) f(); });
+  await eventually('the microphone opened', () => p.evaluate(() => (window as unknown as { __mics: MediaStream[] }).__mics.some((s) => s.getAudioTracks().some((t) => t.readyState === 'live'))), 5000, 20);
+  await idle(1500);
+  // Phone A's other page stays quiet meanwhile: any upload through its proxy would be this one's.
+  assert.deepEqual(uploads(phoneA, n), []);
+  assert.equal(await p.evaluate(() => document.getElementById('btnIntercom')!.textContent), '🎙 Intercom — mantené apretado');
+  await p.close();
 });
 
 test('inside the app: a new app plays the burst itself and the stamp tells; an old one gets "app vieja" and the page plays; without a microphone the padlock hint', { timeout: 90_000 }, async () => {

@@ -82,7 +82,9 @@ test('the console\'s control page: Spanish with nothing stored, asks the console
 /** Texts that read the same in English: names, short marks and codes. */
 const KEEP = new Set(['🏀 Scoreboard', 'C1', 'C2', 'C3', 'C4', 'TS', 'VS', '⟳ Reset', 'Reset', 'Color', 'Normal', 'Holbrenda', 'Dorvanta', 'Fénix', 'Ticker',
   'overlay /resultados', 'overlay /parcial', 'overlay /versus', 'overlay /tabla', 'Premira', '🆚 Versus', '100% (original)', '16:9', '9:16', '1:1',
-  'Top 5', 'Top 3', '#', 'PTS', 'REB', 'AST', 'MIN', 'Pts', '★']);
+  'Top 5', 'Top 3', '#', 'PTS', 'REB', 'AST', 'MIN', 'Pts', '★',
+  '1920×1080', 'Shift', ', 10 px).',
+  '＋ Video', '◌', '⟳', 'Y', '↔ Horizontal', '↕ Vertical', 'I', 'AA', 'C']);
 const MARKS = /^((OBS → )?https?:\/\/\S+|[\d\s%+\-−–—.:·◀▲▼▶◉✕🛡]*)$/u;
 
 test('each tab page opened on its own on an English system: every text and tooltip it shows has its English', async () => {
@@ -98,7 +100,7 @@ test('each tab page opened on its own on an English system: every text and toolt
         const out: string[] = [];
         const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let n = w.nextNode(); n; n = w.nextNode()) {
-          if (n.parentElement!.closest('script, style, textarea, #kelLangBtn, #phraseRow, #fontFamily')) continue;
+          if (n.parentElement!.closest('script, style, textarea, #kelLangBtn, #phraseRow, #fontFamily, #pFont')) continue;
           const v = (n.nodeValue ?? '').trim();
           if (v && (n as unknown as { __en?: string }).__en === undefined) out.push(v);
         }

@@ -127,7 +127,8 @@ test('save, duplicate and delete, with their tags and list', async () => {
   assert.equal(await s.page.$$eval('#prjList b', (b) => b.length), 0);
   const saved = s.relay.seen.find((c) => c.id === null)!;
   assert.deepEqual(Object.keys(saved.body!), ['id', 'name', 'ratio', 'doc', 'thumb']);
-  assert.deepEqual([saved.body!.ratio, saved.body!.thumb, 'prjId' in (saved.body!.doc as object)], ['16:9', null, false]);
+  assert.deepEqual([saved.body!.ratio, 'prjId' in (saved.body!.doc as object)], ['16:9', false]);
+  assert.match(String(saved.body!.thumb), /^data:image\/jpeg;base64,/);
   await s.page.click('#saveBtn');
   await eventually('the second save under the same id', () => s.relay.seen.filter((c) => c.id === first.id).length === 1, 6000, 50);
   assert.equal((await rows(s.page)).length, 1);

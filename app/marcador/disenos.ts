@@ -2,4 +2,4 @@
 import { buildDisenosPage, windowDeps } from './lib/disenos/disenos-page.ts';
 
 const page = buildDisenosPage(windowDeps(window));
-void page.disenos.start();
+void page.init();

@@ -12,13 +12,15 @@ import { startPageServer, type PageServer } from '../../test/kit/page-server.ts'
 import { norm } from '../lib/i18n-lookup.ts';
 import { E, P, SECTIONS } from './lib/i18n/i18n-tab-dict.ts';
 
-/** A page with texts and attributes that have entries, and the script, style and text area the sweep leaves alone. */
+/** A page with texts and attributes that have entries, and the script, style, text area and content
+ *  marked not to be translated that the sweep leaves alone. */
 const BODY = `<p id="a">Fijar</p>
 <button id="b" type="button" title="Centrar escudo" aria-label="Configurar">Nuevo</button>
 <input id="c" placeholder="Nombre del estadio">
 <p id="frag">No se pudo guardar: disco lleno</p>
 <p id="sin">Texto sin entrada</p>
-<script id="s">var guardado = "Fijar";</script><style id="st">/* Fijar */</style><textarea id="ta">Fijar</textarea>`;
+<script id="s">var guardado = "Fijar";</script><style id="st">/* Fijar */</style><textarea id="ta">Fijar</textarea>
+<div translate="no"><p id="nt">Fijar</p></div>`;
 
 let server: PageServer;
 let en: Browser;
@@ -55,7 +57,7 @@ const ENGLISH = { lang: 'en', a: E['Fijar'], b: E['Nuevo'], title: E['Centrar es
 /** the untouchables and the page's markup but for the engine's own button */
 const frozen = (p: Page) => p.evaluate(() => ({
   script: document.getElementById('s')!.textContent, style: document.getElementById('st')!.textContent,
-  area: (document.getElementById('ta') as HTMLTextAreaElement).value,
+  area: (document.getElementById('ta') as HTMLTextAreaElement).value, kept: document.getElementById('nt')!.textContent,
 }));
 const markup = (p: Page) => p.evaluate(() => {
   const copy = document.body.cloneNode(true) as HTMLElement;
@@ -96,7 +98,7 @@ test('a page on its own: its stored choice, else English exactly on an English s
   await page.context().close();
 });
 
-test('English and back: texts and the three attributes swept and restored exactly; script, style and text area untouched; the observer and add', async () => {
+test('English and back: texts and the three attributes swept and restored exactly; script, style, text area and translate="no" untouched; the observer and add', async () => {
   const page = await standalone(es, null);
   const atLoad = await markup(page);
   const untouched = await frozen(page);

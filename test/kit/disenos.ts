@@ -3,13 +3,16 @@
 // serve a test page, and that page (the real markup with the project module bundled for tests).
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startScoreboardServer } from '../../server/server.ts';
 import { createScoreHub } from '../../server/score-hub.ts';
 import { createDisenoStore, DISENOS_DIR } from '../../server/disenos.ts';
+import { createDisenoExport, type SaveDialogOptions } from '../../server/diseno-export.ts';
+import { createImgProxy, type ImgProxyDeps } from '../../server/img-proxy.ts';
+import { createFontList, type FontListDeps } from '../../server/fonts.ts';
 import { freePortPair, ROOT } from './program.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
@@ -17,27 +20,39 @@ const PAGE_DIR = join(ROOT, 'build', 'marcador');
 export interface DisenoServer {
   dataDir: string;
   dir: string;
+  /** where the save dialog puts an export: the name it was offered, in this folder */
+  exportDir: string;
+  /** the save dialogs asked for */
+  dialogs: SaveDialogOptions[];
   base: string;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The local server on a fresh data folder; `restart` brings it back on the same port and folder. */
-export async function startDisenoServer(): Promise<DisenoServer> {
+/**
+ * The local server on a fresh data folder, with the design store, the PNG export, /img and /fonts
+ * (`opts`: the proxy's and the font list's test-only options); `restart` brings it back on the same
+ * port and folder. Its save dialog stands in for the operator who takes the offered name in `exportDir`.
+ */
+export async function startDisenoServer(opts: { img?: ImgProxyDeps; fonts?: FontListDeps } = {}): Promise<DisenoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-disenos-'));
+  const exportDir = join(dataDir, 'exportados');
+  await mkdir(exportDir);
+  const dialogs: SaveDialogOptions[] = [];
+  const exporter = createDisenoExport({ tr: (s) => s, saveDialog: async (o) => { dialogs.push(o); return { canceled: false, filePath: join(exportDir, o.defaultPath) }; } });
   const port = await freePortPair();
   const up = async () => {
     const srv = startScoreboardServer({
       version: '0.0.0-test', pageDir: PAGE_DIR, hub: createScoreHub({ notifyConversion: () => {} }), port,
       remotePin: () => '4321', ipsLocales: () => [], consoleOrigins: () => [], log: () => {},
-      features: [{ routes: [createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route] }],
+      features: [{ routes: [exporter.route, createDisenoStore({ disenosDir: join(dataDir, DISENOS_DIR) }).route, createImgProxy(opts.img).route, createFontList(opts.fonts).route] }],
     });
     if (!(await srv.listening)) throw new Error('server did not start');
     return srv;
   };
   let srv = await up();
   return {
-    dataDir, dir: join(dataDir, DISENOS_DIR), base: `http://127.0.0.1:${port}`,
+    dataDir, dir: join(dataDir, DISENOS_DIR), exportDir, dialogs, base: `http://127.0.0.1:${port}`,
     async restart() { await srv.close(); srv = await up(); },
     async close() { await srv.close(); await rm(dataDir, { recursive: true, force: true }); },
   };

@@ -3,6 +3,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame, Page, Request } from 'playwright-core';
 import { startProgram, type Program } from '../../../test/kit/program.ts';
+import { eventually } from '../../../test/kit/eventually.ts';
+import { rawGet, rawPost } from '../../../test/kit/phone/phone.ts';
+import { toneWebm } from '../../../test/kit/media-devices/media-devices.ts';
 
 let prog: Program;
 let page: Page;
@@ -227,26 +230,62 @@ test('an alert shows one "KELVARA ERROR" box of the desktop layer; avisoOK one "
   assert.equal(nativeDialogs, 0);
 });
 
-test('connection budget: each origin keeps within six open connections with the streams the frames open', async () => {
+/** Each origin within six open requests now, and a request of a tab page still gets through on each. */
+async function withinSix(rec: ReturnType<typeof recordRequests>, what: string): Promise<void> {
+  const openByHost = new Map<string, number>();
+  for (const r of rec.open()) { const h = new URL(r.url()).host; openByHost.set(h, (openByHost.get(h) ?? 0) + 1); }
+  if (process.env.KELVARA_TEST_ECHO === '1') console.log(what, 'open requests by host', Object.fromEntries(openByHost));
+  const tabHost = `127.0.0.1:${prog.port}`;
+  const previewHost = `localhost:${prog.port}`;
+  assert.ok((openByHost.get(tabHost) ?? 0) <= 6, `${what}: tab origin: ${openByHost.get(tabHost)} open`);
+  assert.ok((openByHost.get(previewHost) ?? 0) <= 6, `${what}: preview origin: ${openByHost.get(previewHost)} open`);
+  const status = await page.evaluate(async (o) => Promise.all(o.map((u) => fetch(u + '/state', { signal: AbortSignal.timeout(5000) }).then((r) => r.status, () => -1))), [SRV, PREVIEW_SRV]);
+  assert.deepEqual(status.map((s) => s > 0), [true, true], what);
+}
+
+/** The console with its frames loaded and its usual tabs visited, its requests recorded meanwhile. */
+async function busyConsole() {
   await freshConsole();
   const rec = recordRequests(page);
   await waitAdvanceLoad();
   for (const v of ['puntajes', 'disenos', 'importar', 'repeat']) await click(v);
   await page.waitForTimeout(1500);
-  const openByHost = new Map<string, number>();
-  for (const r of rec.open()) { const h = new URL(r.url()).host; openByHost.set(h, (openByHost.get(h) ?? 0) + 1); }
+  return rec;
+}
+
+test('connection budget: each origin keeps within six open connections with the streams the frames open', async () => {
+  const rec = await busyConsole();
   const streams = rec.all.filter((r) => new URL(r.url()).pathname === '/events');
-  rec.stop();
-  if (process.env.KELVARA_TEST_ECHO === '1') console.log('open requests by host', Object.fromEntries(openByHost), streams.map((r) => r.url()));
-  const tabHost = `127.0.0.1:${prog.port}`;
-  const previewHost = `localhost:${prog.port}`;
-  assert.ok((openByHost.get(tabHost) ?? 0) <= 6, `tab origin: ${openByHost.get(tabHost)} open`);
-  assert.ok((openByHost.get(previewHost) ?? 0) <= 6, `preview origin: ${openByHost.get(previewHost)} open`);
+  if (process.env.KELVARA_TEST_ECHO === '1') console.log(streams.map((r) => r.url()));
   // The console's own scoreboard preview keeps its endless stream on the preview origin.
   const fromPreview = streams.filter((r) => r.frame().url().includes('panelPreview=1'));
   assert.ok(fromPreview.length >= 1, 'the preview opened its stream');
-  assert.deepEqual([...new Set(fromPreview.map((r) => new URL(r.url()).host))], [previewHost]);
-  // A request of a tab page still gets through on each origin while those streams stay open.
-  const status = await page.evaluate(async (o) => Promise.all(o.map((u) => fetch(u + '/state', { signal: AbortSignal.timeout(5000) }).then((r) => r.status, () => -1))), [SRV, PREVIEW_SRV]);
-  assert.deepEqual(status.map((s) => s > 0), [true, true]);
+  assert.deepEqual([...new Set(fromPreview.map((r) => new URL(r.url()).host))], [`localhost:${prog.port}`]);
+  await withinSix(rec, 'idle');
+  rec.stop();
+});
+
+test('connection budget with the intercom: while a phone\'s burst is waited for and played, one long intercom request at most and the tab origin keeps a free connection', { timeout: 60_000 }, async () => {
+  const rec = await busyConsole();
+  const path = (r: Request) => { const u = new URL(r.url()); return u.pathname + u.search; };
+  const largas = () => rec.open().map(path).filter((p) => p.startsWith('/remoto/intercom-esperar') || p === '/remoto/intercom-estado?esperar=1');
+  const boton = () => page.$eval('#icPanelBtn', (b) => b.textContent);
+  const turno = JSON.parse((await rawGet(prog.port, '/remoto/intercom-estado', '127.0.0.1')).body.toString()).turno + 1;
+  // A phone's burst in two slices: its start now (it answers the console's wait for talk, open since
+  // the reload), its end once the console is waiting for it.
+  const burst = toneWebm(660, 6);
+  const half = Math.floor(burst.length / 2);
+  assert.equal(await rawPost(prog.port, '/remoto/intercom?de=celu0001&primero=1&fin=0', burst.subarray(0, half), '127.0.0.1'), 204);
+  await eventually('the console waits for the burst\'s end', () => largas().includes('/remoto/intercom-estado?esperar=1'), 10_000, 50);
+  await page.waitForTimeout(1000);
+  assert.deepEqual(largas(), ['/remoto/intercom-estado?esperar=1']);
+  await withinSix(rec, 'waiting for the end');
+  assert.equal(await rawPost(prog.port, '/remoto/intercom?de=celu0001&primero=0&fin=1', burst.subarray(half), '127.0.0.1'), 204);
+  await eventually('the console plays the burst', () => rec.all.some((r) => path(r) === `/remoto/intercom-oir?turno=${turno}`), 10_000, 50);
+  await page.waitForTimeout(1000);
+  assert.equal(await boton(), '🔊 Escuchando…');
+  assert.deepEqual(largas(), []);
+  await withinSix(rec, 'playing');
+  await eventually('the console at rest, waiting for talk again', async () => (await boton()) === '🎙 INTERCOM' && largas().length === 1, 20_000, 100);
+  rec.stop();
 });

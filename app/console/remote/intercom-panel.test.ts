@@ -71,7 +71,7 @@ function rig(burst: { turno: number; endsAt: number }, opts: { micMs?: number } 
     srv: 'http://127.0.0.1:5670',
     serverUsable: Promise.resolve(true),
     storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, v); } },
-    media: { getUserMedia: () => new Promise((resolve) => { at(opts.micMs ?? 0, () => resolve({ getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream)); }) },
+    media: { getUserMedia: () => new Promise((resolve) => { log.push('mic ask'); at(opts.micMs ?? 0, () => resolve({ getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream)); }) },
     makeRecorder: () => {
       recorders++;
       const r = { state: 'inactive', ondataavailable: null as null | ((e: unknown) => void), onstop: null as null | (() => void),
@@ -123,13 +123,19 @@ test('talking while a burst plays keeps the mute until both have ended; the cons
   assert.deepEqual(r.log.filter((l) => l.startsWith('post')), ['post 01'], 'the end follows the last slice');
 });
 
-test('a release while the microphone still opens records nothing and sends nothing', async () => {
+test('a release while the microphone still opens records nothing and sends nothing; a second press meanwhile asks for no second microphone', async () => {
   const r = rig({ turno: 0, endsAt: 0 }, { micMs: 1000 });
   const talk = r.panel.icPanelHablar();
   await r.advance(300);
   r.panel.icPanelSoltar();
+  await r.advance(200);
+  const again = r.panel.icPanelHablar();
+  await r.advance(200);
+  r.panel.icPanelSoltar();
   await r.advance(1000);
   await talk;
+  await again;
+  assert.deepEqual(r.log.filter((l) => l === 'mic ask'), ['mic ask']);
   assert.equal(r.recorders(), 0);
   assert.equal(r.panel.hablando, false);
   assert.deepEqual(r.log.filter((l) => l.startsWith('post') || l.startsWith('mute')), []);

@@ -91,6 +91,8 @@ export function createIntercomPanel(deps: IntercomPanelDeps): IntercomPanel {
     return yo;
   })();
   let icPanelStream: MediaStream | null = null;
+  // The microphone being opened: a second press while it opens waits for the same one, never a second.
+  let icPanelAbriendo: Promise<MediaStream> | null = null;
   let icPanelRec: MediaRecorder | null = null;
   let icPanelCola: Promise<void> = Promise.resolve();
   let icPanelMuteHablando = false;
@@ -127,17 +129,24 @@ export function createIntercomPanel(deps: IntercomPanelDeps): IntercomPanel {
     icPanelStream = null;
   }
 
-  async function icPanelMicrofono(): Promise<MediaStream> {
-    if (icPanelStream && icPanelStream.getAudioTracks().some((tr) => tr.readyState === 'live')) return icPanelStream;
-    if (!deps.media) throw Object.assign(new Error('sin micrófono'), { name: 'NotFoundError' });
-    let s: MediaStream;
-    try {
-      s = await deps.media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
-    } catch {
-      s = await deps.media.getUserMedia({ audio: true });
-    }
-    icPanelStream = s;
-    return s;
+  function icPanelMicrofono(): Promise<MediaStream> {
+    if (icPanelStream && icPanelStream.getAudioTracks().some((tr) => tr.readyState === 'live')) return Promise.resolve(icPanelStream);
+    if (icPanelAbriendo) return icPanelAbriendo;
+    const media = deps.media;
+    if (!media) return Promise.reject(Object.assign(new Error('sin micrófono'), { name: 'NotFoundError' }));
+    const abriendo = (async () => {
+      let s: MediaStream;
+      try {
+        s = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
+      } catch {
+        s = await media.getUserMedia({ audio: true });
+      }
+      icPanelStream = s;
+      return s;
+    })();
+    icPanelAbriendo = abriendo;
+    void abriendo.then(() => { icPanelAbriendo = null; }, () => { icPanelAbriendo = null; });
+    return abriendo;
   }
 
   function icPanelMicFallo(e: unknown): void {

@@ -57,14 +57,20 @@ test('two asks during the start make one capture; chunks go over in order, the f
   assert.equal(r.cap.grabando, false);
 });
 
-test('a release during the start leaves no capture; without any sound the start gives up; the monitor input stands in for display sound', async () => {
-  const a = rig({ displayAudio: true });
-  a.pedir(true);
-  a.pedir(false);
-  a.abrir();
-  await a.flush();
-  assert.equal(a.cap.grabando, false);
-  assert.deepEqual(a.log, ['display', 'stop video', 'recorder audio/webm;codecs=opus 64000', 'start 250', 'rec stop', 'stop audio']);
+test('a release during the start leaves no capture, an ask after it keeps it; without any sound the start gives up; the monitor input stands in for display sound', async () => {
+  // [asks during the start, what the start leaves]
+  const during: [boolean[], string[]][] = [
+    [[true, false], ['rec stop', 'stop audio']],
+    [[true, false, true], []],
+  ];
+  for (const [asks, after] of during) {
+    const a = rig({ displayAudio: true });
+    for (const on of asks) a.pedir(on);
+    a.abrir();
+    await a.flush();
+    assert.equal(a.cap.grabando, after.length === 0, String(asks));
+    assert.deepEqual(a.log, ['display', 'stop video', 'recorder audio/webm;codecs=opus 64000', 'start 250', ...after], String(asks));
+  }
 
   const b = rig({ displayAudio: false, monitor: false });
   b.pedir(true);

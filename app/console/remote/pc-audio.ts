@@ -53,7 +53,9 @@ export function createPcAudioCapture(deps: PcAudioCaptureDeps): PcAudioCapture {
   }
 
   async function audioArrancar(): Promise<void> {
-    if (audioRec || arrancando || !deps.remoto || !deps.media) return;
+    // Asked again while starting (a phone joined after the last one left): the start is kept.
+    if (arrancando) { soltarPedido = false; return; }
+    if (audioRec || !deps.remoto || !deps.media) return;
     arrancando = true;
     soltarPedido = false;
     let stream: MediaStream | null = null;

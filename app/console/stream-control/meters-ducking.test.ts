@@ -145,8 +145,10 @@ test('ducking on OBS: the burst takes the music towards 20 % and back, never bel
   const sends = await page.evaluate(() => (window as unknown as { musicSends: number[] }).musicSends);
   assert.ok(sends.length > 5);
   const gaps = sends.slice(1).map((t, i) => t - sends[i]);
-  // Stamped at the send, a fraction of a millisecond after the flush's own reading of the clock.
-  assert.ok(Math.min(...gaps) >= 59.5, JSON.stringify(gaps));
+  // Stamped at the send, just after the flush's own reading of the clock; on a loaded machine the
+  // page's thread can be held a moment between the two, so a gap may look a little short. Sends that
+  // were not spaced at all would come within a few milliseconds of each other.
+  assert.ok(Math.min(...gaps) >= 55, JSON.stringify(gaps));
   // The fader keeps the operator's base volume.
   await openTab();
   assert.equal(await page.textContent(`${row('Musica')} .sc-pct`), '100%');

@@ -102,6 +102,9 @@ export function createMixer(deps: MixerDeps): Mixer {
   let mixerHiddenOpen = false;
   let scActiveVol: string | null = null;
   let scMixRefs = new Map<string, MixRef>();
+  // The rows drawn before the current redraw: a redrawn row takes over its meter and dB reading,
+  // so a mute or a reorder does not blank the bars until the next level event.
+  let previousRefs = new Map<string, MixRef>();
   const pending = new Map<string, number>();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
   let lastFlush = -Infinity;
@@ -215,9 +218,10 @@ export function createMixer(deps: MixerDeps): Mixer {
     name.textContent = a.name;
     name.title = a.name;
     name.translate = false; // OBS's own name for the source
+    const kept = previousRefs.get(a.name);
     const db = doc.createElement('span');
     db.className = 'sc-db';
-    db.textContent = '–';
+    db.textContent = kept?.db.textContent ?? '–';
     const pct = doc.createElement('span');
     pct.className = 'sc-pct';
     pct.textContent = percentOf(a.mul) + '%';
@@ -253,15 +257,16 @@ export function createMixer(deps: MixerDeps): Mixer {
     const release = () => { if (scActiveVol === a.name) scActiveVol = null; };
     fader.addEventListener('change', release);
     fader.addEventListener('pointerup', release);
-    const meter = doc.createElement('div');
+    const meter = kept?.box ?? doc.createElement('div');
     meter.className = 'sc-meter';
     row.append(fader, meter);
-    scMixRefs.set(a.name, { box: meter, db, bars: [] });
+    scMixRefs.set(a.name, { box: meter, db, bars: kept?.bars ?? [] });
     return row;
   }
 
   function scRenderMixer(): void {
     if (!list || !hiddenList || !hiddenHead || !offText) return;
+    previousRefs = link.obsConnected ? scMixRefs : new Map();
     scMixRefs = new Map();
     offText.hidden = link.obsConnected;
     if (!link.obsConnected) {

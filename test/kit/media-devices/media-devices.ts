@@ -17,6 +17,13 @@ export function toneWav(dir: string, hz: number, seconds = 30): string {
   return file;
 }
 
+/** A mono WebM/Opus recording of `hz`, `seconds` long, as a recorder of the intercom makes one. */
+export function toneWebm(hz: number, seconds: number): Buffer {
+  const r = spawnSync('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`, '-t', String(seconds), '-ac', '1', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm', 'pipe:1'], { maxBuffer: 1 << 26 });
+  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr.toString()}`);
+  return r.stdout;
+}
+
 /**
  * Chromium's fake devices playing `wav`. Headless Chromium shows no screen picker: without the
  * fake-UI switch a display capture waits for ever, so the tests' browsers carry it.

@@ -133,8 +133,8 @@ export function rawGet(port: number, path: string, from = PHONE_ADDR): Promise<R
   });
 }
 
-/** One plain HTTP POST of a text body from the phone's address; its status once the answer is in. */
-export function rawPost(port: number, path: string, body: string, from = PHONE_ADDR): Promise<number> {
+/** One plain HTTP POST of a body (text or bytes) from the phone's address; its status once the answer is in. */
+export function rawPost(port: number, path: string, body: string | Buffer, from = PHONE_ADDR): Promise<number> {
   return new Promise((resolve, reject) => {
     const rq = request({ host: '127.0.0.1', port, path, method: 'POST', localAddress: from, headers: { 'Content-Type': 'text/plain' } }, (r) => {
       r.resume();

@@ -84,6 +84,8 @@ export interface Disenos {
   restoreTag(): void;
   /** what every change of the document ends with: a stage redraw and a scheduled draft */
   changed(): void;
+  /** the selection, set by the stage and the editor (the redraws that follow are theirs) */
+  setSel(id: string | null): void;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -341,5 +343,6 @@ export function createDisenos(deps: DisenosDeps): Disenos {
     draftPayload, scheduleDraft, flushDraft, loadDraft,
     pushUndo: history.pushUndo, pushGrouped: history.pushGrouped, undo: history.undo, redo: history.redo,
     syncUndoBtns: history.syncUndoBtns, historyDepth: history.depth, restoreTag, changed,
+    setSel(id) { state.sel = id; },
   };
 }

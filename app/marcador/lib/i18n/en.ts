@@ -9,6 +9,7 @@ export const SHARED_EN: Dict = {
   'LOCAL': 'HOME',
   'VISITANTE': 'AWAY',
   'Marcador': 'Scoreboard',
+  'Espere, cargando contenido…': 'Please wait, loading content…',
 
   // the design canvases and blend modes (contracts/diseno-doc.ts)
   'Horizontal — lo que va al aire en OBS': 'Landscape — what goes on air in OBS',

@@ -32,6 +32,9 @@ export function installTabI18n(win: Window, dict: Dict, parts: Fragments): TabI1
     if (!text || !text.trim()) return;
     const parent = n.parentNode as Element | null;
     if (parent && SKIP_PARENTS.has(parent.nodeName)) return;
+    // Content marked translate="no" (a design's texts on its stage) stays as the user made it; the
+    // page's own mark on <html>, which keeps the browser's translator away, does not count.
+    if (parent && parent.nodeType === Node.ELEMENT_NODE && parent.closest('[translate]:not(html)')?.getAttribute('translate') === 'no') return;
     if (n.__en !== undefined && text === n.__en) return;
     n.__es = text;
     const en = lookup.tr(text);

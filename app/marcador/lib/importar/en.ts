@@ -3,7 +3,6 @@ import type { Dict, Fragments } from '../../../lib/i18n-lookup.ts';
 
 export const IMPORTAR_EN: Dict = {
   'Importar partidos': 'Import matches',
-  'Espere, cargando contenido…': 'Please wait, loading content…',
   '📥 Importar partidos': '📥 Import matches',
   'Los datos oficiales salen de la web de la liga: elegí un partido y se llena todo solo.': 'The official data come from the league website: pick a match and everything fills in by itself.',
   'Desde': 'From',

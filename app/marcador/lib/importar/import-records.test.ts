@@ -1,13 +1,11 @@
-// The import tab's records as tables of cases: name keys, top scorers, the table from match
-// workbooks, the UTC date range, the team dictionary keyed by outside text, the status texts and
-// the records it rewrites.
+// The import tab's records as tables of cases: name keys, top scorers, the UTC date range, the team
+// dictionary keyed by outside text, the status texts and the records it rewrites.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   crestIds, dateRange, dictCrest, dictName, importedStatus, nameKey, posStateWith, readBoxscore, readFixture, readTeamDict,
-  renameTeam, resWithNames, scoreInt, tablaFromPartidos, topScorer, writeTeamDict, type SheetPlayer,
+  renameTeam, resWithNames, scoreInt, topScorer, writeTeamDict, type SheetPlayer,
 } from './import-records.ts';
-import type { PartidoKoba } from '../xlsx/koba-xlsx.ts';
 
 test('name key: the surname\'s first word, "|", the given names\' first letter, upper-cased', () => {
   const cases: [string, string][] = [
@@ -24,30 +22,6 @@ test('top scorer: the first of equal maxima; nobody above 0 is none; empty point
   assert.deepEqual(topScorer([p('A', 0), p('B', ''), p('C', 0)]), { name: '', pts: '' });
   assert.deepEqual(topScorer([p('A', ''), p('B', 1)]), { name: 'B', pts: '1' });
   assert.deepEqual(topScorer([]), { name: '', pts: '' });
-});
-
-const match = (h: string, sL: number, a: string, sV: number): PartidoKoba =>
-  ({ league: '', category: '', localSigla: h, visitorSigla: a, teams: [{ sigla: h, score: sL, players: [] }, { sigla: a, score: sV, players: [] }] });
-
-test('table from match workbooks: 2 a win, 1 a loss, a tie a home win; by points, difference, points for, then first appearance', () => {
-  const dict = readTeamDict('{"BBB":{"name":"Bravo","escudo":"https://x/b.png"}}');
-  const rows = tablaFromPartidos([
-    match('AAA', 70, 'BBB', 70), // tie: AAA wins
-    match('CCC', 60, 'DDD', 50),
-    match('BBB', 80, 'CCC', 70),
-    match('DDD', 90, 'AAA', 80),
-    { ...match('EEE', 1, 'FFF', 0), teams: [{ sigla: 'EEE', score: 1, players: [] }] }, // one block: not a match
-  ], dict);
-  assert.deepEqual(rows.map((r) => [r.pos, r.sigla, r.equipo, r.escudo, r.pj, r.pg, r.pp, r.pf, r.pc, r.dif, r.ptos, r.pct]), [
-    [1, 'BBB', 'Bravo', 'https://x/b.png', 2, 1, 1, 150, 140, 10, 3, '0,500'],
-    [2, 'DDD', 'DDD', null, 2, 1, 1, 140, 140, 0, 3, '0,500'],
-    [3, 'CCC', 'CCC', null, 2, 1, 1, 130, 130, 0, 3, '0,500'],
-    [4, 'AAA', 'AAA', null, 2, 1, 1, 150, 160, -10, 3, '0,500'],
-  ]);
-  // Equal on all three: the order in which the codes first appeared.
-  const even = tablaFromPartidos([match('P', 60, 'Q', 50), match('R', 60, 'S', 50), match('Q', 60, 'R', 50), match('S', 60, 'P', 50)], dict);
-  assert.deepEqual(even.map((r) => [r.sigla, r.ptos, r.dif, r.pf]), [['P', 3, 0, 110], ['Q', 3, 0, 110], ['R', 3, 0, 110], ['S', 3, 0, 110]]);
-  assert.deepEqual(tablaFromPartidos([match('A', 80, 'B', 81)], dict).map((r) => [r.sigla, r.ptos, r.pct]), [['B', 2, '1,000'], ['A', 1, '0,000']]);
 });
 
 test('the date range: today −30 and +7 as UTC calendar days', () => {

@@ -1,8 +1,8 @@
 // The import tab's records: what a league match, the two rosters or a workbook make of the
-// scoreboard's, matchup's, statistics' and standings' stored records, the team dictionary, the
-// table from match workbooks, and the league's replies read where they enter.
-import { DEFAULT_COLORS } from '../../../../contracts/score-record.ts';
-import type { PartidoKoba, JugadorKoba } from '../xlsx/koba-xlsx.ts';
+// scoreboard's, matchup's, statistics' and standings' stored records, the team dictionary, and the
+// league's replies read where they enter.
+import { DEFAULT_COLORS, type StandingsRow } from '../../../../contracts/score-record.ts';
+import type { JugadorKoba } from '../xlsx/koba-xlsx.ts';
 
 export const KEYS = {
   dict: 'bball_teamDict', state: 'bball_state', logos: 'bball_logos', display: 'basketballData',
@@ -215,46 +215,10 @@ export function importedStatus(m: FixtureMatch): string {
   return `✓ Importado: ${m.local} ${m.jugado ? `${m.scoreLocal}-${m.scoreVisitor} ` : ''}${m.visitor}`;
 }
 
-// ---- the standings from match workbooks ----
-
-export interface TablaRow {
-  pos: number; sigla: string; equipo: string; escudo: string | null;
-  pj: number; pg: number; pp: number; pf: number; pc: number; dif: number; ptos: number; pct: string;
-}
-
-/** Win ratio with three decimals and a decimal comma; 0 without matches. */
-export const pctText = (pg: number, pj: number) => (pj > 0 ? pg / pj : 0).toFixed(3).replace('.', ',');
-
-/** A win 2 points, a loss 1; equal scores a home win; by points, difference, points for, then first appearance. */
-export function tablaFromPartidos(partidos: readonly PartidoKoba[], dict: TeamDict): TablaRow[] {
-  const rows = new Map<string, TablaRow>();
-  const row = (code: string): TablaRow => {
-    let r = rows.get(code);
-    if (!r) {
-      r = { pos: 0, sigla: code, equipo: dictName(dict, code), escudo: dictCrest(dict, code), pj: 0, pg: 0, pp: 0, pf: 0, pc: 0, dif: 0, ptos: 0, pct: '' };
-      rows.set(code, r);
-    }
-    return r;
-  };
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  for (const p of partidos) {
-    const [h, a] = p.teams;
-    if (!h || !a) continue;
-    const sL = num(h.score), sV = num(a.score);
-    const home = row(h.sigla), away = row(a.sigla);
-    home.pj++; away.pj++;
-    home.pf += sL; home.pc += sV; away.pf += sV; away.pc += sL;
-    if (sL >= sV) { home.pg++; away.pp++; } else { away.pg++; home.pp++; }
-  }
-  const list = [...rows.values()];
-  for (const r of list) { r.ptos = 2 * r.pg + r.pp; r.dif = r.pf - r.pc; r.pct = pctText(r.pg, r.pj); }
-  list.sort((x, y) => y.ptos - x.ptos || y.dif - x.dif || y.pf - x.pf);
-  list.forEach((r, i) => { r.pos = i + 1; });
-  return list;
-}
+// ---- the standings record ----
 
 /** The standings tab's stored record with this table, and the `posiciones` it posts. */
-export function posStateWith(stored: string | null, filas: TablaRow[], firstLeague: string): { record: Obj; posiciones: Obj } {
+export function posStateWith(stored: string | null, filas: StandingsRow[], firstLeague: string): { record: Obj; posiciones: Obj } {
   const rec: Obj = { ...(parseRecord(stored) ?? {}) };
   rec.filas = filas;
   rec.fuente = 'excel';

@@ -4,9 +4,10 @@
 import { el } from './import-dom.ts';
 import type { ImportDeps } from './import-league.ts';
 import {
-  KEYS, dictName, parseRecord, posStateWith, readTeamDict, renameTeam, sheetFromWorkbook, tablaFromPartidos, writeTeamDict,
+  KEYS, dictName, parseRecord, posStateWith, readTeamDict, renameTeam, sheetFromWorkbook, writeTeamDict,
 } from './import-records.ts';
 import type { KobaXlsx, PartidoKoba } from '../xlsx/koba-xlsx.ts';
+import { rebuildFromExcel } from '../standings/pos-table.ts';
 
 export interface WorkbookImport {
   pick(files: readonly File[]): Promise<void>;
@@ -85,7 +86,8 @@ export function createWorkbookImport(deps: Omit<ImportDeps, 'getJson' | 'liga'> 
 
   function buildTabla(): void {
     if (!kobMatches.length) { status.set('Primero cargá archivos', 'err'); return; }
-    const filas = tablaFromPartidos(kobMatches, dict());
+    // The standings tab's own table rule; the dictionary as a record of its own keys (`__proto__` included).
+    const filas = rebuildFromExcel(kobMatches, Object.fromEntries(dict()));
     const { record, posiciones } = posStateWith(storage.getItem(KEYS.pos), filas, kobMatches[0]!.league);
     storage.setItem(KEYS.pos, JSON.stringify(record));
     post({ posiciones });

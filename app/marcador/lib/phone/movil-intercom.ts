@@ -87,6 +87,8 @@ export function createPhoneIntercom(d: IntercomDeps): PhoneIntercom {
   })();
   let icRec: MediaRecorder | null = null;
   let icStream: MediaStream | null = null;
+  // The microphone being opened: a second press while it opens waits for the same one, never a second.
+  let icAbriendo: Promise<MediaStream> | null = null;
   let icCola: Promise<void> = Promise.resolve();
   let icTurnoVisto = 0;
   let icAudio: HTMLAudioElement | typeof NATIVO | null = null;
@@ -161,18 +163,24 @@ export function createPhoneIntercom(d: IntercomDeps): PhoneIntercom {
     icStream = null;
   }
 
-  async function icMicrofono(): Promise<MediaStream> {
-    if (icStream && icStream.getAudioTracks().some((tr) => tr.readyState === 'live')) return icStream;
+  function icMicrofono(): Promise<MediaStream> {
+    if (icStream && icStream.getAudioTracks().some((tr) => tr.readyState === 'live')) return Promise.resolve(icStream);
+    if (icAbriendo) return icAbriendo;
     const md = win.navigator.mediaDevices;
-    let s: MediaStream;
-    try {
-      s = await md.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
-    } catch {
-      // Several phones refuse the processed voice path when busy, while the plain microphone opens.
-      s = await md.getUserMedia({ audio: true });
-    }
-    icStream = s;
-    return s;
+    const abriendo = (async () => {
+      let s: MediaStream;
+      try {
+        s = await md.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
+      } catch {
+        // Several phones refuse the processed voice path when busy, while the plain microphone opens.
+        s = await md.getUserMedia({ audio: true });
+      }
+      icStream = s;
+      return s;
+    })();
+    icAbriendo = abriendo;
+    void abriendo.then(() => { icAbriendo = null; }, () => { icAbriendo = null; });
+    return abriendo;
   }
 
   async function icDiagnostico(name: string): Promise<string> {

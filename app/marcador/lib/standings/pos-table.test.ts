@@ -4,7 +4,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import iconv from 'iconv-lite';
-import { decodeClasificacion, parseClasificacionRows, rebuildFromExcel, splitClasificacion, applyDict } from './pos-table.ts';
+import { decodeClasificacion, parseClasificacionRows, rebuildFromExcel, splitClasificacion, applyDict, type TeamDict } from './pos-table.ts';
+import type { StandingsRow } from '../../../../contracts/score-record.ts';
 import { movePos, readPosRecord, scalePos, POS_DEFAULTS } from './pos-record.ts';
 import type { PartidoKoba } from '../xlsx/estadistica.ts';
 import { createLookup } from '../../../lib/i18n-lookup.ts';
@@ -52,15 +53,19 @@ test('a grid without a header row is not a classification table; a header found 
 const match = (home: string, sL: number, away: string, sV: number, league = ''): PartidoKoba =>
   ({ league, category: '', localSigla: home, visitorSigla: away, teams: [{ sigla: home, score: sL, players: [] }, { sigla: away, score: sV, players: [] }] });
 
-test('the table from matches: an equal score is a home win; points, difference, points for, then first appearance', () => {
-  const rows = rebuildFromExcel([
+type Row = [number, string, string, string | null, number, number, number, number, number, number, number, string];
+const cols = (r: StandingsRow): Row =>
+  [r.pos, r.sigla, r.equipo, r.escudo, r.pj, r.pg, r.pp, r.pf, r.pc, r.dif, r.ptos, r.pct] as Row;
+
+// The standings tab and the import tab both build their table from match workbooks with this one function.
+const TABLES: [string, PartidoKoba[], TeamDict, Row[]][] = [
+  ['an equal score is a home win; equal points: difference, then points for, then first appearance', [
     match('AAA', 70, 'BBB', 70), // a tie: home wins
     match('DDD', 50, 'YYY', 30),
     match('CCC', 80, 'XXX', 60), // CCC and DDD: equal points and difference, CCC more points for
     match('EEE', 50, 'FFF', 40),
     match('FFF', 50, 'EEE', 40), // EEE and FFF equal on all three: first appearance
-  ], { AAA: { name: 'Ñandú <b>', escudo: 'https://x/a.png' } });
-  assert.deepEqual(rows.map((r) => [r.pos, r.sigla, r.equipo, r.escudo, r.pj, r.pg, r.pp, r.pf, r.pc, r.dif, r.ptos, r.pct]), [
+  ], { AAA: { name: 'Ñandú <b>', escudo: 'https://x/a.png' } }, [
     [1, 'EEE', 'EEE', null, 2, 1, 1, 90, 90, 0, 3, '0,500'],
     [2, 'FFF', 'FFF', null, 2, 1, 1, 90, 90, 0, 3, '0,500'],
     [3, 'CCC', 'CCC', null, 1, 1, 0, 80, 60, 20, 2, '1,000'],
@@ -69,8 +74,39 @@ test('the table from matches: an equal score is a home win; points, difference, 
     [6, 'BBB', 'BBB', null, 1, 0, 1, 70, 70, 0, 1, '0,000'],
     [7, 'XXX', 'XXX', null, 1, 0, 1, 60, 80, -20, 1, '0,000'],
     [8, 'YYY', 'YYY', null, 1, 0, 1, 30, 50, -20, 1, '0,000'],
-  ]);
-  assert.deepEqual(rebuildFromExcel([match('A', 1, 'B', 2)], {}).map((r) => [r.sigla, r.pg, r.ptos]), [['B', 1, 2], ['A', 0, 1]]);
+  ]],
+  ['all on equal points, split by difference and points for; a record with one team block is not a match', [
+    match('AAA', 70, 'BBB', 70), // tie: AAA wins
+    match('CCC', 60, 'DDD', 50),
+    match('BBB', 80, 'CCC', 70),
+    match('DDD', 90, 'AAA', 80),
+    { ...match('EEE', 1, 'FFF', 0), teams: [{ sigla: 'EEE', score: 1, players: [] }] }, // one block: not a match
+  ], { BBB: { name: 'Bravo', escudo: 'https://x/b.png' } }, [
+    [1, 'BBB', 'Bravo', 'https://x/b.png', 2, 1, 1, 150, 140, 10, 3, '0,500'],
+    [2, 'DDD', 'DDD', null, 2, 1, 1, 140, 140, 0, 3, '0,500'],
+    [3, 'CCC', 'CCC', null, 2, 1, 1, 130, 130, 0, 3, '0,500'],
+    [4, 'AAA', 'AAA', null, 2, 1, 1, 150, 160, -10, 3, '0,500'],
+  ]],
+  ['equal on all three: the order in which the codes first appeared', [
+    match('P', 60, 'Q', 50), match('R', 60, 'S', 50), match('Q', 60, 'R', 50), match('S', 60, 'P', 50),
+  ], {}, [
+    [1, 'P', 'P', null, 2, 1, 1, 110, 110, 0, 3, '0,500'],
+    [2, 'Q', 'Q', null, 2, 1, 1, 110, 110, 0, 3, '0,500'],
+    [3, 'R', 'R', null, 2, 1, 1, 110, 110, 0, 3, '0,500'],
+    [4, 'S', 'S', null, 2, 1, 1, 110, 110, 0, 3, '0,500'],
+  ]],
+  ['an away win by one point', [match('A', 80, 'B', 81)], {}, [
+    [1, 'B', 'B', null, 1, 1, 0, 81, 80, 1, 2, '1,000'],
+    [2, 'A', 'A', null, 1, 0, 1, 80, 81, -1, 1, '0,000'],
+  ]],
+  ['an away win', [match('A', 1, 'B', 2)], {}, [
+    [1, 'B', 'B', null, 1, 1, 0, 2, 1, 1, 2, '1,000'],
+    [2, 'A', 'A', null, 1, 0, 1, 1, 2, -1, 1, '0,000'],
+  ]],
+];
+
+test('the table from matches: 2 a win, 1 a loss; sorted by points, difference, points for, then first appearance', () => {
+  for (const [name, partidos, dict, want] of TABLES) assert.deepEqual(rebuildFromExcel(partidos, dict).map(cols), want, name);
 });
 
 test('the team dictionary is looked up by its own keys only: "__proto__" and "constructor" are codes like any other', () => {
