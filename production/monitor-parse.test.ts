@@ -6,6 +6,7 @@ import { createServer, type Socket } from 'node:net';
 import { firstRtmpServer, parseNetstat, parsePing, parseSs } from './monitor-parse.ts';
 import { probeRoundTrip, ssReadings, windowsReadings, type RunCommand } from './monitor-readings.ts';
 import { freePort } from '../test/kit/program.ts';
+import { eventually } from '../test/kit/eventually.ts';
 
 // Recorded on Windows 10 (Spanish) with OBS streaming, Multistream on (OBS's hop to the local ingest).
 const NETSTAT_ES = `
@@ -143,5 +144,29 @@ test('ss on this machine: a live loopback connection is listed with its acknowle
   } finally {
     c.destroy();
     await new Promise((r) => server.close(r));
+  }
+});
+
+test('ss on this machine: the round trip\'s own connection to the server is not listed while it waits for an answer', async () => {
+  const port = await freePort();
+  const held = new Set<Socket>();
+  // Accepts and reads, never answers: a dead link's far end still takes new connections.
+  const silent = createServer((s) => { held.add(s); s.on('data', () => {}); s.on('error', () => {}); });
+  await new Promise<void>((r) => silent.listen(port, '127.0.0.3', r));
+  const { connect } = await import('node:net');
+  const other = connect({ host: '127.0.0.3', port });
+  await new Promise((r) => other.once('connect', r));
+  const readings = ssReadings();
+  const toServer = async (r: ReturnType<typeof ssReadings>) => (await r.connections()).filter((x) => x.ip === '127.0.0.3' && x.port === port).map((x) => x.local);
+  try {
+    const trip = readings.latency({ ip: '127.0.0.3', port, tls: false, host: '127.0.0.3' });
+    await eventually('both connections accepted', () => held.size === 2 || undefined, 2000);
+    assert.equal((await toServer(ssReadings())).length, 2, 'another lister sees both');
+    assert.deepEqual(await toServer(readings), [`${other.localAddress}:${other.localPort}`]);
+    assert.equal(await trip, null);
+  } finally {
+    other.destroy();
+    for (const s of held) s.destroy();
+    await new Promise((r) => silent.close(r));
   }
 });

@@ -7,7 +7,7 @@ import { connect, isIP } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { Duplex } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
-import { parseNetstat, parsePing, parseSs, type Conexion } from './monitor-parse.ts';
+import { parseNetstat, parsePing, parseSs, plainIp, type Conexion } from './monitor-parse.ts';
 
 /** each run of a command */
 export const COMMAND_TIMEOUT_MS = 4000;
@@ -50,10 +50,19 @@ export function windowsReadings(run: RunCommand = runHidden): MonitorReadings {
   };
 }
 
-export function ssReadings(run: RunCommand = runHidden, probe: (t: ProbeTarget) => Promise<number | null> = probeRoundTrip): MonitorReadings {
+/** A connection's local end as one key, however the lister writes the address. */
+const localEnd = (address: string, port: number) => `${plainIp(address)}:${port}`;
+
+export function ssReadings(run: RunCommand = runHidden, probe: typeof probeRoundTrip = probeRoundTrip): MonitorReadings {
+  // The round trip's own connection goes to the server too, and one that a dead link still accepts
+  // acknowledges its few bytes: listed, it would pass for the broadcast alive.
+  const own = new Set<string>();
   return {
-    connections: async () => parseSs(await run('ss', ['-tni', 'state', 'established'], COMMAND_TIMEOUT_MS)),
-    latency: probe,
+    connections: async () => parseSs(await run('ss', ['-tni', 'state', 'established'], COMMAND_TIMEOUT_MS)).filter((c) => {
+      const m = /^(.*):(\d+)$/.exec(c.local);
+      return !m || !own.has(localEnd(m[1], Number(m[2])));
+    }),
+    latency: (t) => probe(t, PING_WAIT_MS, own),
   };
 }
 
@@ -84,23 +93,27 @@ function clientHello(host: string): Promise<Buffer> {
 /**
  * One round trip on a fresh connection: the protocol's opening bytes, timed to the first byte back
  * in whole milliseconds (at least 1); null when nothing comes within `waitMs` of the start.
+ * `own` holds the connection's local end while it is open.
  */
-export function probeRoundTrip(t: ProbeTarget, waitMs = PING_WAIT_MS): Promise<number | null> {
+export function probeRoundTrip(t: ProbeTarget, waitMs = PING_WAIT_MS, own?: Set<string>): Promise<number | null> {
   return new Promise((resolve) => {
     let sentAt = -1;
     let done = false;
+    let end: string | null = null;
     const sock = connect({ host: t.ip, port: t.port });
     const finish = (v: number | null) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       sock.destroy();
+      if (end !== null) own?.delete(end);
       resolve(v);
     };
     const timer = setTimeout(() => finish(null), waitMs);
     sock.on('error', () => finish(null));
     sock.on('close', () => finish(null));
     sock.once('connect', () => {
+      if (sock.localAddress && sock.localPort) { end = localEnd(sock.localAddress, sock.localPort); own?.add(end); }
       (t.tls ? clientHello(t.host) : Promise.resolve(rtmpOpening())).then((bytes) => {
         if (done) return;
         sentAt = performance.now();

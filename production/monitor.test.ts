@@ -170,3 +170,27 @@ test('a stop during a slow cycle: nothing after {activo: false}; a lister that t
   f.world.failList = false;
   assert.deepEqual(await f.ticksAfter(1), [{ activo: true, estado: 'espera', ip: null, cortes: 0 }]);
 });
+
+test('a cycle that finds the connection gone sends its tick without waiting for the latency reading, and ends with it', async () => {
+  for (const stopFirst of [false, true]) {
+    const r = rig();
+    r.world.conns = [conn(SERVER, 1935)];
+    r.mon.start();
+    await r.ticksAfter(1);
+    let inFlight = 0;
+    let most = 0;
+    let answer!: (v: number | null) => void;
+    r.world.lat = () => { most = Math.max(most, ++inFlight); return new Promise((res) => { answer = (v) => { inFlight--; res(v); }; }); };
+    r.world.conns = [];
+    const probes = r.probes.length;
+    assert.deepEqual(await r.ticksAfter(1), [{ activo: true, estado: 'corte', ip: null, ms: null, base: 30, limite: 150, cortes: 1, muestras: 2 }]);
+    assert.equal(r.probes.length, probes + 1, 'the cycle\'s reading was started');
+    assert.equal(r.pending(), 0, 'no next cycle while the reading is out');
+    if (stopFirst) r.mon.stop();
+    answer(40);
+    await r.settle();
+    assert.equal(r.pending(), stopFirst ? 0 : 1, stopFirst ? 'stopped: nothing scheduled' : 'the next cycle once it is over');
+    assert.equal(most, 1);
+    assert.deepEqual(r.ticks.at(-1), stopFirst ? { activo: false } : { activo: true, estado: 'corte', ip: null, ms: null, base: 30, limite: 150, cortes: 1, muestras: 2 });
+  }
+});

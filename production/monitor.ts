@@ -151,19 +151,35 @@ export function createMonitor(deps: MonitorDeps): Monitor {
       run.limite = base > 0 ? base + MON_MARGEN : 0;
     }
     const server = run.server;
-    const up = await alive(run, server);
+    // The latency reading runs alongside the alive check: a connection found gone is told at once,
+    // not after a round trip that a dead link leaves to run out its whole wait.
+    const latency = readings.latency(server);
+    const settled = latency.then(() => {}, () => {});
+    let up: boolean | 'gone';
+    try {
+      up = await alive(run, server);
+    } catch (e) {
+      await settled;
+      throw e;
+    }
     if (up === 'gone') return;
-    const ms = await readings.latency(server);
-    if (!mine(run)) return;
+    if (up) {
+      const ms = await latency;
+      if (!mine(run)) return;
+      run.muestras++;
+      run.visto = true;
+      const estado = ms !== null && run.limite > 0 && ms > run.limite ? 'lento' : 'ok';
+      deps.send({ activo: true, estado, ip: server.ip, ms, base: run.base, limite: run.limite, cortes: run.cortes, muestras: run.muestras });
+      schedule(run);
+      return;
+    }
+    // Not alive: the state does not depend on the latency, so its reading is dropped.
     run.muestras++;
-    if (up) run.visto = true;
-    let estado: 'espera' | 'corte' | 'ok' | 'lento';
-    if (!up) {
-      estado = run.visto ? 'corte' : 'espera';
-      if (estado === 'corte') { run.cortes++; run.server = null; }
-    } else if (ms === null) estado = 'ok';
-    else estado = run.limite > 0 && ms > run.limite ? 'lento' : 'ok';
-    deps.send({ activo: true, estado, ip: run.server ? server.ip : null, ms, base: run.base, limite: run.limite, cortes: run.cortes, muestras: run.muestras });
+    const estado = run.visto ? 'corte' : 'espera';
+    if (estado === 'corte') { run.cortes++; run.server = null; }
+    deps.send({ activo: true, estado, ip: run.server ? server.ip : null, ms: null, base: run.base, limite: run.limite, cortes: run.cortes, muestras: run.muestras });
+    // The cycle still ends with its reading, so that a run never has two in flight.
+    await settled;
     schedule(run);
   }
 
