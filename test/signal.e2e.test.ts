@@ -130,10 +130,10 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     assert.equal(cut.text, 'SIN SEÑAL · 1 corte');
     assert.match(cut.look, /\berr\b/);
     // The fault the monitor mends: the socket is still ESTABLISHED, so "alive" by the listing alone.
+    // The monitor's own round trip may still be open to the proxy beside it, with nothing waiting.
     const listed = parseSs((await run('ss', ['-tni', 'state', 'established'])).stdout);
-    const held = firstRtmpServer(listed);
-    assert.equal(held?.ip, '127.0.0.2', 'the stalled connection is still listed as established');
-    assert.ok((held?.sendQ ?? 0) > 0, 'data waits in its send queue');
+    assert.equal(firstRtmpServer(listed)?.ip, '127.0.0.2', 'the stalled connection is still listed as established');
+    assert.ok(listed.some((c) => c.ip === '127.0.0.2' && c.port === 1935 && (c.sendQ ?? 0) > 0), 'data waits in its send queue');
     // Cut once: further ticks stay corte without counting again.
     await new Promise((r) => setTimeout(r, 2 * CYCLE));
     assert.deepEqual([...new Set((await readings()).filter((s) => s.at >= cut.at).map((s) => s.text))], ['SIN SEÑAL · 1 corte']);
