@@ -169,12 +169,25 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     eventually(what, async () => { const v = await verdict(); if (!ok(v)) throw new Error(JSON.stringify(v)); return v; }, ms, 200);
   let obsKbps = 0;
 
-  test('health: a steady stream reads the proxy\'s rate on the chip within 10 %', { timeout: 60000 }, async () => {
+  test('health: a steady stream reads the proxy\'s rate on the chip within 10 %', { timeout: 120000 }, async () => {
     await page.waitForSelector('#strChip:not([hidden])', { timeout: 10000 });
     await verdictIs('a steady stream', (v) => /^\d+ kbps/.test(v.chip), 10000);
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, 12000));
-    const t1 = Date.now();
+    // After the proxy's cut OBS may still drop and reconnect once more; the window is one in which
+    // OBS reported no change of its stream's state, from 3 s before it to its end.
+    const stateChange = (from: number, to: number) => obs.w.events.some((e) => e.type === 'StreamStateChanged' && e.at >= from && e.at <= to);
+    let t0 = 0;
+    let t1 = 0;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await eventually('OBS streaming steadily for 3 s', async () => {
+        const st = await obs.w.send('GetStreamStatus');
+        return (st.outputActive === true && st.outputReconnecting !== true && !stateChange(Date.now() - 3000, Date.now())) || undefined;
+      }, 40000, 250);
+      t0 = Date.now();
+      await new Promise((r) => setTimeout(r, 12000));
+      t1 = Date.now();
+      if (!stateChange(t0 - 3000, t1)) break;
+    }
+    assert.ok(!stateChange(t0 - 3000, t1), 'OBS kept changing its stream\'s state');
     const shown = (await page.evaluate(() => (window as unknown as { __kbps: { at: number; text: string }[] }).__kbps.slice()))
       .filter((k) => k.at >= t0 + 1000 && k.at <= t1).map((k) => Number(/^(\d+) kbps$/.exec(k.text)?.[1])).filter((n) => n > 0);
     assert.ok(shown.length >= 8, `chip samples: ${shown.length}`);
