@@ -316,44 +316,62 @@ test('the tones, recorded from the phone\'s own output: 880 Hz for 90 ms as the 
   // A burst that phone A still plays ends with a tone of its own: let it finish first.
   await silent(pa, 'phone A plays nothing');
   await idle(1000);
-  // Everything the page sends to its speakers also goes to a recorder of 256-sample blocks.
+  // Everything the page sends to its speakers also goes to a tap on the audio thread, which reads
+  // every render block (a main-thread recorder misses blocks). The tap is loaded on the page's first
+  // sound after this, so a first talk only wakes it.
+  type Block = { t: number; rms: number; zc: number; n: number; rate: number };
   await pa.evaluate(() => {
-    const w = window as unknown as { __tonos: { t: number; rms: number; zc: number; rate: number }[] };
+    const w = window as unknown as { __tonos: Block[]; __tapReady: boolean };
     w.__tonos = [];
+    w.__tapReady = false;
+    const code = `registerProcessor('kelvara-tap', class extends AudioWorkletProcessor {
+      process(inputs) {
+        const d = inputs[0] && inputs[0][0];
+        if (d) {
+          let s = 0, zc = 0;
+          for (let i = 0; i < d.length; i++) { s += d[i] * d[i]; if (i && (d[i - 1] < 0) !== (d[i] < 0)) zc++; }
+          this.port.postMessage({ t: currentTime, rms: Math.sqrt(s / d.length), zc, n: d.length, rate: sampleRate });
+        }
+        return true;
+      }
+    });`;
     const connect = AudioNode.prototype.connect as (this: AudioNode, dest: AudioNode) => AudioNode;
-    const taps = new WeakMap<BaseAudioContext, AudioNode>();
+    const taps = new WeakMap<BaseAudioContext, AudioNode | null>();
     (AudioNode.prototype as unknown as { connect: typeof connect }).connect = function (this: AudioNode, dest: AudioNode) {
       const ctx = this.context;
       if (dest === ctx.destination && ctx instanceof AudioContext) {
-        let tap = taps.get(ctx);
-        if (!tap) {
-          const sp = ctx.createScriptProcessor(256, 1, 1);
-          sp.onaudioprocess = (e) => {
-            const d = e.inputBuffer.getChannelData(0);
-            let s = 0; let zc = 0;
-            for (let i = 0; i < d.length; i++) { s += d[i] * d[i]; if (i && (d[i - 1] < 0) !== (d[i] < 0)) zc++; }
-            w.__tonos.push({ t: e.playbackTime, rms: Math.sqrt(s / d.length), zc, rate: ctx.sampleRate });
-          };
-          connect.call(sp, ctx.destination);
-          taps.set(ctx, sp);
-          tap = sp;
+        const tap = taps.get(ctx);
+        if (tap) connect.call(this, tap);
+        else if (tap === undefined) {
+          taps.set(ctx, null);
+          void ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'text/javascript' }))).then(() => {
+            const node = new AudioWorkletNode(ctx, 'kelvara-tap');
+            node.port.onmessage = (e) => { w.__tonos.push(e.data as Block); };
+            connect.call(node, ctx.destination);
+            taps.set(ctx, node);
+            w.__tapReady = true;
+          });
         }
-        connect.call(this, tap);
       }
       return connect.call(this, dest);
     };
   });
+  await press(pa, '#btnIntercom', 'pointer', 300);
+  await eventually('the tap loaded', () => pa.evaluate(() => (window as unknown as { __tapReady: boolean }).__tapReady), 5000, 50);
+  await idle(1000);
+  await silent(pa, 'phone A plays nothing');
+  await pa.evaluate(() => { (window as unknown as { __tonos: unknown[] }).__tonos = []; });
   await press(pa, '#btnIntercom', 'pointer', 1200);
   await idle(1000);
-  const blocks = await pa.evaluate(() => (window as unknown as { __tonos: { t: number; rms: number; zc: number; rate: number }[] }).__tonos);
+  const blocks = await pa.evaluate(() => (window as unknown as { __tonos: Block[] }).__tonos);
   // Loud stretches: their frequency (from the zero crossings) and their length.
   const tones: [number, number][] = [];
   let cur: typeof blocks = [];
   const close = () => {
     if (cur.length) {
       const zc = cur.reduce((n, b) => n + b.zc, 0);
-      const secs = (cur.length * 256) / cur[0].rate;
-      tones.push([Math.round(zc / 2 / secs), Math.round((cur.at(-1)!.t - cur[0].t) * 1000 + (256 / cur[0].rate) * 1000)]);
+      const secs = cur.reduce((n, b) => n + b.n, 0) / cur[0].rate;
+      tones.push([Math.round(zc / 2 / secs), Math.round((cur.at(-1)!.t - cur[0].t) * 1000 + (cur.at(-1)!.n / cur[0].rate) * 1000)]);
     }
     cur = [];
   };

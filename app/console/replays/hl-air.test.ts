@@ -292,7 +292,9 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     }
     const lastBefore = close.filter((r) => r.at < shows[0].at).at(-1)!;
     const firstAfter = close.find((r) => r.at > shows[1].at)!;
-    assert.ok(firstAfter.cursor! >= lastBefore.cursor!, `cursor ${lastBefore.cursor} before the speed change, ${firstAfter.cursor} back in sight`);
+    // The console reads OBS's cursor for the change itself, a moment (tens of ms on a loaded
+    // machine) before the test's own last reading; a jump back to the fragment's start would be seconds.
+    assert.ok(firstAfter.cursor! >= lastBefore.cursor! - 150, `cursor ${lastBefore.cursor} before the speed change, ${firstAfter.cursor} back in sight`);
     await c.page.click('#hlAirBtn');
     await w.waitEvent('CurrentProgramSceneChanged', (d) => d.sceneName === 'LIVE', { since });
     assert.equal((await w.send('GetSceneItemEnabled', { sceneName: 'REPLAY', sceneItemId: item })).sceneItemEnabled, true);
