@@ -50,7 +50,7 @@ async function watchPage(p: Page): Promise<void> {
       .observe(read, { childList: true, characterData: true, subtree: true, attributes: true });
     const start = OscillatorNode.prototype.start;
     OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-      w.__tones.push({ at: Date.now(), hz: this.frequency.value, when: (when ?? 0) - this.context.currentTime });
+      w.__tones.push({ at: Date.now(), hz: this.frequency.value, when: (when ?? 0) - this.context.currentTime, abs: when ?? 0 });
       return start.call(this, when);
     };
     const kbps = document.querySelector('#strChip .str-kbps')!;
@@ -59,7 +59,7 @@ async function watchPage(p: Page): Promise<void> {
 }
 
 const readings = () => page.evaluate(() => (window as unknown as { __net: Seen[] }).__net.slice());
-const tones = () => page.evaluate(() => (window as unknown as { __tones: { at: number; hz: number; when: number }[] }).__tones.slice());
+const tones = () => page.evaluate(() => (window as unknown as { __tones: { at: number; hz: number; when: number; abs: number }[] }).__tones.slice());
 
 /** The first reading after `since` that `ok` accepts. */
 function reading(what: string, ok: (s: Seen) => boolean, since: number, ms = 20000): Promise<Seen> {
@@ -149,7 +149,10 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     const cut = await reading('SIN SEÑAL', (s) => s.text === 'SIN SEÑAL · 2 cortes', since, 2 * CYCLE + 3000);
     assert.match(cut.title, /^Buscando la transmisión de OBS…$/);
     const beeps = (await tones()).filter((t) => t.at >= since);
-    assert.deepEqual(beeps.map((t) => [t.hz, Math.round(t.when * 100) / 100]), [[880, 0], [660, 0.2], [880, 0.4]]);
+    // Spaced on the audio clock from the first, which starts now: a loaded machine may render a block
+    // or two between the alarm's reading of the clock and the tone's start.
+    assert.deepEqual(beeps.map((t) => [t.hz, Math.round((t.abs - beeps[0].abs) * 100) / 100]), [[880, 0], [660, 0.2], [880, 0.4]]);
+    assert.ok(Math.abs(beeps[0].when) <= 0.03, `the first tone ${beeps[0].when} s from now`);
     // Back with a slower link: OBS reconnects by itself and the normal latency is measured anew.
     proxy.delay(30);
     await proxy.restore();
