@@ -255,13 +255,17 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     await switchedToReplay(since);
     const item = (await w.send('GetSceneItemId', { sceneName: 'REPLAY', sourceName: 'ReplaySource' })).sceneItemId;
     await eventually('the cursor past 5 s', () => (readings.at(-1)?.cursor ?? 0) >= 5000, 15000, 40);
-    // OBS's cursor read closely from here on; each reading's answer comes after the events before it.
-    const close: Reading[] = [];
+    // OBS's cursor read closely from here on, each time in one batch with the item's state: OBS's
+    // events can reach the test later than answers sent after them, the batch's two answers don't.
+    const close: (Reading & { shown: boolean })[] = [];
     let reading = true;
     const poll = (async () => {
       while (reading) {
-        const st = await w.send('GetMediaInputStatus', { inputName: 'ReplaySource' }).catch(() => null);
-        if (st) close.push({ at: Date.now(), state: String(st.mediaState), cursor: st.mediaCursor ?? null });
+        const [en, st] = await w.batch([
+          { requestType: 'GetSceneItemEnabled', requestData: { sceneName: 'REPLAY', sceneItemId: item } },
+          { requestType: 'GetMediaInputStatus', requestData: { inputName: 'ReplaySource' } },
+        ]);
+        if (en && st) close.push({ at: Date.now(), shown: en.sceneItemEnabled === true, state: String(st.mediaState), cursor: st.mediaCursor ?? null });
         await sleep(8);
       }
     })();
@@ -278,20 +282,27 @@ describe('single replay with a real OBS', { skip: skip ?? false }, () => {
     assert.equal(await program(), 'REPLAY');
     const shows = w.events.filter((e) => e.type === 'SceneItemEnableStateChanged' && e.at >= since && e.data.sceneName === 'REPLAY' && e.data.sceneItemId === item);
     assert.deepEqual(shows.map((e) => e.data.sceneItemEnabled), [false, true, false, true], 'hidden and shown again at each change');
-    const inSight = (at: number) => { const last = shows.filter((e) => e.at <= at).at(-1); return !last || last.data.sceneItemEnabled === true; };
-    const seen = close.filter((r) => inSight(r.at));
+    const seen = close.filter((r) => r.shown);
     assert.ok(seen.length > 50, `${seen.length} readings in sight`);
     const outside = seen.filter((r) => r.state === 'OBS_MEDIA_STATE_PLAYING' && (r.cursor ?? 0) < 4000);
     assert.deepEqual(outside.map((r) => [r.at - since, r.cursor]), [], 'no cursor before the trim-in while in sight');
+    // The stretches out of sight, one per change, each a run of readings between two in sight.
+    const runs: { from: number; to: number }[] = [];
+    close.forEach((r, i) => {
+      if (r.shown) return;
+      if (i > 0 && !close[i - 1].shown) runs.at(-1)!.to = i; else runs.push({ from: i, to: i });
+    });
+    assert.equal(runs.length, 2, `${runs.length} stretches out of sight`);
     // The reopened file did start from 0 out of sight; the speed change came back where it was.
     for (const [k, at] of changes.entries()) {
       const hid = shows[2 * k].at, shown = shows[2 * k + 1].at;
       assert.ok(hid >= at && shown - hid < 1500, `change ${k + 1}: hidden ${hid - at} ms after it for ${shown - hid} ms`);
-      const hidden = close.filter((r) => r.at > hid && r.at < shown);
+      const hidden = close.slice(runs[k].from, runs[k].to + 1);
+      assert.ok(hidden[0].at >= at, `change ${k + 1}: out of sight before it`);
       assert.ok(hidden.some((r) => (r.cursor ?? 0) < 4000), `change ${k + 1}: the file from its start while hidden`);
     }
-    const lastBefore = close.filter((r) => r.at < shows[0].at).at(-1)!;
-    const firstAfter = close.find((r) => r.at > shows[1].at)!;
+    const lastBefore = close[runs[0].from - 1];
+    const firstAfter = close[runs[0].to + 1];
     // The console reads OBS's cursor for the change itself, a moment (tens of ms on a loaded
     // machine) before the test's own last reading; a jump back to the fragment's start would be seconds.
     assert.ok(firstAfter.cursor! >= lastBefore.cursor! - 150, `cursor ${lastBefore.cursor} before the speed change, ${firstAfter.cursor} back in sight`);

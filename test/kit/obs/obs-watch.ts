@@ -12,6 +12,9 @@ export interface SeenEvent { at: number; type: string; data: Record<string, unkn
 export interface ObsWatch {
   /** one request: its response data, or a failure with OBS's code and comment */
   send(requestType: string, requestData?: Record<string, unknown>): Promise<Record<string, any>>;
+  /** requests OBS runs one after the other in a single batch, so their answers describe one moment;
+   *  each answer is its response data, or null for a failed request */
+  batch(requests: { requestType: string; requestData?: Record<string, unknown> }[]): Promise<(Record<string, any> | null)[]>;
   readonly events: SeenEvent[];
   /** the first event of the type (after `since`, a Date.now() value) that `match` accepts */
   waitEvent(type: string, match?: (d: Record<string, any>) => boolean, opts?: { since?: number; timeoutMs?: number }): Promise<SeenEvent>;
@@ -22,6 +25,7 @@ export async function watchObs(url: string, password = ''): Promise<ObsWatch> {
   const ws = new WebSocket(url, 'obswebsocket.json');
   const events: SeenEvent[] = [];
   const pending = new Map<string, { ok(d: Record<string, any>): void; fail(e: Error): void }>();
+  const batches = new Map<string, (results: (Record<string, any> | null)[]) => void>();
   const waiters: (() => void)[] = [];
   let seq = 0;
   await new Promise<void>((resolve, reject) => {
@@ -47,6 +51,10 @@ export async function watchObs(url: string, password = ''): Promise<ObsWatch> {
         const st = msg.d.requestStatus;
         if (st.result) p?.ok(msg.d.responseData ?? {});
         else p?.fail(new Error(`${msg.d.requestType}: ${st.code} ${st.comment ?? ''}`));
+      } else if (msg.op === 9) {
+        const b = batches.get(msg.d.requestId);
+        batches.delete(msg.d.requestId);
+        b?.((msg.d.results as any[]).map((r) => (r.requestStatus?.result ? r.responseData ?? {} : null)));
       }
     });
   });
@@ -54,6 +62,12 @@ export async function watchObs(url: string, password = ''): Promise<ObsWatch> {
     const requestId = `w${++seq}`;
     pending.set(requestId, { ok, fail });
     ws.send(JSON.stringify({ op: 6, d: { requestType, requestId, requestData } }));
+  });
+  // executionType 0: serially, in real time, on one thread of OBS
+  const batch: ObsWatch['batch'] = (requests) => new Promise((ok) => {
+    const requestId = `b${++seq}`;
+    batches.set(requestId, ok);
+    ws.send(JSON.stringify({ op: 8, d: { requestId, haltOnFailure: false, executionType: 0, requests } }));
   });
   const waitEvent: ObsWatch['waitEvent'] = (type, match = () => true, opts = {}) => new Promise((resolve, reject) => {
     const since = opts.since ?? 0;
@@ -64,7 +78,7 @@ export async function watchObs(url: string, password = ''): Promise<ObsWatch> {
     };
     look();
   });
-  return { send, events, waitEvent, close: () => new Promise((r) => { ws.once('close', () => r()); ws.close(); }) };
+  return { send, batch, events, waitEvent, close: () => new Promise((r) => { ws.once('close', () => r()); ws.close(); }) };
 }
 
 /** The replay scenes of a fresh OBS, made by the test: LIVE (a colour, on programme), HIGHLIGHTS
