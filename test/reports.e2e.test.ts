@@ -4,7 +4,7 @@
 // forms as text.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -42,8 +42,10 @@ after(async () => {
 
 const logsDir = () => join(prog.dataDir, 'logs');
 const reportsNow = () => { try { return readdirSync(logsDir()).sort(); } catch { return []; } };
+// A report's file exists a moment before its text is in it (it is created, then written).
+const written = (n: string) => { try { return statSync(join(logsDir(), n)).size > 0; } catch { return false; } };
 function newReport(before: string[], ms = 10000): Promise<string> {
-  return eventually('a new report written', () => reportsNow().filter((n) => !before.includes(n))[0], ms, 50);
+  return eventually('a new report written', () => reportsNow().filter((n) => !before.includes(n) && written(n))[0], ms, 50);
 }
 const modalOpen = (id: string) => page.evaluate((i) => !(document.getElementById(i) as HTMLElement).hidden, id);
 const textOf = (id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
