@@ -49,6 +49,8 @@ let watcher: Promise<void> | undefined;
 /** the program's FFmpeg children ever seen, by PID, with when they were first seen */
 const spawns = new Map<number, { at: number; argv: string[] }>();
 let scans = 0;
+/** the count two past `scanned`: the second of those scans began after it */
+const scansSince = (scanned: number) => eventually('two more scans', () => scans >= scanned + 2, 10000);
 
 interface Seen { at: number; t: MultistreamTick }
 
@@ -265,6 +267,8 @@ test('a second publisher on the same path restarts both destinations once; its e
   await waitTick('transmitiendo', streaming, 20000, t0);
   await sleep(1000);
   t0 = Date.now();
+  // The scans that started after the two runs came up have seen them (a busy machine's scans are slow).
+  await scansSince(scans);
   const before = new Set(spawns.keys());
   const pub = startPublisher(`rtmp://127.0.0.1:${ingestPort}/live/${ingestKey}`, { fps: 30 });
   try {
@@ -272,8 +276,7 @@ test('a second publisher on the same path restarts both destinations once; its e
     await obs.w.waitEvent('StreamStateChanged', (d) => d.outputState === 'OBS_WEBSOCKET_OUTPUT_STOPPED', { since: t0, timeoutMs: 15000 });
     await waitTick('transmitiendo', streaming, 20000, t0);
     await sleep(6000); // past a first relaunch, had the killed runs scheduled one
-    const scanned = scans;
-    await eventually('two more scans', () => scans >= scanned + 2, 10000);
+    await scansSince(scans);
     const fresh = [...spawns.keys()].filter((pid) => !before.has(pid));
     assert.equal(fresh.length, 2, `spawns: ${fresh.map((p) => spawns.get(p)!.argv.slice(-1)).join(' ')}; all ${spawns.size}; states ${JSON.stringify((await history()).filter((s) => s.at >= t0))}`);
     const after = (await history()).filter((s) => s.at >= t0);
@@ -292,6 +295,7 @@ test('hostile clients of the ingest leave both destinations on OBS\'s stream: a 
   await obs.start();
   await waitTick('transmitiendo', streaming, 20000, t0);
   const source = await probeStream(`rtmp://127.0.0.1:${ingestPort}/live/${ingestKey}`, 10000);
+  await scansSince(scans);
   const before = new Set(spawns.keys());
   // A mark inside the malformed commands: no log line may carry what the client sent.
   const mark = 'marca' + randomBytes(4).toString('hex');
@@ -341,8 +345,7 @@ test('hostile clients of the ingest leave both destinations on OBS\'s stream: a 
       const at = Date.now();
       assert.notEqual(await run(), false, `${name}: the ingest did not end it`);
       await sleep(1500); // a publish taken would have switched the re-streamers by now
-      const scanned = scans;
-      await eventually('two more scans', () => scans >= scanned + 2, 10000);
+      await scansSince(scans);
       const fresh = [...spawns.keys()].filter((pid) => !before.has(pid));
       assert.deepEqual(fresh.map((pid) => spawns.get(pid)!.argv.slice(-1)), [], `${name}: FFmpeg started again`);
       const seen = (await history()).filter((x) => x.at >= at);

@@ -22,8 +22,9 @@ async function watchSplash(prog: Program): Promise<string[]> {
   assert.ok(sp, 'the splash window opened');
   try {
     for (;;) {
-      const t = await sp.evaluate(() => `${document.getElementById('statusText')?.textContent}|${document.documentElement.lang}|${!!document.getElementById('kelLangBtn')}`);
-      if (texts.at(-1) !== t) texts.push(t);
+      // While the document still loads, its scripts (the language among them) have not run yet.
+      const t = await sp.evaluate(() => (document.readyState === 'loading' ? null : `${document.getElementById('statusText')?.textContent}|${document.documentElement.lang}|${!!document.getElementById('kelLangBtn')}`));
+      if (t !== null && texts.at(-1) !== t) texts.push(t);
       await new Promise((r) => setTimeout(r, 30));
     }
   } catch { /* closed */ }

@@ -120,6 +120,8 @@ test('the disk decides "no está": a moved file shows it twice with a red border
 test('reordering by the grip: the second on the first swaps them, the first on the second changes nothing, below the rows goes last; a row click ticks, a grip click does not', { timeout: 60000 }, async () => {
   await clear();
   await add(['uno.mp4', 'dos.mp4', 'tres.mp4']);
+  // Each thumbnail redraws the rows: a drag begun before the last one would start on a row gone.
+  await eventually('the three read', async () => (await rows()).every((r) => r.img), 15000);
   const grip = (i: number) => `#comList .com-item:nth-child(${i}) .com-grip`;
   const rowAt = (i: number) => `#comList .com-item:nth-child(${i}) .com-row`;
   await page.dragAndDrop(grip(2), rowAt(1));
