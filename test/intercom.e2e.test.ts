@@ -49,8 +49,9 @@ after(async () => {
   await rm(configHome, { recursive: true, force: true });
 });
 
-const hears = (p: Page, hz: number, what: string, ms = 15_000) =>
-  eventually(what, async () => (await heard(p)).some((f) => near(f, hz)), ms, 100).catch(async (e: Error) => { throw new Error(`${e.message}; heard ${JSON.stringify(await heard(p))}`); });
+/** `from`: only elements that began playing after the first `from` ones count (a new burst's own) */
+const hears = (p: Page, hz: number, what: string, ms = 15_000, from = 0) =>
+  eventually(what, async () => (await heard(p)).slice(from).some((f) => near(f, hz)), ms, 100).catch(async (e: Error) => { throw new Error(`${e.message}; heard ${JSON.stringify(await heard(p))} (new from ${from})`); });
 const silent = (p: Page, what: string) => eventually(what, async () => (await heard(p)).every((f) => f === 0), 15_000, 100);
 
 test('a phone hears the PC at 440 Hz, and so does one that joins mid-stream; leaving stops it', { timeout: 90_000 }, async () => {
@@ -201,8 +202,7 @@ test('the button: a finger that moves over 10 px within 200 ms sends nothing, on
   await pa.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   const heardBefore = (await heard(pa)).length;
   await press(pb, '#btnIntercom', 'pointer', 1500);
-  await hears(pa, 880, 'phone A hears phone B after being hidden');
-  assert.ok((await heard(pa)).length > heardBefore);
+  await hears(pa, 880, 'phone A hears phone B after being hidden', 15_000, heardBefore);
   void from;
 });
 
@@ -306,8 +306,7 @@ test('the program restarted under open pages: its new burst 1 plays on the phone
   await eventually('phone A waits for talk again', () => phoneA.proxy.requests().slice(nA).filter((r) => r.startsWith('GET /remoto/intercom-esperar')).length >= 2, 30_000, 100);
   const count = (await heard(pa)).length;
   await press(pb, '#btnIntercom', 'pointer', 1500);
-  await hears(pa, 880, 'phone A hears the new burst 1');
-  assert.ok((await heard(pa)).length > count);
+  await hears(pa, 880, 'phone A hears the new burst 1', 15_000, count);
   const st = await rawGet(prog.port, `/remoto/intercom-estado?pin=${PIN}`, '127.0.0.4');
   assert.equal(JSON.parse(st.body.toString()).turno, 1);
 });
