@@ -69,7 +69,13 @@ test('first start: two cards of 12 blank rows, a hidden plate posted, nothing st
 const player = (name: string, pts: unknown, more: Record<string, unknown> = {}) =>
   ({ num: '7', name, pts, reb: 3, ast: 2, rob: 1, tap: 0, pj: '', min: '', ppp: '', titular: false, foto: null, ...more });
 const PLACA = { visible: true, titulo: 'Almenara', subtitulo: 'Estadísticas', color: '#22aa44', escudo: null, top: 0, x: 0, y: 0, scale: 1 };
-const box = () => overlay.$eval('#statsPlate', (e) => { const r = e.getBoundingClientRect(); return { cx: r.x + r.width / 2, cy: r.y + r.height / 2, w: r.width, h: r.height }; });
+// Measured once the fonts its text asked for are in (a late font moves the height by a pixel or two).
+const box = () => overlay.$eval('#statsPlate', async (e) => {
+  e.getBoundingClientRect();
+  await document.fonts.ready;
+  const r = e.getBoundingClientRect();
+  return { cx: r.x + r.width / 2, cy: r.y + r.height / 2, w: r.width, h: r.height };
+});
 
 test('the plate: x, y and scale each move or scale it alone about its centre; 560 px, 680 px with a season figure; Top 3 by points', async () => {
   const show = async (placa: Record<string, unknown>, ready: string) => { await post(SRV, { statsPlaca: placa }); await until(overlay, ready); return box(); };
