@@ -21,9 +21,9 @@ before(async () => { stub = await startHttpsStub(ca); });
 after(async () => { await stub.close(); rmSync(work, { recursive: true, force: true }); });
 
 /** The site: the manifest names `installer`; /firmado.exe is served with its signature beside it. */
-function site(version: string, installer: string) {
+function site(version: string, installer: string, asked?: () => void) {
   stub.handle((req, res) => {
-    if (req.path === '/software/version.json') { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end(JSON.stringify({ version, url: stub.origin + installer })); return; }
+    if (req.path === '/software/version.json') { asked?.(); res.writeHead(200, { 'Content-Type': 'application/json' }); res.end(JSON.stringify({ version, url: stub.origin + installer })); return; }
     if (req.path === '/firmado.exe') { res.writeHead(200); res.end(INSTALLER); return; }
     if (req.path === '/firmado.exe.sig') { res.writeHead(200); res.end(sign(null, INSTALLER, privateKey).toString('base64')); return; }
     res.writeHead(404); res.end('no está');
@@ -68,13 +68,18 @@ const texts = (page: Page) => page.evaluate(() => {
   };
 });
 
-test('a newer release is offered while the window is still hidden; a missing installer is told, another address refused', async () => {
-  site('1.16.10', '/falta.exe');
+test('a newer release is offered, its check sent while the window is still hidden; a missing installer is told, another address refused', async () => {
+  // What the program had logged when its check reached the site.
+  let running: Program | null = null;
+  let logAtCheck: string | null = null;
+  site('1.16.10', '/falta.exe', () => { logAtCheck ??= running?.output() ?? ''; });
   const { prog, tmp } = await start(join(work, 'a'));
+  running = prog;
   try {
     const page = await prog.consolePage(30000);
     await modalOpen(page);
-    assert.doesNotMatch(prog.output(), /\[inicio\] consola visible/, 'the offer opened before the window showed');
+    assert.ok(logAtCheck !== null);
+    assert.doesNotMatch(logAtCheck, /\[inicio\] consola visible/, 'the check went out before the window showed');
     await prog.waitForLog(/\[inicio\] consola visible/);
     assert.deepEqual(await texts(page), {
       open: true,

@@ -120,12 +120,20 @@ test('the disk decides "no está": a moved file shows it twice with a red border
 test('reordering by the grip: the second on the first swaps them, the first on the second changes nothing, below the rows goes last; a row click ticks, a grip click does not', { timeout: 60000 }, async () => {
   await clear();
   await add(['uno.mp4', 'dos.mp4', 'tres.mp4']);
-  // Each thumbnail redraws the rows: a drag begun before the last one would start on a row gone.
-  await eventually('the three read', async () => (await rows()).every((r) => r.img), 15000);
+  await eventually('three rows', async () => (await rows()).length === 3, 5000);
   const grip = (i: number) => `#comList .com-item:nth-child(${i}) .com-grip`;
   const rowAt = (i: number) => `#comList .com-item:nth-child(${i}) .com-row`;
-  await page.dragAndDrop(grip(2), rowAt(1));
+  // The grip held at once, while the thumbnails, lengths and probes of the new spots come in:
+  // the drag still starts from the row pressed.
+  const centre = async (sel: string) => { const b = (await page.locator(sel).boundingBox())!; return [b.x + b.width / 2, b.y + b.height / 2] as const; };
+  await page.mouse.move(...await centre(grip(2)));
+  await page.mouse.down();
+  await new Promise((r) => setTimeout(r, 1500));
+  const [tx, ty] = await centre(rowAt(1));
+  await page.mouse.move(tx, ty, { steps: 5 });
+  await page.mouse.up();
   assert.deepEqual(await names(), ['dos.mp4', 'uno.mp4', 'tres.mp4']);
+  await eventually('the three read', async () => (await rows()).every((r) => r.img), 15000);
   await page.dragAndDrop(grip(1), rowAt(2));
   assert.deepEqual(await names(), ['dos.mp4', 'uno.mp4', 'tres.mp4']);
   const box = (await page.locator('#comList').boundingBox())!;

@@ -187,6 +187,17 @@ export function createSpotList(deps: SpotListDeps): SpotList {
 
   // ---- the rows ----
   let dragFrom: number | null = null;
+  // A redraw asked for while a grip is pressed or a row dragged (a thumbnail, a length or a probe
+  // arriving) waits for the gesture to end: new rows would drop the operator's drag.
+  let gripHeld = false;
+  let redrawLater = false;
+  function letGripGo(): void {
+    if (!gripHeld || dragFrom !== null) return;
+    gripHeld = false;
+    if (redrawLater) { redrawLater = false; comRender(); }
+  }
+  // A drag's own end is its dragend or drop; a press that dragged nothing ends with its pointerup.
+  doc.addEventListener('pointerup', letGripGo, true);
 
   function emptyText(): HTMLElement {
     const box = el('div', 'com-empty');
@@ -234,7 +245,7 @@ export function createSpotList(deps: SpotListDeps): SpotList {
     del.title = t('Quitar de la lista');
     r.append(grip, check, thumb, info, dur, prev, del);
     // The grip alone makes the row draggable, and only while it is pressed.
-    grip.addEventListener('pointerdown', () => { r.draggable = true; });
+    grip.addEventListener('pointerdown', () => { r.draggable = true; gripHeld = true; });
     grip.addEventListener('pointerup', () => { r.draggable = false; });
     r.addEventListener('dragstart', (e) => {
       if (!r.draggable) { e.preventDefault(); return; }
@@ -246,7 +257,7 @@ export function createSpotList(deps: SpotListDeps): SpotList {
       r.draggable = false;
       r.classList.remove('dragging');
       // a row drag that ended anywhere but on the list changes nothing
-      if (dragFrom !== null) { dragFrom = null; comRender(); }
+      if (dragFrom !== null || gripHeld) { dragFrom = null; gripHeld = false; redrawLater = false; comRender(); }
     });
     r.addEventListener('drop', (e) => {
       if (dragFrom === null) return;
@@ -264,6 +275,8 @@ export function createSpotList(deps: SpotListDeps): SpotList {
   /** the dragged spot placed just before the spot at `before`, or last when null */
   function moveSpot(from: number, before: number | null): void {
     dragFrom = null;
+    gripHeld = false;
+    redrawLater = false;
     if (from >= 0 && from < comSpots.length && from !== before) {
       const [s] = comSpots.splice(from, 1);
       if (before === null || before >= comSpots.length + 1) comSpots.push(s);
@@ -274,6 +287,7 @@ export function createSpotList(deps: SpotListDeps): SpotList {
   }
 
   function comRender(): void {
+    if (gripHeld || dragFrom !== null) { redrawLater = true; return; }
     const { onAirSpot } = deps.breakState();
     rowsBox.replaceChildren();
     if (!comSpots.length) rowsBox.append(emptyText());
