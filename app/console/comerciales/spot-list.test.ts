@@ -125,7 +125,8 @@ test('reordering by the grip: the second on the first swaps them, the first on t
   const rowAt = (i: number) => `#comList .com-item:nth-child(${i}) .com-row`;
   // The grip held at once, while the thumbnails, lengths and probes of the new spots come in:
   // the drag still starts from the row pressed.
-  const centre = async (sel: string) => { const b = (await page.locator(sel).boundingBox())!; return [b.x + b.width / 2, b.y + b.height / 2] as const; };
+  // (a row redrawn under the reading has no box: the next reading finds the new one, in the same place)
+  const centre = async (sel: string) => { const b = await eventually(sel, () => page.locator(sel).boundingBox(), 5000, 20); return [b.x + b.width / 2, b.y + b.height / 2] as const; };
   await page.mouse.move(...await centre(grip(2)));
   await page.mouse.down();
   await new Promise((r) => setTimeout(r, 1500));
