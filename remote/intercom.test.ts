@@ -82,6 +82,10 @@ test('the service as a table: wake, own request not woken, a late listener gets 
 
   // A listener arriving late, with a lower `desde`, is answered at once and gets the slices so far, then live.
   assert.deepEqual(await json(open('/remoto/intercom-esperar?yo=C&desde=0')), { turno: 1, de: 'A' });
+  // So is one whose number was seen before the program restarted; one that has seen this burst waits.
+  assert.deepEqual(await json(open('/remoto/intercom-esperar?yo=R&desde=7')), { turno: 1, de: 'A' });
+  const seen1 = open('/remoto/intercom-esperar?yo=S&desde=1');
+  assert.equal(await settled(seen1), false, 'burst 1 already seen');
   const live = open('/remoto/intercom-oir?turno=1');
   const liveRes = await live.res;
   assert.equal(liveRes.statusCode, 200);
@@ -109,13 +113,14 @@ test('the service as a table: wake, own request not woken, a late listener gets 
   assert.deepEqual(await after.ended, whole);
   assert.equal((await open('/remoto/intercom-oir?turno=2').res).statusCode, 404);
 
-  // A listener that has seen 1 is not woken for it; A's wait, held all along, answers {turno: 0} at 25 s.
+  // A listener that has seen 1 is not woken for it; A's and S's waits, held all along, answer {turno: 0} at 25 s.
   const waitB2 = open('/remoto/intercom-esperar?yo=B&desde=1');
-  await eventually('B held again', () => held().length === 2, 3000, 10);
+  await eventually('B held again', () => held().length === 3, 3000, 10);
   assert.equal(await settled(waitB2), false);
   for (const t of held()) { t.done = true; t.fn(); }
   assert.deepEqual(await json(waitA), { turno: 0 });
   assert.deepEqual(await json(waitB2), { turno: 0 });
+  assert.deepEqual(await json(seen1), { turno: 0 });
 });
 
 test('one wait per caller, a new start closes a burst that never ended, the 2 MB cut, and an upload over its limit changes nothing', { timeout: 20000 }, async () => {

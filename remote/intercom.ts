@@ -136,7 +136,9 @@ export function createIntercom(deps: IntercomDeps = {}): Intercom {
   const esperar: Handler = ({ res, query }: RouteCtx) => {
     const yo = query.get('yo') ?? '';
     const desde = entero(query.get('desde'));
-    if (icHablando && icTurno > desde && icQuien !== yo) { json(res, { turno: icTurno, de: icQuien }); return; }
+    // Numbers only grow while the program runs: a caller's number above the running burst's was
+    // seen before a restart, so that burst is new to it too.
+    if (icHablando && icTurno !== desde && icQuien !== yo) { json(res, { turno: icTurno, de: icQuien }); return; }
     // One waiting request per caller: a newer one (a page reloaded, a loop restarted) answers the older.
     for (const a of [...icAvisos]) {
       if (a.yo !== yo) continue;
