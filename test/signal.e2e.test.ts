@@ -202,7 +202,9 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
 
   test('health: the link capped below the bitrate is "La red no está entregando" within 30 s; lifted, the trouble is logged with its length', { timeout: 90000 }, async () => {
     await page.click('#strChip');
-    await verdictIs('Todo bien', (v) => v.text === 'Todo bien', 10000);
+    // OBS drops render frames while the machine is busy (other tests starting): "No da la máquina"
+    // until that passes, and the cap is put on a clean stream.
+    await verdictIs('Todo bien', (v) => v.text === 'Todo bien', 40000);
     proxy.cap(Math.round(((obsKbps * 0.4) * 1000) / 8));
     const bad = await verdictIs('the network not delivering', (v) => v.text === 'La red no está entregando', 30000);
     assert.equal(bad.line2, 'OBS no le puede mandar los datos al servidor. No es la máquina.');
