@@ -200,7 +200,7 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     obsKbps = counted;
   });
 
-  test('health: the link capped below the bitrate is "La red no está entregando" within 30 s; lifted, the trouble is logged with its length', { timeout: 90000 }, async () => {
+  test('health: the link capped below the bitrate is "La red no está entregando" within 30 s; lifted, the trouble is logged with its length', { timeout: 150000 }, async () => {
     await page.click('#strChip');
     // OBS drops render frames while the machine is busy (other tests starting): "No da la máquina"
     // until that passes, and the cap is put on a clean stream.
