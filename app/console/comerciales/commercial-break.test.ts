@@ -35,6 +35,8 @@ let prog: Program | undefined;
 let page: Page;
 /** the request types the console sent to OBS, in order */
 const sent: string[] = [];
+/** the signal meter's reads, which go on all the time, whatever the break does */
+const METER_READS = new Set(['GetStreamStatus', 'GetStats']);
 /** the console's OBS traffic in order: its requests and OBS's answers, with their data */
 const traffic: { dir: 'sent' | 'answer'; type: string; data: Record<string, any> }[] = [];
 
@@ -202,7 +204,7 @@ test('a ticked missing spot stops the launch with the list alert, before any OBS
     const n = sent.length;
     await page.click('#comLaunchBtn');
     assert.equal(await layerBox(), missingSpotsText([{ name: 'dos.mp4', path: join(media, 'dos.mp4') }]));
-    assert.deepEqual(sent.slice(n), []);
+    assert.deepEqual(sent.slice(n).filter((t) => !METER_READS.has(t)), []);
     assert.equal(await launchText(), COM_LAUNCH);
     await eventually('the missing mark', async () => (await rows()).find((r) => r.name === 'dos.mp4')?.dur === 'no está', 3000);
     // Unticked, the missing spot stays out and the break goes on air.
