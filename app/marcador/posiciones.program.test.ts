@@ -246,6 +246,9 @@ test('/tabla: x, y and scale each move or scale the plate alone; hidden when the
   await until(overlay, `!document.getElementById('plate').hidden && document.getElementById('tTitle').textContent === 'Posiciones'`);
   assert.equal(await overlay.$eval('#tSub', (e) => (e as HTMLElement).hidden), true);
   await show(base);
+  // Measured once the page's fonts are in and the failed crest has left its row: either moves the height.
+  await until(overlay, `document.querySelector('#tBody tr:first-child img').hidden`);
+  await overlay.evaluate(() => document.fonts.ready.then(() => undefined));
   const [cx, cy, w, h] = await box();
   assert.deepEqual([cx, cy, w], [960, 540, 720]);
   await show({ ...base, x: 100 });
