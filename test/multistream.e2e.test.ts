@@ -49,7 +49,7 @@ let watcher: Promise<void> | undefined;
 /** the program's FFmpeg children ever seen, by PID, with when they were first seen */
 const spawns = new Map<number, { at: number; argv: string[] }>();
 let scans = 0;
-/** the count two past `scanned`: the second of those scans began after it */
+/** waits for two scans past the count `scanned`: the second of them began after it was read */
 const scansSince = (scanned: number) => eventually('two more scans', () => scans >= scanned + 2, 10000);
 
 interface Seen { at: number; t: MultistreamTick }
