@@ -41,6 +41,15 @@ async function statsFrame(): Promise<Frame> {
 const bodiesFrom = (path: string, since = 0) => requests.slice(since)
   .filter((r) => r.method() === 'POST' && r.url() === SRV + '/update' && r.frame().url().split('?')[0] === SRV + path)
   .map((r) => JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+/** Waits until the page has posted nothing for longer than its 400 ms post delay, so a count taken next starts clean. */
+async function postsSettled(path: string): Promise<void> {
+  for (let n = -1; ;) {
+    const now = bodiesFrom(path).length;
+    if (now === n) return;
+    n = now;
+    await new Promise((r) => setTimeout(r, 700));
+  }
+}
 const storedText = (f: Frame, key: string) => f.evaluate((k) => localStorage.getItem(k), key);
 const hint = (f: Frame) => f.textContent('#hint');
 const state = async () => (await (await fetch(SRV + '/state')).json()) as Record<string, unknown>;
@@ -173,6 +182,7 @@ test('a workbook through the chooser: its sheets, the dictionary\'s name in the 
     { code: 'ALM', players: rows([['Pérez & <b>Hijo</b>, Juan', 10], ['Gómez, Luis', 14], ['Ruiz, Ana', 14]]), total: 80 },
     { code: 'TCV', players: rows([['Díaz, Pedro', 0]]), total: 75 },
   ] });
+  await postsSettled('/estadisticas');
   const since = requests.length;
   await pick(f, 'estadisticaPartido_1.XLSX', book);
   await messageBecomes(f, 'Planilla KOBA importada ✓  Almenara <b>BC</b> 80-75 TCV');
