@@ -84,7 +84,9 @@ test('start-up, reveal and quit', async () => {
     }
     assert.equal(splashSeen.texts.at(-1), '¡Listo! 100%', 'finished before it closed');
     assert.ok(seen.shown - seen.splash >= 5700, `console shown ${seen.shown - seen.splash} ms after the splash`);
-    assert.ok(seen.shown - seen.splash < 9000, `console shown late: ${seen.shown - seen.splash} ms`);
+    // Which of the page's readiness and the fallback starts the reveal is the start-up unit tests'
+    // matter; a machine busy with other suites can reach the fallback, so this only bounds a stall.
+    assert.ok(seen.shown - seen.splash < 15000, `console shown late: ${seen.shown - seen.splash} ms`);
 
     // The splash window is gone and the console is the one page left.
     const page = await p.consolePage();
