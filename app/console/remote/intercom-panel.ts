@@ -4,6 +4,7 @@
 // each hold the operator mute through a guard of their own, so that neither gives the operator's
 // sound back while the other still needs it.
 import type { OperatorMute } from '../stream-control/operator-mute.ts';
+import { abrirParaHablar, createTalkMicrophone } from '../../lib/talk-microphone.ts';
 
 export const IC_PANEL_YO_KEY = 'kelvara.panel.intercomYo';
 export const IC_MIC_ESPERA = 60000;
@@ -90,9 +91,8 @@ export function createIntercomPanel(deps: IntercomPanelDeps): IntercomPanel {
     try { deps.storage?.setItem(IC_PANEL_YO_KEY, yo); } catch { /* kept for this page only */ }
     return yo;
   })();
-  let icPanelStream: MediaStream | null = null;
-  // The microphone being opened: a second press while it opens waits for the same one, never a second.
-  let icPanelAbriendo: Promise<MediaStream> | null = null;
+  const media = deps.media;
+  const mic = createTalkMicrophone(media ? (c) => media.getUserMedia(c) : undefined);
   let icPanelRec: MediaRecorder | null = null;
   let icPanelCola: Promise<void> = Promise.resolve();
   let icPanelMuteHablando = false;
@@ -125,28 +125,7 @@ export function createIntercomPanel(deps: IntercomPanelDeps): IntercomPanel {
 
   function icPanelSoltarMic(): void {
     if (icPanelRelojMic) { icPanelRelojMic(); icPanelRelojMic = null; }
-    for (const tr of icPanelStream?.getTracks() ?? []) { try { tr.stop(); } catch { /* already stopped */ } }
-    icPanelStream = null;
-  }
-
-  function icPanelMicrofono(): Promise<MediaStream> {
-    if (icPanelStream && icPanelStream.getAudioTracks().some((tr) => tr.readyState === 'live')) return Promise.resolve(icPanelStream);
-    if (icPanelAbriendo) return icPanelAbriendo;
-    const media = deps.media;
-    if (!media) return Promise.reject(Object.assign(new Error('sin micrófono'), { name: 'NotFoundError' }));
-    const abriendo = (async () => {
-      let s: MediaStream;
-      try {
-        s = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
-      } catch {
-        s = await media.getUserMedia({ audio: true });
-      }
-      icPanelStream = s;
-      return s;
-    })();
-    icPanelAbriendo = abriendo;
-    void abriendo.then(() => { icPanelAbriendo = null; }, () => { icPanelAbriendo = null; });
-    return abriendo;
+    mic.soltar();
   }
 
   function icPanelMicFallo(e: unknown): void {
@@ -167,21 +146,14 @@ export function createIntercomPanel(deps: IntercomPanelDeps): IntercomPanel {
     if (icPanelRec) return;
     const mia = ++icPanelPulsacion;
     if (icPanelRelojMic) { icPanelRelojMic(); icPanelRelojMic = null; }
-    let stream: MediaStream;
+    let stream: MediaStream | null;
     try {
-      try {
-        stream = await icPanelMicrofono();
-      } catch (e) {
-        if ((e as { name?: string })?.name !== 'NotReadableError') throw e;
-        icPanelSoltarMic();
-        await sleep(IC_OCUPADO_MS);
-        if (mia !== icPanelPulsacion) return;
-        stream = await icPanelMicrofono();
-      }
+      stream = await abrirParaHablar({ mic, soltar: icPanelSoltarMic, esperar: () => sleep(IC_OCUPADO_MS), vigente: () => mia === icPanelPulsacion });
     } catch (e) {
       if (mia === icPanelPulsacion) icPanelMicFallo(e);
       return;
     }
+    if (!stream) return;
     // Let go while the microphone was opening: nothing is recorded; the open microphone waits for the next press.
     if (mia !== icPanelPulsacion || icPanelRec) { armarRelojMic(); return; }
     icPanelMutearHablar();

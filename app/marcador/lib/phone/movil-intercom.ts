@@ -6,6 +6,7 @@
 // open, so the phone hears the others without touching anything.
 import type { PhoneTransport } from './movil-tipos.ts';
 import { el } from './movil-dom.ts';
+import { abrirParaHablar, createTalkMicrophone } from '../../../lib/talk-microphone.ts';
 
 export const IC_YO_KEY = 'kelvara.movil.yo';
 export const IC_ESPERA = 200;
@@ -86,9 +87,7 @@ export function createPhoneIntercom(d: IntercomDeps): PhoneIntercom {
     return s;
   })();
   let icRec: MediaRecorder | null = null;
-  let icStream: MediaStream | null = null;
-  // The microphone being opened: a second press while it opens waits for the same one, never a second.
-  let icAbriendo: Promise<MediaStream> | null = null;
+  const mic = createTalkMicrophone((c) => win.navigator.mediaDevices.getUserMedia(c));
   let icCola: Promise<void> = Promise.resolve();
   let icTurnoVisto = 0;
   let icAudio: HTMLAudioElement | typeof NATIVO | null = null;
@@ -159,28 +158,7 @@ export function createPhoneIntercom(d: IntercomDeps): PhoneIntercom {
 
   function icSoltarMic(): void {
     pararRelojMic();
-    for (const tr of icStream?.getTracks() ?? []) { try { tr.stop(); } catch { /* stopped */ } }
-    icStream = null;
-  }
-
-  function icMicrofono(): Promise<MediaStream> {
-    if (icStream && icStream.getAudioTracks().some((tr) => tr.readyState === 'live')) return Promise.resolve(icStream);
-    if (icAbriendo) return icAbriendo;
-    const md = win.navigator.mediaDevices;
-    const abriendo = (async () => {
-      let s: MediaStream;
-      try {
-        s = await md.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
-      } catch {
-        // Several phones refuse the processed voice path when busy, while the plain microphone opens.
-        s = await md.getUserMedia({ audio: true });
-      }
-      icStream = s;
-      return s;
-    })();
-    icAbriendo = abriendo;
-    void abriendo.then(() => { icAbriendo = null; }, () => { icAbriendo = null; });
-    return abriendo;
+    mic.soltar();
   }
 
   async function icDiagnostico(name: string): Promise<string> {
@@ -238,22 +216,14 @@ export function createPhoneIntercom(d: IntercomDeps): PhoneIntercom {
     // Before the microphone opens, so that it is not recorded.
     icPito(...TONO_INICIO);
     pararRelojMic();
-    let stream: MediaStream;
+    let stream: MediaStream | null;
     try {
-      try {
-        stream = await icMicrofono();
-      } catch (e) {
-        if ((e as { name?: string })?.name !== 'NotReadableError') throw e;
-        // Busy, perhaps by an old tab of this page or a stream of its own that died.
-        icSoltarMic();
-        await sleep(IC_OCUPADO_MS);
-        if (mia !== icCharla) return;
-        stream = await icMicrofono();
-      }
+      stream = await abrirParaHablar({ mic, soltar: icSoltarMic, esperar: () => sleep(IC_OCUPADO_MS), vigente: () => mia === icCharla });
     } catch (e) {
       if (mia === icCharla) icMicFallo(e);
       return;
     }
+    if (!stream) return;
     // Let go (or hidden) while the microphone was opening: nothing is sent.
     if (mia !== icCharla || icRec) {
       if (doc.visibilityState === 'hidden') icSoltarMic(); else armarRelojMic();
@@ -271,7 +241,7 @@ export function createPhoneIntercom(d: IntercomDeps): PhoneIntercom {
     };
     rec.onstop = () => {
       icMandar(null, false, true);
-      if (icStream) armarRelojMic();
+      if (mic.abierto()) armarRelojMic();
     };
     try { rec.start(IC_TROZO_MS); } catch (e) { icMicFallo(e); return; }
     icRec = rec;
