@@ -43,6 +43,29 @@ function quoted(text: string, at: number): { value: string; end: number } | null
   return end < 0 ? null : { value: text.slice(at + 1, end), end: end + 1 };
 }
 
+/**
+ * The links that `start` finds (`quoteAt` gives the place of the link's opening quote) whose address
+ * reads as `form`, each with its tag's title; a tag without a title is passed over, and a tag that
+ * never closes ends the page's links.
+ */
+function* titledLinks(html: string, start: (from: number) => RegExpExecArray | null, quoteAt: (m: RegExpExecArray) => number,
+  form: RegExp): Generator<{ link: RegExpExecArray; title: string }> {
+  const gt = finder(html, '>');
+  for (let pos = 0; ;) {
+    const m = start(pos);
+    const v = m && quoted(html, quoteAt(m));
+    if (!m || !v) return;
+    pos = v.end;
+    const link = form.exec(v.value);
+    if (!link) continue;
+    const g = gt(v.end);
+    if (!g) return;
+    const title = attrsOf(html.slice(v.end, g.index)).get('title');
+    pos = g.index + 1;
+    if (title !== undefined) yield { link, title };
+  }
+}
+
 function parseMatchRow(r: string, host: string): FixtureMatch | null {
   const gt = finder(r, '>');
   const closeStrong = finder(r, '</strong\\s*>', 'gi');
@@ -222,22 +245,8 @@ export function parseFases(html: string): Fase[] {
 /** The teams linked from a fixture page, one per team id (its first link), sorted by name. */
 export function parseEquipos(html: string, prefijo: string, host: string): LeagueTeam[] {
   const byId = new Map<string, LeagueTeam>();
-  const hrefAt = finder(html, `href=["']/${prefijo}/equipo/`);
-  const gt = finder(html, '>');
   const form = new RegExp(`^/${prefijo}/equipo/([0-9]+)/([0-9]+)/([^/"']+)/inicio$`);
-  for (let pos = 0; ;) {
-    const m = hrefAt(pos);
-    const v = m && quoted(html, m.index + 5);
-    if (!m || !v) break;
-    pos = v.end;
-    const link = form.exec(v.value);
-    if (!link) continue;
-    // A tag that never closes ends the page's links.
-    const g = gt(v.end);
-    if (!g) break;
-    const title = attrsOf(html.slice(v.end, g.index)).get('title');
-    pos = g.index + 1;
-    if (title === undefined) continue;
+  for (const { link, title } of titledLinks(html, finder(html, `href=["']/${prefijo}/equipo/`), (m) => m.index + 5, form)) {
     const clubId = link[1]!;
     const equipoId = link[2]!;
     const slug = link[3]!;
@@ -252,20 +261,8 @@ export function parseEquipos(html: string, prefijo: string, host: string): Leagu
 export function parseRoster(html: string, host: string): RosterPlayer[] {
   const out: RosterPlayer[] = [];
   const cardAt = finder(html, 'class=(["\'])tarjeta-jugador\\1\\s+href=["\']');
-  const gt = finder(html, '>');
-  for (let pos = 0; ;) {
-    const m = cardAt(pos);
-    const v = m && quoted(html, m.index + m[0].length - 1);
-    if (!m || !v) break;
-    pos = v.end;
-    const link = /^\/[A-Za-z]+\/jugador\/[0-9]+\/[0-9]+\/([0-9]+)\/(.+)$/.exec(v.value);
-    if (!link) continue;
-    // A tag that never closes ends the page's links.
-    const g = gt(v.end);
-    if (!g) break;
-    const title = attrsOf(html.slice(v.end, g.index)).get('title');
-    pos = g.index + 1;
-    if (title === undefined) continue;
+  const form = /^\/[A-Za-z]+\/jugador\/[0-9]+\/[0-9]+\/([0-9]+)\/(.+)$/;
+  for (const { link, title } of titledLinks(html, cardAt, (m) => m.index + m[0].length - 1, form)) {
     const jugadorId = link[1]!;
     out.push({ jugadorId, slug: link[2]!, nombre: decodeEntities(title), foto: absUrl(`/fotos/${jugadorId}`, host) });
   }

@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { startProgram, type Program } from '../../test/kit/program.ts';
+import { consoleFrame, startProgram, type Program } from '../../test/kit/program.ts';
 import { RES_DEFAULTS } from './lib/plates/res-record.ts';
 import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
@@ -30,12 +30,7 @@ before(async () => {
 });
 after(async () => { await browser?.close(); await prog?.stop(); });
 
-function frameAt(path: string, sel: string): Promise<Frame> {
-  return eventually(`the console showing ${path}`, async () => {
-    const f = consola.frames().find((fr) => fr.url().split('?')[0] === SRV + path);
-    return f && (await f.$(sel).catch(() => null)) ? f : undefined;
-  }, 15000, 100);
-}
+const frameAt = (path: string, sel: string): Promise<Frame> => consoleFrame(consola, SRV, path, sel);
 async function matchup(): Promise<Frame> {
   const f = await frameAt('/enfrentan', '#groups [data-field="graphic"]');
   if (await consola.isHidden('#view-enfrentan')) await consola.click('#tabBar [data-view="enfrentan"]');

@@ -1,6 +1,6 @@
 // Results overlay: follows the score-state stream and draws the matchup plate in its design.
 import { wholeNumber } from '../../contracts/score-record.ts';
-import { createMarcadorStream } from './lib/overlays/overlay-stream.ts';
+import { followStateRecords } from './lib/overlays/overlay-stream.ts';
 import { applyTypography } from './lib/plates/plate-typography.ts';
 import { createCrests, moveScale, num, resTeamColor, resTeamText, type Side } from './lib/plates/res-overlay.ts';
 
@@ -88,18 +88,4 @@ function resetOverlay(): void {
   update({ resDesign: lastDesign, localName: '', visitorName: '', localScore: 0, visitorScore: 0, localLogo: null, visitorLogo: null });
 }
 
-function onState(text: string): void {
-  let v: unknown;
-  try { v = JSON.parse(text); } catch { return; }
-  if (v && typeof v === 'object' && !Array.isArray(v)) update(v as State);
-}
-
-createMarcadorStream({
-  url: '/events',
-  open: (url) => new EventSource(url),
-  onState,
-  onReloj: () => { /* clock events are the scoreboard's */ },
-  onDrop: resetOverlay,
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (t) => window.clearTimeout(t as number),
-}).start();
+followStateRecords(update, resetOverlay);

@@ -5,7 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { startProgram, type Program } from '../../test/kit/program.ts';
+import { consoleFrame, startProgram, type Program } from '../../test/kit/program.ts';
 import { PC_DEFAULTS } from './lib/plates/pc-record.ts';
 import { VS_DEFAULTS } from './lib/plates/vs-record.ts';
 import { launchChromium, overlayPage, until } from './lib/overlays/overlay-kit.test-kit.ts';
@@ -39,12 +39,7 @@ before(async () => {
 });
 after(async () => { await browser?.close(); await prog?.stop(); });
 
-function frameAt(path: string, sel: string): Promise<Frame> {
-  return eventually(`the console showing ${path}`, async () => {
-    const f = consola.frames().find((fr) => fr.url().split('?')[0] === SRV + path);
-    return f && (await f.$(sel).catch(() => null)) ? f : undefined;
-  }, 15000, 100);
-}
+const frameAt = (path: string, sel: string): Promise<Frame> => consoleFrame(consola, SRV, path, sel);
 async function panelOf(p: Plate): Promise<Frame> {
   const f = await frameAt(p.panel, '#groups [data-field="graphic"], #designRow .design-btn');
   if (await consola.isHidden(`#view-${p.accion}`)) await consola.click(`#tabBar [data-view="${p.accion}"]`);

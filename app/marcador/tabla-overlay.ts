@@ -1,7 +1,7 @@
 // Table plate: follows the score-state stream and draws its `posiciones` key afresh at every state
 // message; a broken stream keeps the picture while it reconnects.
 import { readNumber, readPosiciones, safeImageSrc, type ScoreState } from '../../contracts/score-record.ts';
-import { createMarcadorStream } from './lib/overlays/overlay-stream.ts';
+import { followStateRecords } from './lib/overlays/overlay-stream.ts';
 
 const doc = document;
 const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T;
@@ -52,17 +52,5 @@ export function draw(d: ScoreState): void {
   plate.hidden = false;
 }
 
-createMarcadorStream({
-  url: '/events',
-  open: (url) => new EventSource(url),
-  onState: (text) => {
-    let v: unknown;
-    try { v = JSON.parse(text); } catch { return; }
-    if (v && typeof v === 'object' && !Array.isArray(v)) draw(v as ScoreState);
-  },
-  onReloj: () => { /* clock events are the scoreboard's */ },
-  // The table stays on air while the stream reconnects.
-  onDrop: () => { /* keeps its picture */ },
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (t) => window.clearTimeout(t as number),
-}).start();
+// The table stays on air while the stream reconnects.
+followStateRecords(draw);

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { attachDevtools, DEVTOOLS_LISTENING } from './devtools.ts';
 import { eventually } from './eventually.ts';
 import { findBrowser } from '../../shell/browser.ts';
@@ -187,6 +187,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** The browser the program itself would pick (KELVARA_BROWSER, else the first on PATH). */
 export function findChromium(): string {
   return findBrowser() ?? '/usr/bin/chromium';
+}
+
+/** The console's frame of the server page at `path` (`srv` is the server's origin), once it holds `sel`. */
+export function consoleFrame(consola: Page, srv: string, path: string, sel: string): Promise<Frame> {
+  return eventually(`the console showing ${path}`, async () => {
+    const f = consola.frames().find((fr) => fr.url().split('?')[0] === srv + path);
+    return f && (await f.$(sel).catch(() => null)) ? f : undefined;
+  }, 15000, 100);
 }
 
 /**

@@ -70,3 +70,27 @@ export function createMarcadorStream(deps: MarcadorStreamDeps) {
     },
   };
 }
+
+/** A stream event's text as a score record; an event that does not read as one gives null. */
+function stateRecord(text: string): Record<string, unknown> | null {
+  let v: unknown;
+  try { v = JSON.parse(text); } catch { return null; }
+  return v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : null;
+}
+
+/**
+ * A plate overlay's stream in its page: every unnamed event that reads as a record goes to
+ * `onRecord`, clock events are left to the scoreboard, and `onDrop` (when given) runs when the
+ * stream stays broken; without it the plate keeps what it shows.
+ */
+export function followStateRecords(onRecord: (d: Record<string, unknown>) => void, onDrop?: () => void): void {
+  createMarcadorStream({
+    url: '/events',
+    open: (url) => new EventSource(url),
+    onState: (text) => { const d = stateRecord(text); if (d) onRecord(d); },
+    onReloj: () => { /* clock events are the scoreboard's */ },
+    onDrop: () => onDrop?.(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (t) => window.clearTimeout(t as number),
+  }).start();
+}

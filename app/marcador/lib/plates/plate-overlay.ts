@@ -1,7 +1,7 @@
 // What the partial-score and versus overlays share: the two design blocks, the stage of each design,
 // the phrase, the on-air flag and the score-state stream with its fall-back to an empty match.
 import type { ScoreState } from '../../../../contracts/score-record.ts';
-import { createMarcadorStream } from '../overlays/overlay-stream.ts';
+import { followStateRecords } from '../overlays/overlay-stream.ts';
 import { applyTypography } from './plate-typography.ts';
 import { num } from './res-overlay.ts';
 
@@ -58,17 +58,5 @@ export function startPlateOverlay(deps: PlateOverlayDeps): void {
     applyTypography(deps.doc.body, view);
     lastDesign = deps.draw(view);
   };
-  createMarcadorStream({
-    url: '/events',
-    open: (url) => new EventSource(url),
-    onState: (text) => {
-      let v: unknown;
-      try { v = JSON.parse(text); } catch { return; }
-      if (v && typeof v === 'object' && !Array.isArray(v)) update(v as ScoreState);
-    },
-    onReloj: () => { /* clock events are the scoreboard's */ },
-    onDrop: () => update(deps.empty(lastDesign)),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (t) => window.clearTimeout(t as number),
-  }).start();
+  followStateRecords(update, () => update(deps.empty(lastDesign)));
 }
