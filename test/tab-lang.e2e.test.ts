@@ -14,20 +14,34 @@ import { eventually } from './kit/eventually.ts';
 let p: Program;
 let splashTexts: Promise<string[]>;
 
-/** Every status the splash showed, with its document language and whether it has the ES/EN button. */
+/**
+ * Every status the splash showed, with its document language and whether it has the ES/EN button.
+ * The page reports each change itself as it happens: the last status stands for well under a
+ * second before the window closes, too short for polling on a loaded machine.
+ */
 async function watchSplash(prog: Program): Promise<string[]> {
   const texts: string[] = [];
   await prog.waitForLog(/\[inicio\] ventana de inicio\n/, 20000);
   const sp = await prog.pageEndingWith('/splash.html', 5000);
   assert.ok(sp, 'the splash window opened');
+  const closed = sp.isClosed() ? Promise.resolve() : new Promise<void>((r) => sp.once('close', () => r()));
+  sp.on('console', (m) => {
+    const t = m.text();
+    if (t.startsWith('splash-status ') && texts.at(-1) !== t.slice(14)) texts.push(t.slice(14));
+  });
   try {
-    for (;;) {
-      // While the document still loads, its scripts (the language among them) have not run yet.
-      const t = await sp.evaluate(() => (document.readyState === 'loading' ? null : `${document.getElementById('statusText')?.textContent}|${document.documentElement.lang}|${!!document.getElementById('kelLangBtn')}`));
-      if (t !== null && texts.at(-1) !== t) texts.push(t);
-      await new Promise((r) => setTimeout(r, 30));
-    }
-  } catch { /* closed */ }
+    // While the document still loads, its scripts (the language among them) have not run yet.
+    await sp.waitForFunction(() => document.readyState !== 'loading', undefined, { polling: 20, timeout: 20000 });
+    // A string, so that the test runner's helpers for named functions are not needed in the page.
+    await sp.evaluate(`{
+      const say = () => console.debug('splash-status ' + document.getElementById('statusText')?.textContent + '|' + document.documentElement.lang + '|' + !!document.getElementById('kelLangBtn'));
+      say();
+      const watch = new MutationObserver(say);
+      watch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+      watch.observe(document.body, { childList: true, characterData: true, subtree: true });
+    }`);
+  } catch { /* closed before its scripts ran: what was seen stands */ }
+  await closed;
   return texts;
 }
 

@@ -1,43 +1,20 @@
 // The Designs side panel in real Chromium on the test page: picture files through the page's file
 // chooser (reduced, re-encoded or kept as they came, and the refused ones), the adding buttons,
 // the number fields of the properties, the font list and the shields.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../test/kit/program.ts';
-import { disenosTestPage, startDisenoServer, startRelay } from '../../test/kit/disenos.ts';
+import type { Page } from 'playwright-core';
+import { disenosBench, placeObjects, startDisenoServer } from '../../test/kit/disenos.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 
-let browser: Browser;
-let testPage = '';
-const closers: (() => Promise<unknown>)[] = [];
-
-before(async () => {
-  browser = await launchBrowser(['--accept-lang=es-AR']);
-  testPage = await disenosTestPage();
-});
-after(async () => {
-  for (const c of closers.reverse()) await c().catch(() => {});
-  await browser?.close();
-});
+const bench = disenosBench();
 
 async function open(objs: object[] = [], opts: Parameters<typeof startDisenoServer>[0] = {}): Promise<Page> {
-  const srv = await startDisenoServer(opts);
-  const relay = await startRelay(srv.base, { '/prueba': testPage });
-  closers.push(() => srv.close(), () => relay.close());
-  const page = await browser.newPage({ viewport: { width: 1800, height: 1100 } });
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  closers.push(() => page.close());
-  await page.goto(relay.origin + '/prueba');
-  await page.evaluate('window.__started');
-  await page.evaluate((list) => {
-    const d = (window as any).__d;
-    d.state.doc.objs = (window as any).structuredClone(list).map((o: object) => ({ rot: 0, opacity: 1, blend: 'normal', hidden: false, ...o }));
-    d.changed();
-  }, objs);
+  const { page } = await bench.testPage({ server: opts, viewport: { width: 1800, height: 1100 } });
+  await placeObjects(page, objs);
   return page;
 }
 
@@ -248,7 +225,7 @@ test('a shield address comes through the proxy and is added reduced, with its la
     else res.writeHead(200, { 'Content-Type': 'image/png' }).end('no es una imagen');
   });
   await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
-  closers.push(() => new Promise((r) => host.close(r)));
+  bench.closeLater(() => new Promise((r) => host.close(r)));
   const port = (host.address() as AddressInfo).port;
   const page = await open([], {
     img: { resolve: async () => [{ address: '127.0.0.1', family: 4 }], refused: (a) => a !== '127.0.0.1', ownAddresses: () => ['198.51.100.7'] },

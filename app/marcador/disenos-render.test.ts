@@ -1,46 +1,17 @@
 // The Designs page's renderer in real Chromium, against the real local server with its design
 // store and PNG export: exported pixels read back with pngjs for each canvas, the thumbnails kept at
 // save, the names exports are offered under, and pictures that cannot be drawn.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../test/kit/program.ts';
-import { disenosTestPage, startDisenoServer, startRelay, storedFiles, type DisenoServer } from '../../test/kit/disenos.ts';
+import type { Page } from 'playwright-core';
+import { disenosBench, storedFiles, type DisenoServer } from '../../test/kit/disenos.ts';
 import { IMG_DEF, TXT_DEF } from '../../contracts/diseno-doc.ts';
 
-let browser: Browser;
-let testPage = '';
-const closers: (() => Promise<unknown>)[] = [];
-
-before(async () => {
-  if (!existsSync(join(ROOT, 'build', 'marcador', 'disenos.html'))) await (await import('../../scripts/build.mjs' as string)).buildAll();
-  browser = await launchBrowser(['--accept-lang=es-AR']);
-  testPage = await disenosTestPage();
-});
-after(async () => {
-  for (const c of closers.reverse()) await c().catch(() => {});
-  await browser?.close();
-});
-
-async function setup(files: Record<string, object> = {}): Promise<{ srv: DisenoServer; page: Page }> {
-  const srv = await startDisenoServer();
-  const relay = await startRelay(srv.base, { '/prueba': testPage });
-  closers.push(() => srv.close(), () => relay.close());
-  if (Object.keys(files).length) {
-    await mkdir(srv.dir, { recursive: true });
-    for (const [n, rec] of Object.entries(files)) await writeFile(join(srv.dir, n), JSON.stringify(rec));
-  }
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  closers.push(() => page.close());
-  await page.goto(relay.origin + '/prueba');
-  await page.evaluate('window.__started');
-  return { srv, page };
-}
+const bench = disenosBench();
+const setup = (files: Record<string, object> = {}): Promise<{ srv: DisenoServer; page: Page }> => bench.testPage({ files });
 
 type Rgb = [number, number, number];
 /** A solid picture, or one drawn by `at(x, y)`, as a PNG data URL. */

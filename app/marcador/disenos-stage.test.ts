@@ -2,28 +2,13 @@
 // module and editor left on the window): the fit, snapping, move, resize and rotate gestures driven
 // with the mouse from the frame's corner and k, the undo steps they make, the page's keys, the
 // delete dialog, the object list, and the stage under the page's translation.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../test/kit/program.ts';
-import { disenosTestPage, startDisenoServer, startRelay } from '../../test/kit/disenos.ts';
+import type { Page } from 'playwright-core';
+import { disenosBench, placeObjects } from '../../test/kit/disenos.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 
-let browser: Browser;
-let testPage = '';
-const closers: (() => Promise<unknown>)[] = [];
-
-before(async () => {
-  if (!existsSync(join(ROOT, 'build', 'marcador', 'disenos.html'))) await (await import('../../scripts/build.mjs' as string)).buildAll();
-  browser = await launchBrowser(['--accept-lang=es-AR']);
-  testPage = await disenosTestPage();
-});
-after(async () => {
-  for (const c of closers.reverse()) await c().catch(() => {});
-  await browser?.close();
-});
+const bench = disenosBench();
 
 const IMG = (id: string, more: object = {}) => ({ id, type: 'image', x: 800, y: 300, w: 100, h: 100, src: '', keep: false, label: '', ...more });
 const TXT = (id: string, more: object = {}) => ({ id, type: 'text', text: 'HOLA', x: 400, y: 200, w: 600, size: 96, pad: 10, font: 'Rajdhani', ...more });
@@ -31,21 +16,12 @@ const VID = (id: string) => ({ id, type: 'video', x: 0, y: 100, w: 400, h: 225 }
 
 /** The test page with the stage area set to `area` screen px, and these objects on the canvas. */
 async function open(objs: object[], area = { w: 1920, h: 1080 }): Promise<Page> {
-  const srv = await startDisenoServer();
-  const relay = await startRelay(srv.base, { '/prueba': testPage });
-  closers.push(() => srv.close(), () => relay.close());
-  const page = await browser.newPage({ viewport: { width: 2400, height: 1400 } });
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  closers.push(() => page.close());
-  await page.goto(relay.origin + '/prueba');
-  await page.evaluate('window.__started');
-  await page.evaluate(([a, list]) => {
+  const { page } = await bench.testPage({ viewport: { width: 2400, height: 1400 } });
+  await page.evaluate((a) => {
     const el = document.getElementById('stageArea')!;
     Object.assign(el.style, { flex: 'none', width: `${a.w}px`, height: `${a.h}px`, minHeight: '0' });
-    const d = (window as any).__d;
-    d.state.doc.objs = (window as any).structuredClone(list).map((o: object) => ({ rot: 0, opacity: 1, blend: 'normal', hidden: false, ...o }));
-    d.changed();
-  }, [area, objs] as const);
+  }, area);
+  await placeObjects(page, objs);
   await page.waitForFunction(([w]) => document.getElementById('stageFrame')!.getBoundingClientRect().width > 0 && Math.abs((window as any).__ed.stage.k - w) < 1e9, [area.w] as const);
   return page;
 }

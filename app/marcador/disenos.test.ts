@@ -2,47 +2,23 @@
 // folder: the project list by section, save, duplicate, open, delete and their tags, the store's
 // failures, the drafts taken back at start, and (on the test page that leaves the project module
 // reachable) the draft timer and the undo history under document changes.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../../test/kit/program.ts';
+import type { Page } from 'playwright-core';
 import {
-  disenosTestPage, startDisenoServer, startRelay, storedFiles, storeSave, type DisenoServer, type Relay,
+  disenosBench, storedFiles, storeSave, type DisenoServer, type Relay,
 } from '../../test/kit/disenos.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 
-let browser: Browser;
-let testPage = '';
-const closers: (() => Promise<unknown>)[] = [];
-
-before(async () => {
-  if (!existsSync(join(ROOT, 'build', 'marcador', 'disenos.html'))) await (await import('../../scripts/build.mjs' as string)).buildAll();
-  // A Spanish system: the page opened on its own follows the system language.
-  browser = await launchBrowser(['--accept-lang=es-AR']);
-  testPage = await disenosTestPage();
-});
-after(async () => {
-  for (const c of closers.reverse()) await c().catch(() => {});
-  await browser?.close();
-});
+const bench = disenosBench();
 
 interface Setup { srv: DisenoServer; relay: Relay; page: Page; open(path?: string): Promise<void> }
 
 /** A fresh store behind a relay; `open` loads the real page (or '/prueba', the test page) through it. */
 async function setup(files: Record<string, object> = {}): Promise<Setup> {
-  const srv = await startDisenoServer();
-  const relay = await startRelay(srv.base, { '/prueba': testPage });
-  closers.push(() => srv.close(), () => relay.close());
-  if (Object.keys(files).length) {
-    await mkdir(srv.dir, { recursive: true });
-    for (const [n, rec] of Object.entries(files)) await writeFile(join(srv.dir, n), JSON.stringify(rec));
-  }
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  closers.push(() => page.close());
+  const { srv, relay, page } = await bench.setup({ files });
   return {
     srv, relay, page,
     async open(path = '/disenos') {

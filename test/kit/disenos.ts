@@ -1,9 +1,11 @@
 // Test kit for the Designs page: the real local server with the real design store on a temporary
 // folder, a relay in front of it that records the store calls, can hold a chosen one back and can
 // serve a test page, and that page (the real markup with the project module bundled for tests).
+import { before, after } from 'node:test';
+import { existsSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -13,7 +15,8 @@ import { createDisenoStore, DISENOS_DIR } from '../../server/disenos.ts';
 import { createDisenoExport, type SaveDialogOptions } from '../../server/diseno-export.ts';
 import { createImgProxy, type ImgProxyDeps } from '../../server/img-proxy.ts';
 import { createFontList, type FontListDeps } from '../../server/fonts.ts';
-import { freePortPair, ROOT } from './program.ts';
+import type { Browser, Page } from 'playwright-core';
+import { freePortPair, launchBrowser, ROOT } from './program.ts';
 
 const PAGE_DIR = join(ROOT, 'build', 'marcador');
 
@@ -130,4 +133,70 @@ export async function storedFiles(dir: string): Promise<Record<string, Record<st
 export async function storeSave(base: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const r = await fetch(base + '/disenos/save', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) });
   return (await r.json()) as Record<string, unknown>;
+}
+
+export interface DisenosOpen { srv: DisenoServer; relay: Relay; page: Page }
+
+export interface DisenosBench {
+  /**
+   * A fresh store (with `files` written into its folder first, and the server's test options)
+   * behind a relay that serves the test page at /prueba, and a blank page of `viewport` to open it in.
+   */
+  setup(opts?: { files?: Record<string, object>; server?: Parameters<typeof startDisenoServer>[0]; viewport?: { width: number; height: number } }): Promise<DisenosOpen>;
+  /** The same, on the test page once its start is done. */
+  testPage(opts?: Parameters<DisenosBench['setup']>[0]): Promise<DisenosOpen>;
+  /** Runs `fn` when the file's tests are over, before what was opened earlier is closed. */
+  closeLater(fn: () => Promise<unknown>): void;
+}
+
+/**
+ * The Designs browser tests' common ground, with its hooks: the built pages, a Spanish Chromium,
+ * the test page, and closing everything opened once the file's tests are over.
+ */
+export function disenosBench(): DisenosBench {
+  let browser: Browser | undefined;
+  let html = '';
+  const closers: (() => Promise<unknown>)[] = [];
+  before(async () => {
+    if (!existsSync(join(PAGE_DIR, 'disenos.html'))) await (await import('../../scripts/build.mjs' as string)).buildAll();
+    // A Spanish system: the page opened on its own follows the system language.
+    browser = await launchBrowser(['--accept-lang=es-AR']);
+    html = await disenosTestPage();
+  });
+  after(async () => {
+    for (const c of closers.reverse()) await c().catch(() => {});
+    await browser?.close();
+  });
+  const bench: DisenosBench = {
+    async setup({ files = {}, server = {}, viewport = { width: 1280, height: 800 } } = {}) {
+      const srv = await startDisenoServer(server);
+      const relay = await startRelay(srv.base, { '/prueba': html });
+      closers.push(() => srv.close(), () => relay.close());
+      if (Object.keys(files).length) {
+        await mkdir(srv.dir, { recursive: true });
+        for (const [n, rec] of Object.entries(files)) await writeFile(join(srv.dir, n), JSON.stringify(rec));
+      }
+      const page = await browser!.newPage({ viewport });
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      closers.push(() => page.close());
+      return { srv, relay, page };
+    },
+    async testPage(opts) {
+      const o = await bench.setup(opts);
+      await o.page.goto(o.relay.origin + '/prueba');
+      await o.page.evaluate('window.__started');
+      return o;
+    },
+    closeLater: (fn) => { closers.push(fn); },
+  };
+  return bench;
+}
+
+/** Puts these objects on the test page's canvas (with the object defaults they leave out), as one change. */
+export async function placeObjects(page: Page, objs: object[]): Promise<void> {
+  await page.evaluate((list) => {
+    const d = (window as any).__d;
+    d.state.doc.objs = (window as any).structuredClone(list).map((o: object) => ({ rot: 0, opacity: 1, blend: 'normal', hidden: false, ...o }));
+    d.changed();
+  }, objs);
 }
