@@ -3,6 +3,7 @@
 // OBS is the virtual camera, switched on at the operator's click and off again at close.
 import type { ObsLink } from '../obs/obs-link.ts';
 import { el as makeEl } from '../frame/dom.ts';
+import { attachPanelDrag } from '../frame/panel-drag.ts';
 
 export const LIVE_STORE_KEY = 'kelvara.live';
 /** a cycle whose request OBS never answers gives up after this long and goes on */
@@ -343,31 +344,8 @@ export function createLivePanel(deps: LivePanelDeps): LivePanel {
     if (s.liveOn && s.liveMode === 'shot') restartCycles();
   });
 
-  // Dragging by the title bar (not its buttons and lists); the pointer is captured so a fast
-  // move that leaves the bar keeps the drag.
-  let grab: { dx: number; dy: number; id: number } | null = null;
-  bar.addEventListener('pointerdown', (e) => {
-    if ((e.target as Element).closest('button, select, option')) return;
-    const r = panel.getBoundingClientRect();
-    place(r.left, r.top);
-    grab = { dx: e.clientX - r.left, dy: e.clientY - r.top, id: e.pointerId };
-    try { bar.setPointerCapture(e.pointerId); } catch { /* a pointer already gone: the drag ends at its release */ }
-    e.preventDefault();
-  });
-  bar.addEventListener('pointermove', (e) => {
-    if (!grab || e.pointerId !== grab.id) return;
-    const left = clamp(e.clientX - grab.dx, 0, win.innerWidth - panel.offsetWidth);
-    const top = clamp(e.clientY - grab.dy, 0, win.innerHeight - panel.offsetHeight);
-    place(left, top);
-  });
-  const endDrag = (e: PointerEvent) => {
-    if (!grab || e.pointerId !== grab.id) return;
-    grab = null;
-    liveSavePrefs();
-  };
-  bar.addEventListener('pointerup', endDrag);
-  bar.addEventListener('pointercancel', endDrag);
-  bar.addEventListener('lostpointercapture', endDrag);
+  // Dragged by the title bar (not its buttons and lists); where it is left is kept.
+  attachPanelDrag({ win, panel, bar, skip: 'button, select, option', place, onEnd: liveSavePrefs });
 
   const RO = (win as unknown as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   if (RO) new RO(() => { if (s.liveOn) liveSavePrefs(); }).observe(panel);

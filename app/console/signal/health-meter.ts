@@ -4,6 +4,7 @@ import type { MultistreamTick } from '../../../contracts/channels.ts';
 import type { ObsLink } from '../obs/obs-link.ts';
 import type { ConsoleBus } from '../frame/events.ts';
 import { el as makeEl } from '../frame/dom.ts';
+import { attachPanelDrag } from '../frame/panel-drag.ts';
 import { t } from '../i18n/i18n.ts';
 import { badgeOf } from '../multistream/multistream-status.ts';
 import {
@@ -286,25 +287,8 @@ export function createHealthMeter(deps: HealthMeterDeps): HealthMeter {
   });
   closeBtn.addEventListener('click', () => { panel.hidden = true; });
 
-  const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
   const place = (left: number, top: number) => Object.assign(panel.style, { left: left + 'px', top: top + 'px', right: 'auto', bottom: 'auto' });
-  let grab: { dx: number; dy: number; id: number } | null = null;
-  head.addEventListener('pointerdown', (e) => {
-    if ((e.target as Element).closest('button')) return;
-    const r = panel.getBoundingClientRect();
-    place(r.left, r.top);
-    grab = { dx: e.clientX - r.left, dy: e.clientY - r.top, id: e.pointerId };
-    try { head.setPointerCapture(e.pointerId); } catch { /* a pointer already gone: the drag ends at its release */ }
-    e.preventDefault();
-  });
-  head.addEventListener('pointermove', (e) => {
-    if (!grab || e.pointerId !== grab.id) return;
-    place(clamp(e.clientX - grab.dx, 0, win.innerWidth - panel.offsetWidth), clamp(e.clientY - grab.dy, 0, win.innerHeight - panel.offsetHeight));
-  });
-  const endDrag = (e: PointerEvent) => { if (grab && e.pointerId === grab.id) grab = null; };
-  head.addEventListener('pointerup', endDrag);
-  head.addEventListener('pointercancel', endDrag);
-  head.addEventListener('lostpointercapture', endDrag);
+  attachPanelDrag({ win, panel, bar: head, skip: 'button', place });
 
   // The words the meter writes itself follow the console's language at once.
   deps.events.on('lang-changed', () => pintar());
