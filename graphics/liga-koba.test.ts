@@ -11,7 +11,7 @@ import { createScoreHub } from '../server/score-hub.ts';
 import { startScoreboardServer } from '../server/server.ts';
 import { createLigaRoute } from '../server/liga-route.ts';
 import { makeTestCa } from '../test/kit/https-stub/stub.ts';
-import { startLigaSite, type LigaSite } from '../test/kit/liga-site/site.ts';
+import { readerHeaders, startLigaSite, type LigaSite } from '../test/kit/liga-site/site.ts';
 import { createLigaKoba, ligaHost, LIGA_HOST_DEFAULT, LIGAS, TTL, type LigaKoba } from './liga-koba.ts';
 import { createSiteCache, DEFAULT_LIMITS, type SiteAnswer } from './liga-http.ts';
 import { LIGA_KEYS } from './liga.ts';
@@ -48,11 +48,7 @@ test('every getter asks the site path of its kind, each value one encoded path c
     assert.deepEqual(site.requests.slice(n).map((q) => q.path), [path]);
   }
   for (const q of site.requests) {
-    assert.deepEqual(q.headers, {
-      'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
-      'x-requested-with': 'XMLHttpRequest', accept: 'text/html,application/json,*/*', 'accept-language': 'es-AR,es',
-      host: site.host, connection: 'close',
-    });
+    assert.deepEqual(q.headers, readerHeaders(site.host));
   }
 });
 

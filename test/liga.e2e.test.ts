@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { freePort, startProgram, type Program } from './kit/program.ts';
 import { makeTestCa } from './kit/https-stub/stub.ts';
-import { startLigaSite, type LigaSite } from './kit/liga-site/site.ts';
+import { readerHeaders, startLigaSite, type LigaSite } from './kit/liga-site/site.ts';
 import { eventually } from './kit/eventually.ts';
 
 const ca = makeTestCa();
@@ -70,11 +70,7 @@ test('each kind reaches its site path with the query values encoded, and answers
   assert.deepEqual(teams.map((t) => t.nombre), ['Atlético Norte', 'La Unión', 'Los Toros']);
   assert.equal(site.hits(`/premira/fixture?handler=ProximosPartidos&fechaInicio=${y - 1}-08-01&fechaFin=${y + 1}-07-31`), 1);
   for (const q of site.requests) {
-    assert.deepEqual(q.headers, {
-      'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
-      'x-requested-with': 'XMLHttpRequest', accept: 'text/html,application/json,*/*', 'accept-language': 'es-AR,es',
-      host: site.host, connection: 'close',
-    });
+    assert.deepEqual(q.headers, readerHeaders(site.host));
   }
 });
 

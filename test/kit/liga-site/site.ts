@@ -11,6 +11,15 @@ import { startHttpsStub, type StubRequest, type TestCa } from '../https-stub/stu
 /** The stored pages the site serves. */
 export const LIGA_PAGES = join(ROOT, 'graphics', 'fixtures', 'liga');
 
+/** The headers every request of the league reader carries, exactly these and no others. */
+export function readerHeaders(host: string): Record<string, string> {
+  return {
+    'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+    'x-requested-with': 'XMLHttpRequest', accept: 'text/html,application/json,*/*', 'accept-language': 'es-AR,es',
+    host, connection: 'close',
+  };
+}
+
 export type SiteMode =
   /** the page, 200 */
   | 'pagina'
