@@ -22,7 +22,13 @@ async function open(objs: object[], area = { w: 1920, h: 1080 }): Promise<Page> 
     Object.assign(el.style, { flex: 'none', width: `${a.w}px`, height: `${a.h}px`, minHeight: '0' });
   }, area);
   await placeObjects(page, objs);
-  await page.waitForFunction(([w]) => document.getElementById('stageFrame')!.getBoundingClientRect().width > 0 && Math.abs((window as any).__ed.stage.k - w) < 1e9, [area.w] as const);
+  // The area's resize reaches the stage through its observer at the next frame: wait for that fit
+  // (a 16:9 canvas), or a loaded machine measures handles at the old scale.
+  await page.waitForFunction(() => {
+    const a = document.getElementById('stageArea')!;
+    const k = Math.min(a.clientWidth / 1920, a.clientHeight / 1080);
+    return document.getElementById('stageFrame')!.getBoundingClientRect().width > 0 && Math.abs((window as any).__ed.stage.k - k) < 1e-9;
+  });
   return page;
 }
 
