@@ -51,7 +51,7 @@ const tests = (only.length ? only : findTests(root)).sort();
 const concurrency = Math.max(2, Math.min(8, cpus().length - 2));
 // Files whose tests measure rates and delays in real time run after the rest, on their own, so the
 // parallel run's load cannot starve them.
-const ALONE = new Set(['test/relojes.e2e.test.ts', 'app/console/replays/air-queue.test.ts']);
+const ALONE = new Set(['test/relojes.e2e.test.ts', 'app/console/replays/air-queue.test.ts', 'test/signal.e2e.test.ts']);
 const batches = [
   { files: tests.filter((t) => !ALONE.has(t)), concurrency },
   { files: tests.filter((t) => ALONE.has(t)), concurrency: 1 },

@@ -238,7 +238,8 @@ describe('signal monitor and health meter through the link proxy', { skip: skip 
     await page.waitForFunction((x) => document.getElementById('msStartBtn')?.textContent === x, MS_STOP, { timeout: 10000 });
     await page.waitForFunction((x) => document.getElementById('msObsSetup')?.textContent === x, MS_OBS_SET, { timeout: 10000 });
     await obs.start();
-    await page.waitForFunction(() => document.getElementById('msHBadge')?.textContent === 'transmitiendo', undefined, { timeout: 30000 });
+    // Both destinations streaming: the vertical one starts later, and the cut below names the other one's badge.
+    await page.waitForFunction(() => ['msHBadge', 'msVBadge'].every((id) => document.getElementById(id)?.textContent === 'transmitiendo'), undefined, { timeout: 30000 });
     // Switched on now, the monitor is handed the two destinations.
     if (await page.$eval('#netBtn', (b) => b.classList.contains('on'))) await page.click('#netBtn');
     const since = Date.now();
