@@ -172,7 +172,12 @@ describe('the preview player', () => {
     test('play from 0 jumps to the in point; at the out point it stops and stands there', async () => {
       await seek(0);
       await c.page.click('#playBtn');
-      await c.page.waitForFunction(() => { const v = document.getElementById('video') as HTMLVideoElement; return !v.paused && v.currentTime > 0; });
+      // The media clock can move before the element's play event is handled: wait for the player's
+      // own handling of it (its button turns to pause there, where the jump is made).
+      await c.page.waitForFunction(() => {
+        const v = document.getElementById('video') as HTMLVideoElement;
+        return !v.paused && v.currentTime > 0 && document.getElementById('playBtn')!.classList.contains('playing');
+      });
       const started = await video<number>('v.currentTime');
       assert.ok(started >= 2 && started < 2.6, `started at ${started}`);
       await seek(6.6);
