@@ -3,39 +3,33 @@
 // Reset, records written by another page, start-up writing nothing and no preflight ever.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { consoleFrame, startProgram, type Program } from '../../test/kit/program.ts';
+import type { Frame, Page, Request } from 'playwright-core';
+import { consoleFrame, consoleTab, type Program } from '../../test/kit/program.ts';
+import { startPlateConsole, type PlateConsole } from '../../test/kit/plate-console.ts';
 import { RES_DEFAULTS } from './lib/plates/res-record.ts';
-import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { post, until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 
 const CMD = 'kelvara-enfrentan-cmd';
 const crest = (fill: string) => 'data:image/svg+xml;base64,' + Buffer.from(
   `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${fill}"/></svg>`).toString('base64');
 
+let pc: PlateConsole;
 let prog: Program;
 let consola: Page;
 let SRV = '';
-let browser: Browser;
 let overlay: Page;
-const requests: Request[] = [];
+let requests: Request[] = [];
 
 before(async () => {
-  prog = await startProgram();
-  consola = await prog.consolePage(30000);
-  consola.on('request', (r) => requests.push(r));
-  SRV = `http://127.0.0.1:${prog.port}`;
-  browser = await launchChromium();
-  overlay = await overlayPage(browser, SRV + '/resultados');
+  pc = await startPlateConsole(['/resultados']);
+  ({ prog, consola, SRV, requests } = pc);
+  overlay = pc.overlays['/resultados'];
 });
-after(async () => { await browser?.close(); await prog?.stop(); });
+after(async () => { await pc?.close(); });
 
 const frameAt = (path: string, sel: string): Promise<Frame> => consoleFrame(consola, SRV, path, sel);
-async function matchup(): Promise<Frame> {
-  const f = await frameAt('/enfrentan', '#groups [data-field="graphic"]');
-  if (await consola.isHidden('#view-enfrentan')) await consola.click('#tabBar [data-view="enfrentan"]');
-  return f;
-}
+const matchup = () => consoleTab(consola, SRV, '/enfrentan', '#groups [data-field="graphic"]', 'enfrentan');
 const state = async () => (await (await fetch(SRV + '/state')).json()) as Record<string, unknown>;
 function stateBecomes(want: Record<string, unknown>, ms = 6000): Promise<Record<string, unknown>> {
   return eventually(`the state ${JSON.stringify(want)}`, async () => {

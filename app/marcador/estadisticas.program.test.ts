@@ -4,37 +4,30 @@
 // messages, and what the page does when other pages or the console change its records.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { consoleFrame, startProgram, type Program } from '../../test/kit/program.ts';
-import { launchChromium, overlayPage, post, startRelay, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { consoleFrame, consoleTab, type Program } from '../../test/kit/program.ts';
+import { startPlateConsole, type PlateConsole } from '../../test/kit/plate-console.ts';
+import { overlayPage, post, startRelay, until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 import { craftZip, deflateBomb, kobaWorkbook, type KobaRow } from '../../test/kit/xlsx.ts';
 
+let pc: PlateConsole;
 let prog: Program;
 let consola: Page;
 let SRV = '';
 let browser: Browser;
 let overlay: Page;
-const requests: Request[] = [];
 
 before(async () => {
-  prog = await startProgram();
-  consola = await prog.consolePage(30000);
-  consola.on('request', (r) => requests.push(r));
-  SRV = `http://127.0.0.1:${prog.port}`;
-  browser = await launchChromium();
-  overlay = await overlayPage(browser, SRV + '/stats');
+  pc = await startPlateConsole(['/stats']);
+  ({ prog, consola, SRV, browser } = pc);
+  overlay = pc.overlays['/stats'];
 });
-after(async () => { await browser?.close(); await prog?.stop(); });
+after(async () => { await pc?.close(); });
 
 const frameAt = (path: string, sel: string): Promise<Frame> => consoleFrame(consola, SRV, path, sel);
-async function statsFrame(): Promise<Frame> {
-  const f = await frameAt('/estadisticas', '#cards .card');
-  if (await consola.isHidden('#view-estadisticas')) await consola.click('#tabBar [data-view="estadisticas"]');
-  return f;
-}
-const bodiesFrom = (path: string, since = 0) => requests.slice(since)
-  .filter((r) => r.method() === 'POST' && r.url() === SRV + '/update' && r.frame().url().split('?')[0] === SRV + path)
+const statsFrame = () => consoleTab(consola, SRV, '/estadisticas', '#cards .card', 'estadisticas');
+const bodiesFrom = (path: string, since = 0) => pc.updatesFrom(path, since)
   .map((r) => JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
 /** Waits until the page has posted nothing for longer than its 400 ms post delay, so a count taken next starts clean. */
 async function postsSettled(path: string): Promise<void> {
@@ -178,7 +171,7 @@ test('a workbook through the chooser: its sheets, the dictionary\'s name in the 
     { code: 'TCV', players: rows([['Díaz, Pedro', 0]]), total: 75 },
   ] });
   await postsSettled('/estadisticas');
-  const since = requests.length;
+  const since = pc.requests.length;
   await pick(f, 'estadisticaPartido_1.XLSX', book);
   await messageBecomes(f, 'Planilla KOBA importada ✓  Almenara <b>BC</b> 80-75 TCV');
   const stored = JSON.parse((await storedText(f, 'bball_stats'))!);
@@ -232,7 +225,7 @@ test('two messages shortly after one another end with the page\'s own hint, not 
 test('changes from elsewhere: plate settings update the bar without a post; a written sheet and the reload order redraw and post the plate, never rewriting the sheet', async () => {
   const f = await statsFrame();
   const other = await frameAt('/panel', '#localScore');
-  let since = requests.length;
+  let since = pc.requests.length;
   await other.evaluate(() => localStorage.setItem('bball_statsPlaca', JSON.stringify({ equipo: 'local', visible: false, scale: 1.2 })));
   await eventually('the bar', async () => ((await f.textContent('#placaScale')) === '120%' ? true : undefined), 5000, 30);
   assert.equal(await f.textContent('#placaShow'), 'Mostrar en OBS');
@@ -241,14 +234,14 @@ test('changes from elsewhere: plate settings update the bar without a post; a wr
 
   // As the import tab writes it: compact, short, with the fields this page keeps untouched.
   const sheet = '{"local":{"team":{},"scorer":{"name":"","pts":""},"players":[{"num":"5","name":"Nueva, Ana","pts":8,"starter":true,"foto":"https://ligas.example/f.jpg","val":11}]},"visitor":{"team":{},"scorer":{"name":"","pts":""},"players":[]}}';
-  since = requests.length;
+  since = pc.requests.length;
   await other.evaluate((s) => localStorage.setItem('bball_stats', s), sheet);
   await eventually('the redrawn card', async () => ((await f.inputValue('#cards [data-side="local"] tr[data-row="0"] [data-col="name"]')) === 'Nueva, Ana' ? true : undefined), 5000, 30);
   const plate = await eventually('the plate', () => bodiesFrom('/estadisticas', since).find((b) => 'statsPlaca' in b), 5000, 50);
   assert.deepEqual((plate.statsPlaca as { jugadores: unknown[] }).jugadores, [player('Nueva, Ana', 8, { num: '5', reb: '', ast: '', rob: '', tap: '', titular: true, foto: 'https://ligas.example/f.jpg' })]);
   assert.equal(await f.$eval('#cards [data-side="local"] tr[data-row="0"]', (r) => r.classList.contains('starter')), true);
 
-  since = requests.length;
+  since = pc.requests.length;
   await consola.evaluate((to) => (document.getElementById('estadisticasFrame') as HTMLIFrameElement).contentWindow!.postMessage({ type: 'kelvara-reload-stats' }, to), SRV);
   await eventually('the plate again', () => bodiesFrom('/estadisticas', since).find((b) => 'statsPlaca' in b), 5000, 50);
   await f.waitForTimeout(600);
@@ -256,7 +249,7 @@ test('changes from elsewhere: plate settings update the bar without a post; a wr
   assert.equal(await storedText(f, 'bball_stats'), sheet, 'the stored sheet stays byte for byte');
 
   // What a league import writes when its box score failed (502): the scoreboard's records, never the sheet.
-  since = requests.length;
+  since = pc.requests.length;
   await other.evaluate(() => {
     localStorage.setItem('bball_state', JSON.stringify({ localScore: 80, visitorScore: 75, localFouls: 0, visitorFouls: 0, quarter: 4, localName: 'Almenara', visitorName: 'Tres Cumbres' }));
     localStorage.setItem('bball_logos', JSON.stringify({ local: null, visitor: null }));

@@ -4,43 +4,35 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import iconv from 'iconv-lite';
-import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { freePort, startProgram, type Program } from '../../test/kit/program.ts';
+import type { Frame, Page } from 'playwright-core';
+import { consoleTab, freePort, type Program } from '../../test/kit/program.ts';
+import { startPlateConsole, type PlateConsole } from '../../test/kit/plate-console.ts';
 import { makeTestCa } from '../../test/kit/https-stub/stub.ts';
 import { startLigaSite, type LigaSite } from '../../test/kit/liga-site/site.ts';
 import { craftZip, deflateBomb, kobaWorkbook, type KobaSide } from '../../test/kit/xlsx.ts';
-import { launchChromium, overlayPage, post, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { post, until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 import { POS_DEFAULTS, posPayload } from './lib/standings/pos-record.ts';
 
 const ca = makeTestCa();
 let site: LigaSite;
+let pc: PlateConsole;
 let prog: Program;
 let consola: Page;
 let SRV = '';
-let browser: Browser;
 let overlay: Page;
-const requests: Request[] = [];
 
 before(async () => {
   site = await startLigaSite(ca);
-  prog = await startProgram({ env: { KELVARA_LIGA_HOST: site.host, NODE_EXTRA_CA_CERTS: ca.caFile, KELVARA_INGEST_PORT: String(await freePort()) } });
-  consola = await prog.consolePage(30000);
-  consola.on('request', (r) => requests.push(r));
-  SRV = `http://127.0.0.1:${prog.port}`;
-  browser = await launchChromium();
-  overlay = await overlayPage(browser, `${SRV}/tabla`);
+  pc = await startPlateConsole(['/tabla'], { env: { KELVARA_LIGA_HOST: site.host, NODE_EXTRA_CA_CERTS: ca.caFile, KELVARA_INGEST_PORT: String(await freePort()) } });
+  ({ prog, consola, SRV } = pc);
+  overlay = pc.overlays['/tabla'];
 });
-after(async () => { await browser?.close(); await prog?.stop(); await site?.close(); });
+after(async () => { await pc?.close(); await site?.close(); });
 
 const PANEL = '/posiciones-panel';
-const frame = (): Promise<Frame> => eventually('the console showing the standings page', async () => {
-  const f = consola.frames().find((fr) => fr.url().split('?')[0] === SRV + PANEL);
-  if (!f || !(await f.$('#fase option').catch(() => null))) return undefined;
-  if (await consola.isHidden('#view-posiciones')) await consola.click('#tabBar [data-view="posiciones"]');
-  return f;
-}, 15000, 100);
-const postsFrom = () => requests.filter((r) => r.method() === 'POST' && r.url() === SRV + '/update' && r.frame().url().split('?')[0] === SRV + PANEL)
+const frame = () => consoleTab(consola, SRV, PANEL, '#fase option', 'posiciones');
+const postsFrom = () => pc.updatesFrom(PANEL)
   .map((r) => JSON.parse(r.postData() ?? '{}') as { posiciones?: Record<string, unknown> });
 const stored = async (f: Frame) => f.evaluate(() => JSON.parse(localStorage.getItem('bball_posState') ?? 'null') as Record<string, unknown> | null);
 const statusOf = (f: Frame) => f.$eval('#status', (e) => [e.textContent, e.className]);

@@ -4,11 +4,12 @@
 // Reset, the shared phrase and a stored record of the wrong types.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { consoleFrame, startProgram, type Program } from '../../test/kit/program.ts';
+import type { Frame, Page, Request } from 'playwright-core';
+import { consoleFrame, consoleTab, type Program } from '../../test/kit/program.ts';
+import { startPlateConsole, type PlateConsole } from '../../test/kit/plate-console.ts';
 import { PC_DEFAULTS } from './lib/plates/pc-record.ts';
 import { VS_DEFAULTS } from './lib/plates/vs-record.ts';
-import { launchChromium, overlayPage, until } from './lib/overlays/overlay-kit.test-kit.ts';
+import { until } from './lib/overlays/overlay-kit.test-kit.ts';
 import { eventually } from '../../test/kit/eventually.ts';
 
 interface Plate {
@@ -22,29 +23,21 @@ const PLATES: Plate[] = [
     defaults: VS_DEFAULTS, keys: 40, stages: { premira: '#vsStage', holbrenda: '#vsHbStage' } },
 ];
 
+let pc: PlateConsole;
 let prog: Program;
 let consola: Page;
 let SRV = '';
-let browser: Browser;
-const overlays: Record<string, Page> = {};
-const requests: Request[] = [];
+let overlays: Record<string, Page> = {};
+let requests: Request[] = [];
 
 before(async () => {
-  prog = await startProgram();
-  consola = await prog.consolePage(30000);
-  consola.on('request', (r) => requests.push(r));
-  SRV = `http://127.0.0.1:${prog.port}`;
-  browser = await launchChromium();
-  for (const p of PLATES) overlays[p.overlay] = await overlayPage(browser, SRV + p.overlay);
+  pc = await startPlateConsole(PLATES.map((p) => p.overlay));
+  ({ prog, consola, SRV, overlays, requests } = pc);
 });
-after(async () => { await browser?.close(); await prog?.stop(); });
+after(async () => { await pc?.close(); });
 
 const frameAt = (path: string, sel: string): Promise<Frame> => consoleFrame(consola, SRV, path, sel);
-async function panelOf(p: Plate): Promise<Frame> {
-  const f = await frameAt(p.panel, '#groups [data-field="graphic"], #designRow .design-btn');
-  if (await consola.isHidden(`#view-${p.accion}`)) await consola.click(`#tabBar [data-view="${p.accion}"]`);
-  return f;
-}
+const panelOf = (p: Plate) => consoleTab(consola, SRV, p.panel, '#groups [data-field="graphic"], #designRow .design-btn', p.accion);
 const state = async () => (await (await fetch(SRV + '/state')).json()) as Record<string, unknown>;
 function stateBecomes(want: Record<string, unknown>, ms = 6000): Promise<Record<string, unknown>> {
   return eventually(`the state ${JSON.stringify(want)}`, async () => {
@@ -54,7 +47,7 @@ function stateBecomes(want: Record<string, unknown>, ms = 6000): Promise<Record<
   }, ms, 50);
 }
 const stored = (f: Frame, key: string) => f.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-const postsFrom = (path: string) => requests.filter((r) => r.method() === 'POST' && r.url() === SRV + '/update' && r.frame().url().split('?')[0] === SRV + path);
+const postsFrom = (path: string) => pc.updatesFrom(path);
 const shown = (o: Page, sel: string) => o.$eval(sel, (e) => !(e as HTMLElement).hidden && getComputedStyle(e).display !== 'none');
 
 for (const p of PLATES) {

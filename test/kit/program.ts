@@ -197,6 +197,13 @@ export function consoleFrame(consola: Page, srv: string, path: string, sel: stri
   }, 15000, 100);
 }
 
+/** The console's frame of the server page at `path` once it holds `sel`, with its tab `view` in front. */
+export async function consoleTab(consola: Page, srv: string, path: string, sel: string, view: string): Promise<Frame> {
+  const f = await consoleFrame(consola, srv, path, sel);
+  if (await consola.isHidden(`#view-${view}`)) await consola.click(`#tabBar [data-view="${view}"]`);
+  return f;
+}
+
 /**
  * The console's replay state as the page holds it, found by inspecting the page's heap over
  * DevTools: the console keeps it in its features' closures and sets no global for tests.
