@@ -27,7 +27,8 @@ function fail(path: string | undefined, want: string, got: unknown): never {
 }
 
 const at = (path: string | undefined, key: string) => (path ? `${path}.${key}` : key);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A plain record: an object that is not a list (and not null). */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 // Keys that would reach a prototype if copied with plain assignment.
 const UNSAFE = new Set(['__proto__', 'constructor']);
 

@@ -1,9 +1,8 @@
 // The Designs page's calls to the design store on its own origin: a GET without a body, a POST of
 // JSON as text/plain (no preflight) with one; the store's `error` or the status becomes the failure.
+import { isRecord } from '../../../../contracts/read.ts';
 
 export type StoreCall = <T = unknown>(path: string, body?: unknown) => Promise<T>;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The failure's text as the operator reads it after "No se pudo …: ". */
 export function failureText(e: unknown): string {

@@ -3,6 +3,7 @@
 import { failureText } from './disenos-api.ts';
 import { exportName } from './disenos-text.ts';
 import type { Renderer } from './disenos-render.ts';
+import { isRecord } from '../../../../contracts/read.ts';
 
 /** Where the PNG went: saved, or the dialog dismissed. */
 export type SaveOutcome = 'saved' | 'canceled';
@@ -16,7 +17,6 @@ export interface PngExportDeps {
   save(png: Blob, fileName: string): Promise<SaveOutcome>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The server's save of an exported PNG (its `error` or the status is the failure). */
 export function createExportSave(fetchFn: typeof fetch): PngExportDeps['save'] {

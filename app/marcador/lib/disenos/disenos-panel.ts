@@ -8,6 +8,7 @@ import {
 import { PictureError, shieldFetchUrl, type Files, type Picture } from './disenos-files.ts';
 import type { Disenos } from './disenos-projects.ts';
 import type { Stage } from './disenos-stage.ts';
+import { isRecord } from '../../../../contracts/read.ts';
 
 export const FONT_FALLBACK: readonly string[] = [
   'Arial', 'Arial Black', 'Impact', 'Tahoma', 'Verdana', 'Georgia', 'Times New Roman', 'Trebuchet MS', 'Bebas Neue', 'Rajdhani',
@@ -60,7 +61,6 @@ const txtDef = TXT_DEF as unknown as TextObject;
 const imgDef = IMG_DEF as unknown as ImageObject;
 const vidDef = VID_DEF as unknown as VideoObject;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const nameLabel = (name: string, old: string) => name.replace(/\.[^.]*$/, '').slice(0, 24) || old;
 

@@ -9,6 +9,7 @@ import { createStoreCall, failureText, type StoreCall } from './disenos-api.ts';
 import { createHistory, type History } from './disenos-history.ts';
 import { createProjectList } from './disenos-list.ts';
 import { createDrafts } from './disenos-drafts.ts';
+import { isRecord } from '../../../../contracts/read.ts';
 
 export interface DisenosEls {
   /** the name field ("Nombre"), at most 80 characters */
@@ -88,7 +89,6 @@ export interface Disenos {
   setSel(id: string | null): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A draft is worth taking back only with an object or a background picture. */
