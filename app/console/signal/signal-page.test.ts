@@ -3,12 +3,12 @@
 // (the real one is driven end to end in test/signal.e2e.test.ts), the alarm rendered offline.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser } from '../../../test/kit/program.ts';
+import { ROOT, launchBrowser } from '../../../test/kit/program.ts';
+import { startPageServer, type PageServer } from '../../../test/kit/page-server.ts';
 import { HEALTH_GIVE_UP_MS, POLL_HIDDEN_MS, POLL_MS } from './health-meter.ts';
 
 const ENTRY = `
@@ -72,8 +72,7 @@ const streaming = (bytes: number, over: Record<string, unknown> = {}) => ({
 const stats = (over: Record<string, unknown> = {}) => ({ cpuUsage: 7.25, renderSkippedFrames: 3, renderTotalFrames: 900, activeFps: 29.97, averageFrameRenderTime: 1.234, ...over });
 
 describe('the footer in a page', () => {
-  let server: Server;
-  let origin: string;
+  let server: PageServer;
   let browser: Browser;
   let page: Page;
   before(async () => {
@@ -82,18 +81,15 @@ describe('the footer in a page', () => {
     const html = '<!doctype html><html lang="es"><head><meta charset="utf-8"><style>' + css + '</style></head><body style="height:100vh">' +
       '<footer class="app-footer"><button id="netBtn" class="fbtn fbtn-net" type="button">Señal <span id="netRead" class="net-read"></span></button>' +
       '<span id="strChip" class="chip str-chip"></span></footer><div id="strPanel" class="float-panel str-panel" hidden></div><script>' + js + '</script></body></html>';
-    server = createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(html); });
-    const port = await freePort();
-    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-    origin = `http://127.0.0.1:${port}/`;
+    server = await startPageServer({ '/': html });
     browser = await launchBrowser();
   });
-  after(async () => { await browser?.close(); await new Promise((r) => server?.close(r)); });
+  after(async () => { await browser?.close(); await server?.close(); });
 
   async function fresh(): Promise<void> {
     await page?.close();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(origin);
+    await page.goto(server.origin + '/');
   }
   const look = () => page.evaluate(() => ({
     chipHidden: (document.getElementById('strChip') as HTMLElement).hidden,
