@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { startObs, type ObsPeer } from './obs-peer.ts';
 import { watchObs, type ObsWatch } from './obs-watch.ts';
+import { eventually } from '../eventually.ts';
 
 const run = promisify(execFile);
 
@@ -65,17 +66,27 @@ export async function startStreamingObs(dir: string, port: number, opts: Streami
     const ww = w;
     const waitState = async (call: () => Promise<unknown>, want: string) => {
       const since = Date.now();
+      const logFrom = obs.log().length;
       const seen = ww.waitEvent('StreamStateChanged', (d) => d.outputState === want || d.outputState === STOPPED, { since, timeoutMs: 15000 });
       try { await call(); } catch (err) { seen.catch(() => {}); throw err; }
-      const e = await seen;
-      if (e.data.outputState !== want) throw new Error(`OBS no llegó a ${want}: ${String(e.data.outputState)}`);
+      // Without the state it waited for, what OBS said meanwhile: its states and its log.
+      const e = await seen.catch((err: Error) => {
+        const states = ww.events.filter((x) => x.at >= since && x.type === 'StreamStateChanged').map((x) => `${x.at - since} ms ${String(x.data.outputState)}`);
+        throw new Error(`${err.message} (${want}); estados: ${states.join(', ') || 'ninguno'}\n${obs.log().slice(logFrom).slice(-4000)}`);
+      });
+      if (e.data.outputState !== want) throw new Error(`OBS no llegó a ${want}: ${String(e.data.outputState)}\n${obs.log().slice(logFrom).slice(-4000)}`);
     };
     const streaming = {
       obs, w,
       target: async (p: number, key = STREAM_KEY, host = opts.host ?? '127.0.0.1') => {
         await ww.send('SetStreamServiceSettings', { streamServiceType: 'rtmp_custom', streamServiceSettings: { server: `rtmp://${host}:${p}/live`, key } });
       },
-      start: () => waitState(() => ww.send('StartStream'), STARTED),
+      start: async () => {
+        // OBS tells STOPPED while its output is still winding down, and a StartStream in that
+        // moment is answered as done and then dropped without a word: wait for the output itself.
+        await eventually('la salida de OBS parada', async () => !(await streaming.active()), 10000, 50);
+        await waitState(() => ww.send('StartStream'), STARTED);
+      },
       stop: () => waitState(() => ww.send('StopStream'), STOPPED),
       active: async () => (await ww.send('GetStreamStatus')).outputActive === true,
       close: async () => {
