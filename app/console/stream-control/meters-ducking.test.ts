@@ -35,10 +35,11 @@ function tap(p: Page): void {
   });
 }
 const reidentifies = () => wire.filter((f) => f.out && f.text.includes('"op":3')).map((f) => JSON.parse(f.text).d.eventSubscriptions as number);
+const meterFrames = (since: number) => wire.filter((f) => !f.out && f.at >= since && f.text.includes('"InputVolumeMeters"'));
+const meterEvents = (since: number) => meterFrames(since).length;
 /** the highest per-channel peak OBS sent for the tone since `since` */
-const tonePeak = (since: number) => Math.max(0, ...wire.filter((f) => !f.out && f.at >= since && f.text.includes('"InputVolumeMeters"')).flatMap((f) =>
+const tonePeak = (since: number) => Math.max(0, ...meterFrames(since).flatMap((f) =>
   (JSON.parse(f.text).d.eventData.inputs as { inputName: string; inputLevelsMul: number[][] }[]).filter((i) => i.inputName === 'Tono').flatMap((i) => i.inputLevelsMul.map((c) => c[1]))));
-const meterEvents = (since: number) => wire.filter((f) => !f.out && f.at >= since && f.text.includes('"InputVolumeMeters"')).length;
 
 before(async () => {
   if (skip) return;
@@ -80,7 +81,7 @@ test('meters: the tone at 61.7 % with its peak at 66.7 % and "-23.0 dB" on two b
   // On a loaded machine OBS has been seen to send a lone peak far above the tone's (the marker then
   // holds full scale for a moment while the level is right), so the steady reading is waited for.
   const steady = (b: { level: number; peak: number }) => Math.abs(b.level - 61.7) <= 2 && Math.abs(b.peak - 66.7) <= 2;
-  let b = await bar('Tono');
+  let b: { level: number; peak: number } | undefined;
   await eventually('the tone\'s steady bar', async () => steady(b = await bar('Tono')) || undefined, 5000, 100)
     .catch(() => assert.fail(`${JSON.stringify(b)}; Tono's highest peak in the last 3 s of OBS's levels: ${tonePeak(Date.now() - 3000)}`));
   assert.equal(await page.$$eval(`${row('Tono')} .sc-bar`, (x) => x.length), 2);
